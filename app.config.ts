@@ -1,0 +1,21 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build-time settings reach the app through EXPO_PUBLIC_* variables, which the bundler inlines.
+const config: ExpoConfig = {
+  name: 'LumaPeak',
+  slug: 'lumapeak',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  platforms: ['android', 'ios', 'web'],
+  ios: { bundleIdentifier: 'com.lumapeak.app', supportsTablet: false },
+  android: { package: 'com.lumapeak.app' },
+  web: { bundler: 'metro', output: 'single', name: 'LumaPeak', shortName: 'LumaPeak' },
+  plugins: ['expo-secure-store'],
+  extra: {
+    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? null,
+    googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? null,
+  },
+};
+
+export default config;

@@ -1,0 +1,42 @@
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { GameResult } from '../../game/types';
+import type { DistanceId, ModeId } from '../../rules';
+
+export type TabParamList = {
+  Challenge: undefined;
+  Friends: undefined;
+  Home: undefined;
+  Leaderboard: undefined;
+  Settings: undefined;
+};
+
+export type RootStackParamList = {
+  GameTabs: NavigatorScreenParams<TabParamList> | undefined;
+  Profile: undefined;
+  ModeSelect: undefined;
+  DistanceSelect: { mode: ModeId };
+  Game: { mode: ModeId; distance: DistanceId };
+  GameOver: { result: GameResult };
+  Login: undefined;
+};
+
+export type RootScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  T
+>;
+
+export type TabScreenProps<T extends keyof TabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<TabParamList, T>,
+  NativeStackScreenProps<RootStackParamList>
+>;
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

@@ -1,0 +1,16 @@
+import * as SecureStore from 'expo-secure-store';
+
+// Named secrets live in the system's encrypted credential store on devices.
+export const AUTH_TOKEN_KEY = 'authToken';
+
+export function readCredential(name: string): Promise<string | null> {
+  return SecureStore.getItemAsync(name);
+}
+
+export function writeCredential(name: string, value: string): Promise<void> {
+  return SecureStore.setItemAsync(name, value);
+}
+
+export function removeCredential(name: string): Promise<void> {
+  return SecureStore.deleteItemAsync(name);
+}
