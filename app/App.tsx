@@ -1,16 +1,49 @@
-import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme as NavTheme } from '@react-navigation/native';
+import { useMemo } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
 
-export default function App() {
+import { store as appStore, type AppStore } from '../state';
+import { RootNavigator } from './navigation/RootNavigator';
+import { ThemeProvider, useTheme } from './theme';
+
+function ThemedNavigation() {
+  const { theme, isDark } = useTheme();
+  // The navigator's own palette follows ours, so nothing flashes a foreign colour between screens.
+  const navTheme = useMemo<NavTheme>(() => {
+    const base = isDark ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      dark: isDark,
+      colors: {
+        ...base.colors,
+        primary: theme.accent,
+        background: theme.bg,
+        card: theme.surface,
+        text: theme.text,
+        border: theme.border,
+        notification: theme.accentSub,
+      },
+    };
+  }, [theme, isDark]);
+
   return (
-    <View style={styles.root}>
-      <Text style={styles.brand}>🎯 LumaPeak</Text>
-      <StatusBar style="light" />
-    </View>
+    <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'LumaPeak' }}>
+      <RootNavigator />
+    </NavigationContainer>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#06080F' },
-  brand: { color: '#E74C3C', fontSize: 32, fontWeight: '800' },
-});
+export function App({ store = appStore }: { store?: AppStore }) {
+  return (
+    <ThemeProvider>
+      <SafeAreaProvider>
+        <Provider store={store}>
+          <ThemedNavigation />
+        </Provider>
+      </SafeAreaProvider>
+    </ThemeProvider>
+  );
+}
+
+export default App;

@@ -1,0 +1,67 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useMemo } from 'react';
+
+import { ChallengeScreen } from '../../online/ChallengeScreen';
+import { FriendsScreen } from '../../online/FriendsScreen';
+import { LeaderboardScreen } from '../../online/LeaderboardScreen';
+import { HomeScreen } from '../home/HomeScreen';
+import { SettingsScreen } from '../SettingsScreen';
+import { useTheme } from '../theme';
+import { TabIcon } from './TabIcon';
+import type { TabParamList } from './types';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+type TabRow = {
+  name: keyof TabParamList;
+  label: string;
+  emoji: string;
+  size: number;
+  component: React.ComponentType<never>;
+};
+
+export const TABS: readonly TabRow[] = [
+  { name: 'Challenge', label: 'Challenge', emoji: '🔥', size: 22, component: ChallengeScreen },
+  { name: 'Friends', label: 'Friends', emoji: '👥', size: 22, component: FriendsScreen },
+  { name: 'Home', label: 'Play', emoji: '🎯', size: 44, component: HomeScreen },
+  { name: 'Leaderboard', label: 'Ranks', emoji: '🏆', size: 22, component: LeaderboardScreen },
+  { name: 'Settings', label: 'Settings', emoji: '⚙️', size: 22, component: SettingsScreen },
+];
+
+export function GameTabs() {
+  const { theme } = useTheme();
+  const screenOptions = useMemo(
+    () => ({
+      headerShown: false,
+      tabBarShowLabel: false,
+      tabBarStyle: {
+        backgroundColor: theme.surface,
+        borderTopColor: theme.border,
+        borderTopWidth: 1,
+      },
+      sceneStyle: { backgroundColor: theme.bg },
+    }),
+    [theme],
+  );
+
+  return (
+    <Tab.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+      {TABS.map((tab) => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.component}
+          options={{
+            title: tab.label,
+            tabBarLabel: tab.label,
+            tabBarAccessibilityLabel: tab.label,
+            tabBarButtonTestID: `tab-${tab.name}`,
+            tabBarIcon: ({ focused }) => (
+              <TabIcon emoji={tab.emoji} focused={focused} size={tab.size} />
+            ),
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,161 @@
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { test, type TestContext } from 'node:test';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { findBrowser } from '../scripts/find-browser';
+
+export const ROOT = resolve(__dirname, '..');
+export const ARTIFACTS = join(ROOT, 'e2e-artifacts');
+
+/** The exported web app under test; e2e/run.ts exports it once per run. */
+export function webDir(): string {
+  const dir = process.env.E2E_WEB_DIR ?? join(ARTIFACTS, 'web');
+  if (!existsSync(join(dir, 'index.html'))) {
+    throw new Error(`No exported web app in ${dir}: run the browser tests through "npm run test:e2e".`);
+  }
+  return dir;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+};
+
+export type Running = { url: string; close(): Promise<void> };
+
+/** Serves a folder on a free loopback port, with index.html for unknown paths. */
+export async function serveStatic(dir: string): Promise<Running> {
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(dir, 'index.html');
+    }
+    res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+/** A fresh, empty data folder for one service run. */
+export function freshDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'lumapeak-e2e-'));
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+let browser: Browser | null = null;
+
+export async function getBrowser(): Promise<Browser> {
+  if (!browser) {
+    browser = await chromium.launch({
+      executablePath: findBrowser(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  }
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+export type Dialog = { type: string; message: string };
+
+export type Session = {
+  context: BrowserContext;
+  page: Page;
+  /** Every alert the page raised, in order; each is accepted at once. */
+  dialogs: Dialog[];
+  errors: string[];
+};
+
+/** A new browser context (its own storage) with a phone-sized page open at url. */
+export async function openPage(url: string, init?: (ctx: BrowserContext) => Promise<void>): Promise<Session> {
+  const context = await (await getBrowser()).newContext({ viewport: { width: 400, height: 860 } });
+  if (init) await init(context);
+  const page = await context.newPage();
+  const dialogs: Dialog[] = [];
+  const errors: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push({ type: dialog.type(), message: dialog.message() });
+    void dialog.accept().catch(() => undefined);
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(url);
+  return { context, page, dialogs, errors };
+}
+
+/** Seeds localStorage before any page script runs. */
+export function seedLocalStorage(values: Record<string, string>) {
+  return (context: BrowserContext) =>
+    context.addInitScript((entries: Record<string, string>) => {
+      // Only on the first load of this context, so a reload sees what the app wrote since.
+      if (!window.sessionStorage.getItem('__seeded')) {
+        for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+        window.sessionStorage.setItem('__seeded', '1');
+      }
+    }, values);
+}
+
+function slug(text: string): string {
+  return text.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').slice(0, 80);
+}
+
+/**
+ * A browser test: `body` gets a helper that opens pages; when the body fails, a screenshot of every
+ * page it opened is left in e2e-artifacts/screenshots before the failure is reported.
+ */
+export function browserTest(
+  name: string,
+  body: (open: typeof openPage, t: TestContext) => Promise<void>,
+): void {
+  test(name, async (t) => {
+    const sessions: Session[] = [];
+    const open: typeof openPage = async (url, init) => {
+      const session = await openPage(url, init);
+      sessions.push(session);
+      return session;
+    };
+    try {
+      await body(open, t);
+    } catch (error) {
+      const dir = join(ARTIFACTS, 'screenshots');
+      mkdirSync(dir, { recursive: true });
+      for (const [i, s] of sessions.entries()) {
+        await s.page
+          .screenshot({ path: join(dir, `${slug(name)}-${i}.png`), fullPage: true })
+          .catch(() => undefined);
+      }
+      throw error;
+    } finally {
+      for (const s of sessions) await s.context.close().catch(() => undefined);
+    }
+  });
+}
