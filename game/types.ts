@@ -23,13 +23,4 @@ export interface GameResult {
   newAchievements: Achievement[];
 }
 
-/** The body posted to the service when a game ends. */
-export interface ResultReport {
-  gameMode: 'singleplayer' | 'multiplayer';
-  score: number;
-  hits: number;
-  misses: number;
-  accuracy: number;
-  difficultyLevel: number;
-  isWinner: boolean;
-}
+export type { ResultReport } from '../online/types';
