@@ -1,0 +1,69 @@
+import { createSlice } from '@reduxjs/toolkit';
+import type { PayloadAction } from '@reduxjs/toolkit';
+
+import type { User } from '../online/types';
+
+export type AuthState = {
+  user: User | null;
+  token: string | null;
+  isLoading: boolean;
+  error: string | null;
+  isLoggedIn: boolean;
+};
+
+export const initialAuthState: AuthState = {
+  user: null,
+  token: null,
+  isLoading: false,
+  error: null,
+  isLoggedIn: false,
+};
+
+export type LoginSuccessPayload = {
+  user: User;
+  access_token: string;
+};
+
+const authSlice = createSlice({
+  name: 'auth',
+  initialState: initialAuthState,
+  reducers: {
+    setLoading(state, action: PayloadAction<boolean>) {
+      state.isLoading = action.payload;
+    },
+    setError(state, action: PayloadAction<string | null>) {
+      state.error = action.payload;
+    },
+    loginSuccess(state, action: PayloadAction<LoginSuccessPayload>) {
+      state.user = { ...action.payload.user };
+      state.token = action.payload.access_token;
+      state.isLoggedIn = true;
+      state.isLoading = false;
+      state.error = null;
+    },
+    loginFailure(state, action: PayloadAction<string>) {
+      state.isLoading = false;
+      state.error = action.payload;
+      state.isLoggedIn = false;
+    },
+    logout(state) {
+      state.user = null;
+      state.token = null;
+      state.isLoggedIn = false;
+      state.error = null;
+    },
+    updateProfile(state, action: PayloadAction<Partial<User>>) {
+      if (state.user === null) return;
+      const changes = Object.fromEntries(
+        // A member spelled out as undefined carries no value to take over.
+        Object.entries(action.payload).filter(([, value]) => value !== undefined),
+      ) as Partial<User>;
+      state.user = { ...state.user, ...changes };
+    },
+  },
+});
+
+export const { setLoading, setError, loginSuccess, loginFailure, logout, updateProfile } =
+  authSlice.actions;
+
+export const authReducer = authSlice.reducer;
