@@ -16,7 +16,9 @@ export const ARTIFACTS = join(ROOT, 'e2e-artifacts');
 export function webDir(): string {
   const dir = process.env.E2E_WEB_DIR ?? join(ARTIFACTS, 'web');
   if (!existsSync(join(dir, 'index.html'))) {
-    throw new Error(`No exported web app in ${dir}: run the browser tests through "npm run test:e2e".`);
+    throw new Error(
+      `No exported web app in ${dir}: run the browser tests through "npm run test:e2e".`,
+    );
   }
   return dir;
 }
@@ -97,7 +99,10 @@ export type Session = {
 };
 
 /** A new browser context (its own storage) with a phone-sized page open at url. */
-export async function openPage(url: string, init?: (ctx: BrowserContext) => Promise<void>): Promise<Session> {
+export async function openPage(
+  url: string,
+  init?: (ctx: BrowserContext) => Promise<void>,
+): Promise<Session> {
   const context = await (await getBrowser()).newContext({ viewport: { width: 400, height: 860 } });
   if (init) await init(context);
   const page = await context.newPage();
@@ -125,7 +130,10 @@ export function seedLocalStorage(values: Record<string, string>) {
 }
 
 function slug(text: string): string {
-  return text.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').slice(0, 80);
+  return text
+    .replace(/[^a-z0-9]+/gi, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80);
 }
 
 /**

@@ -17,7 +17,11 @@ try {
 const web = join(ARTIFACTS, 'web');
 rmSync(join(ARTIFACTS, 'screenshots'), { recursive: true, force: true });
 mkdirSync(ARTIFACTS, { recursive: true });
-exportWeb(web, { ...process.env, EXPO_PUBLIC_API_BASE_URL: '/api', EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '' });
+exportWeb(web, {
+  ...process.env,
+  EXPO_PUBLIC_API_BASE_URL: '/api',
+  EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '',
+});
 
 const only = process.argv.slice(2);
 const files = readdirSync(join(ROOT, 'e2e'))
@@ -27,7 +31,12 @@ const files = readdirSync(join(ROOT, 'e2e'))
 
 const tap = process.env.E2E_TAP_FILE;
 const reporters = tap
-  ? ['--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`]
+  ? [
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+    ]
   : [];
 const result = spawnSync('npx', ['tsx', '--test', '--test-concurrency=1', ...reporters, ...files], {
   cwd: ROOT,

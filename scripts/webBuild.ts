@@ -27,7 +27,9 @@ export function sourceDigest(env: NodeJS.ProcessEnv): string {
     hash.update(relative(ROOT, file));
     hash.update(readFileSync(file));
   }
-  hash.update(`api=${env.EXPO_PUBLIC_API_BASE_URL ?? ''};gid=${env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? ''}`);
+  hash.update(
+    `api=${env.EXPO_PUBLIC_API_BASE_URL ?? ''};gid=${env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? ''}`,
+  );
   return hash.digest('hex');
 }
 

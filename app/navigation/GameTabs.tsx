@@ -8,25 +8,27 @@ import { HomeScreen } from '../home/HomeScreen';
 import { SettingsScreen } from '../SettingsScreen';
 import { useTheme } from '../theme';
 import { TabIcon } from './TabIcon';
-import type { TabParamList } from './types';
+import type { TabParamList, TabScreenProps } from './types';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-type TabRow = {
-  name: keyof TabParamList;
-  label: string;
-  emoji: string;
-  size: number;
-  component: React.ComponentType<never>;
-};
+type TabRow = { name: keyof TabParamList; label: string; emoji: string; size: number };
 
 export const TABS: readonly TabRow[] = [
-  { name: 'Challenge', label: 'Challenge', emoji: '🔥', size: 22, component: ChallengeScreen },
-  { name: 'Friends', label: 'Friends', emoji: '👥', size: 22, component: FriendsScreen },
-  { name: 'Home', label: 'Play', emoji: '🎯', size: 44, component: HomeScreen },
-  { name: 'Leaderboard', label: 'Ranks', emoji: '🏆', size: 22, component: LeaderboardScreen },
-  { name: 'Settings', label: 'Settings', emoji: '⚙️', size: 22, component: SettingsScreen },
+  { name: 'Challenge', label: 'Challenge', emoji: '🔥', size: 22 },
+  { name: 'Friends', label: 'Friends', emoji: '👥', size: 22 },
+  { name: 'Home', label: 'Play', emoji: '🎯', size: 44 },
+  { name: 'Leaderboard', label: 'Ranks', emoji: '🏆', size: 22 },
+  { name: 'Settings', label: 'Settings', emoji: '⚙️', size: 22 },
 ];
+
+const SCREENS = {
+  Challenge: ChallengeScreen,
+  Friends: FriendsScreen,
+  Home: HomeScreen,
+  Leaderboard: LeaderboardScreen,
+  Settings: SettingsScreen,
+} as Record<keyof TabParamList, React.ComponentType<object>>;
 
 export function GameTabs() {
   const { theme } = useTheme();
@@ -50,7 +52,7 @@ export function GameTabs() {
         <Tab.Screen
           key={tab.name}
           name={tab.name}
-          component={tab.component}
+          component={SCREENS[tab.name]}
           options={{
             title: tab.label,
             tabBarLabel: tab.label,

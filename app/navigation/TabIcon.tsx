@@ -7,7 +7,11 @@ type Props = { emoji: string; focused: boolean; size?: number };
 export const TabIcon = memo(function TabIcon({ emoji, focused, size = 22 }: Props) {
   return (
     <Text
-      style={[styles.icon, { fontSize: size, lineHeight: Math.round(size * 1.25) }, !focused && styles.dim]}
+      style={[
+        styles.icon,
+        { fontSize: size, lineHeight: Math.round(size * 1.25) },
+        !focused && styles.dim,
+      ]}
       accessibilityElementsHidden
       importantForAccessibility="no"
     >

@@ -1,0 +1,107 @@
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { loginSuccess, logout, makeStore } from '../../state';
+import { ThemeProvider } from '../theme';
+import { RootNavigator } from './RootNavigator';
+import { TABS } from './GameTabs';
+import type { RootStackParamList } from './types';
+
+jest.mock('../../online/googleSignIn');
+
+const user = { id: 'u1', username: 'ada', displayName: 'Ada', email: 'ada@example.com', level: 1 };
+
+function renderRoot() {
+  const store = makeStore();
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <ThemeProvider>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <Provider store={store}>
+          <NavigationContainer ref={ref}>
+            <RootNavigator />
+          </NavigationContainer>
+        </Provider>
+      </SafeAreaProvider>
+    </ThemeProvider>,
+  );
+  return { store, ref };
+}
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+const names = (state: AnyState | undefined) => state?.routes.map((r) => r.name);
+
+describe('root navigation', () => {
+  it('starts signed out on the sign-in route alone, swaps to the tab shell on sign-in and back', async () => {
+    const { store, ref } = renderRoot();
+    expect(names(ref.getRootState() as AnyState)).toEqual(['Login']);
+
+    await act(async () => {
+      store.dispatch(loginSuccess({ user, access_token: 'tok' }));
+    });
+    const signedIn = ref.getRootState() as AnyState;
+    expect(names(signedIn)).toEqual(['GameTabs']);
+    const tabs = signedIn.routes[0]?.state as AnyState | undefined;
+    expect(names(tabs)).toEqual(['Challenge', 'Friends', 'Home', 'Leaderboard', 'Settings']);
+    expect(tabs?.index).toBe(2);
+
+    await act(async () => {
+      ref.navigate('ModeSelect');
+    });
+    expect(names(ref.getRootState() as AnyState)).toEqual(['GameTabs', 'ModeSelect']);
+
+    await act(async () => {
+      store.dispatch(logout());
+    });
+    expect(names(ref.getRootState() as AnyState)).toEqual(['Login']);
+  });
+
+  it('opens a fresh tab shell on Home after signing out and in again', async () => {
+    const { store, ref } = renderRoot();
+    await act(async () => {
+      store.dispatch(loginSuccess({ user, access_token: 'tok' }));
+    });
+    await act(async () => {
+      ref.navigate('GameTabs', { screen: 'Settings' });
+    });
+    await act(async () => {
+      store.dispatch(logout());
+    });
+    await act(async () => {
+      store.dispatch(loginSuccess({ user, access_token: 'tok2' }));
+    });
+    const tabs = (ref.getRootState() as AnyState).routes[0]?.state as AnyState | undefined;
+    expect(tabs?.index).toBe(2);
+  });
+});
+
+describe('tab icons', () => {
+  it('draws Home twice as large, unfocused icons at 45 % opacity and no labels', async () => {
+    const { store } = renderRoot();
+    await act(async () => {
+      store.dispatch(loginSuccess({ user, access_token: 'tok' }));
+    });
+    for (const tab of TABS) {
+      const icon = screen.getByText(tab.emoji);
+      const style = Object.assign({}, ...[icon.props.style].flat(3).filter(Boolean));
+      expect(style.fontSize).toBe(tab.name === 'Home' ? 44 : 22);
+      expect(style.opacity ?? 1).toBe(tab.name === 'Home' ? 1 : 0.45);
+    }
+    // Labels exist for screen readers but are never drawn.
+    expect(screen.queryByText('Play')).toBeNull();
+    expect(screen.queryByText('Ranks')).toBeNull();
+    expect(screen.getByLabelText('Play')).toBeTruthy();
+  });
+});
