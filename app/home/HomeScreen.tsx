@@ -1,0 +1,39 @@
+import { useEffect, useRef } from 'react';
+import { StatusBar, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { hydrateFromStorage, useAppDispatch, useAppSelector } from '../../state';
+import type { TabScreenProps } from '../navigation/types';
+import { useTheme } from '../theme';
+import { useDashboardData } from './useDashboardData';
+import { DASHBOARD_VARIANTS } from './variants';
+
+export function HomeScreen({ navigation }: Pick<TabScreenProps<'Home'>, 'navigation'>) {
+  const { theme } = useTheme();
+  const dispatch = useAppDispatch();
+  const loaded = useAppSelector((state) => state.game.loaded);
+  const data = useDashboardData();
+  // Which `loaded` value the load was last started for, so a re-run effect (StrictMode, a new
+  // dispatch identity) does not start a second load for the same false.
+  const startedWhileUnloaded = useRef(false);
+
+  useEffect(() => {
+    if (loaded) {
+      startedWhileUnloaded.current = false;
+      return;
+    }
+    if (startedWhileUnloaded.current) return;
+    startedWhileUnloaded.current = true;
+    dispatch(hydrateFromStorage());
+  }, [loaded, dispatch]);
+
+  const { Component } = DASHBOARD_VARIANTS[0];
+  return (
+    <SafeAreaView style={[styles.root, { backgroundColor: theme.bg }]}>
+      <StatusBar barStyle={theme.statusBar} backgroundColor={theme.bg} />
+      <Component navigation={navigation} data={data} theme={theme} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,288 @@
+import { Fragment, useMemo } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ModeId } from '../../rules';
+import type { Theme } from '../theme';
+import { makeJourneyStages, type DashboardData, type JourneyStage } from './dashboardData';
+import { FriendsOnline } from './FriendsOnline';
+import { RankSection } from './RankSection';
+
+/** The one move the dashboard makes: into the distance list for a mode. */
+export interface JourneyNavigation {
+  navigate(route: 'DistanceSelect', params: { mode: ModeId }): void;
+}
+
+export interface DashboardLayoutProps {
+  navigation: JourneyNavigation;
+  data: DashboardData;
+  theme: Theme;
+}
+
+const HEADLINE_BORDER = '#27AE60';
+const STAR_ON = '#FFD700';
+
+export function Variant12JourneyMap({ navigation, data, theme }: DashboardLayoutProps) {
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const { stats } = data;
+  const stages = makeJourneyStages(stats.gamesPlayed);
+  const achievementsLine = `${data.unlockedCount}/${data.achievements.length}`;
+
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      <View style={styles.tiles}>
+        <Tile styles={styles} value={String(data.level)} label="Level" testID="tile-level" />
+        <Tile
+          styles={styles}
+          value={`${data.xpInLevel}/${data.xpNeeded}`}
+          label="XP"
+          testID="tile-xp"
+          shrink
+        />
+        <Tile
+          styles={styles}
+          value={stats.totalPoints.toLocaleString()}
+          label="Total Pts"
+          testID="tile-points"
+          shrink
+        />
+        <Tile styles={styles} value={`${data.winRate}%`} label="Win Rate" testID="tile-winrate" />
+      </View>
+
+      <View style={styles.path}>
+        {stages.map((stage, i) => (
+          <Fragment key={stage.mode}>
+            {i > 0 ? (
+              <View
+                style={[
+                  styles.connector,
+                  { backgroundColor: stage.locked ? theme.border : theme.accent },
+                ]}
+              />
+            ) : null}
+            <StageCard
+              stage={stage}
+              styles={styles}
+              theme={theme}
+              onOpen={() => navigation.navigate('DistanceSelect', { mode: stage.mode })}
+            />
+          </Fragment>
+        ))}
+      </View>
+
+      <View style={styles.footer}>
+        <Text style={styles.footerText}>{`🏆 ${achievementsLine} achievements unlocked`}</Text>
+        <Text style={styles.footerNote}>Sample progression gating (1 stage per game played)</Text>
+      </View>
+
+      <Text style={styles.sectionTitle}>STATS</Text>
+      <View style={styles.tiles}>
+        {/* Plain numbers here: no digit grouping. */}
+        <Tile styles={styles} value={String(stats.gamesPlayed)} label="Games" testID="stat-games" />
+        <Tile
+          styles={styles}
+          value={String(stats.bestSingleGameScore)}
+          label="Best"
+          testID="stat-best"
+        />
+        <Tile styles={styles} value={String(stats.bullseyeCount)} label="🎯" testID="stat-peaks" />
+        <Tile styles={styles} value={achievementsLine} label="🏆" testID="stat-achievements" />
+      </View>
+
+      <RankSection t={theme} data={data} />
+      <FriendsOnline t={theme} />
+
+      <Text style={styles.sectionTitle}>RECENT ACTIVITY</Text>
+      {data.recent.length === 0 ? (
+        <Text style={styles.empty}>No games yet — play your first!</Text>
+      ) : (
+        <View style={styles.recentCard}>
+          {data.recent.map((entry, i) => (
+            <View
+              key={entry.label}
+              style={[styles.recentRow, i < data.recent.length - 1 && styles.recentDivider]}
+              testID={`recent-${i}`}
+            >
+              <Text style={styles.recentBadge}>
+                {entry.result === 'best' ? '🏆' : entry.result === 'win' ? '✓' : '✗'}
+              </Text>
+              <Text style={styles.recentLabel}>{entry.label}</Text>
+              <Text style={styles.recentScore}>{entry.score}</Text>
+            </View>
+          ))}
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+type Styles = ReturnType<typeof makeStyles>;
+
+function Tile({
+  styles,
+  value,
+  label,
+  testID,
+  shrink = false,
+}: {
+  styles: Styles;
+  value: string;
+  label: string;
+  testID?: string;
+  shrink?: boolean;
+}) {
+  return (
+    <View style={styles.tile}>
+      <Text
+        style={styles.tileValue}
+        testID={testID}
+        numberOfLines={shrink ? 1 : undefined}
+        adjustsFontSizeToFit={shrink}
+      >
+        {value}
+      </Text>
+      <Text style={styles.tileLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function StageCard({
+  stage,
+  styles,
+  theme,
+  onOpen,
+}: {
+  stage: JourneyStage;
+  styles: Styles;
+  theme: Theme;
+  onOpen: () => void;
+}) {
+  const edge = stage.locked ? theme.border : stage.color;
+  return (
+    <View style={stage.current ? [styles.glow, glowStyle(theme.accent)] : undefined}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${stage.label} stage`}
+        accessibilityState={{ disabled: stage.locked, selected: stage.current }}
+        disabled={stage.locked}
+        onPress={stage.locked ? undefined : onOpen}
+        testID={`stage-${stage.mode}`}
+        style={({ pressed }) => [
+          styles.card,
+          { borderColor: edge },
+          stage.locked ? styles.locked : pressed ? styles.pressed : null,
+        ]}
+      >
+        <View style={[styles.badge, { backgroundColor: `${edge}33`, borderColor: edge }]}>
+          <Text style={styles.badgeText}>{stage.locked ? '🔒' : stage.emoji}</Text>
+        </View>
+        <View style={styles.middle}>
+          <Text style={styles.stageLabel}>{stage.label}</Text>
+          <Text style={styles.stageDescription} numberOfLines={1}>
+            {stage.description}
+          </Text>
+          <View style={styles.stars} testID={`stars-${stage.mode}`}>
+            {[0, 1, 2].map((k) => (
+              <Text key={k} style={{ color: k < stage.stars ? STAR_ON : theme.border }}>
+                ★
+              </Text>
+            ))}
+          </View>
+        </View>
+        {stage.locked ? (
+          <Text style={styles.lock}>🔒</Text>
+        ) : (
+          <View style={styles.play}>
+            <Text style={styles.playText}>▶ PLAY</Text>
+          </View>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+// A soft accent halo around the current stage. Android draws shadows only through elevation,
+// which ignores the colour on older systems, so there a translucent outer ring stands in.
+function glowStyle(accent: string) {
+  return Platform.OS === 'android'
+    ? { borderWidth: 3, borderColor: `${accent}66`, margin: -3 }
+    : { boxShadow: `0px 0px 14px 2px ${accent}99` };
+}
+
+function makeStyles(t: Theme) {
+  return StyleSheet.create({
+    scroll: { flex: 1, backgroundColor: t.bg },
+    content: { padding: 16, paddingBottom: 40 },
+    tiles: { flexDirection: 'row', gap: 8 },
+    tile: {
+      flex: 1,
+      backgroundColor: t.surfaceAlt,
+      borderColor: HEADLINE_BORDER,
+      borderWidth: 1,
+      borderRadius: 12,
+      paddingVertical: 12,
+      paddingHorizontal: 6,
+      alignItems: 'center',
+    },
+    tileValue: { color: t.text, fontSize: 18, fontWeight: '800' },
+    tileLabel: { color: t.textTertiary, fontSize: 11, marginTop: 4 },
+    path: { marginTop: 20 },
+    connector: { width: 3, height: 18, alignSelf: 'center', borderRadius: 2 },
+    glow: { borderRadius: 19 },
+    card: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: t.surface,
+      borderWidth: 2,
+      borderRadius: 16,
+      padding: 12,
+      gap: 12,
+    },
+    locked: { opacity: 0.55 },
+    pressed: { opacity: 0.85 },
+    badge: {
+      width: 48,
+      height: 48,
+      borderRadius: 12,
+      borderWidth: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    badgeText: { fontSize: 24 },
+    middle: { flex: 1 },
+    stageLabel: { color: t.text, fontSize: 16, fontWeight: '700' },
+    stageDescription: { color: t.textSecondary, fontSize: 12, marginTop: 2 },
+    stars: { flexDirection: 'row', gap: 2, marginTop: 4 },
+    lock: { color: t.textTertiary, fontSize: 18 },
+    play: {
+      backgroundColor: t.accent,
+      borderRadius: 14,
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+    },
+    playText: { color: '#FFFFFF', fontSize: 12, fontWeight: '800' },
+    footer: { alignItems: 'center', marginTop: 20 },
+    footerText: { color: t.textSecondary, fontSize: 13 },
+    footerNote: { color: t.textTertiary, fontSize: 11, fontStyle: 'italic', marginTop: 4 },
+    sectionTitle: {
+      color: t.textTertiary,
+      fontSize: 12,
+      fontWeight: '700',
+      letterSpacing: 1.2,
+      marginTop: 24,
+      marginBottom: 10,
+    },
+    empty: { color: t.textTertiary, fontStyle: 'italic', fontSize: 13 },
+    recentCard: {
+      backgroundColor: t.surface,
+      borderColor: t.border,
+      borderWidth: 1,
+      borderRadius: 12,
+      paddingHorizontal: 12,
+    },
+    recentRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 10 },
+    recentDivider: { borderBottomWidth: 1, borderBottomColor: t.border },
+    recentBadge: { color: t.accentSub, fontSize: 16, width: 24, textAlign: 'center' },
+    recentLabel: { color: t.text, fontSize: 14, flex: 1 },
+    recentScore: { color: t.text, fontSize: 14, fontWeight: '700', textAlign: 'right' },
+  });
+}

@@ -1,0 +1,329 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { RootScreenProps } from '../app/navigation/types';
+import { useTheme, type Theme } from '../app/theme';
+import { logout, useAppDispatch, useAppSelector } from '../state';
+import { AUTH_TOKEN_KEY, removeCredential } from './credentials';
+
+export const BIO_STORAGE_KEY = 'profileBio';
+export const BIO_MAX_LENGTH = 160;
+
+// Sample figures: the profile does not fetch real ones.
+const SAMPLE_STATS = { games: 10, wins: 3, best: 850, accuracy: 65.5 };
+const SAMPLE_ACHIEVEMENTS = { unlocked: 5, total: 20, progress: 25 };
+
+/** Trimmed and cut to the limit, never splitting a character in two. */
+export function cleanBio(text: string): string {
+  let out = text.trim().slice(0, BIO_MAX_LENGTH);
+  const last = out.charCodeAt(out.length - 1);
+  if (out.length === BIO_MAX_LENGTH && last >= 0xd800 && last <= 0xdbff) out = out.slice(0, -1);
+  return out;
+}
+
+function firstCharacter(text: string): string {
+  return Array.from(text)[0] ?? '';
+}
+
+// Storage calls may throw synchronously as well as reject; both count as a failure.
+function attempt<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+export function ProfileScreen({ navigation }: Pick<RootScreenProps<'Profile'>, 'navigation'>) {
+  const { theme } = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((state) => state.auth.user);
+
+  const [bio, setBio] = useState('');
+  const [editing, setEditing] = useState(false);
+  const [editText, setEditText] = useState('');
+  const [stats] = useState(SAMPLE_STATS);
+  const [achievements] = useState(SAMPLE_ACHIEVEMENTS);
+
+  const mounted = useRef(true);
+  // Set once the player saves, so a stored bio that arrives later cannot replace the new one.
+  const savedHere = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    attempt(() => AsyncStorage.getItem(BIO_STORAGE_KEY)).then(
+      (stored) => {
+        if (!mounted.current || savedHere.current) return;
+        if (typeof stored === 'string' && stored !== '') setBio(stored);
+      },
+      () => {},
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const startEditBio = useCallback(() => {
+    setEditText(bio);
+    setEditing(true);
+  }, [bio]);
+
+  const cancelEdit = useCallback(() => setEditing(false), []);
+
+  const saveBio = useCallback(() => {
+    const text = cleanBio(editText);
+    savedHere.current = true;
+    setBio(text);
+    setEditing(false);
+    // A failed write changes nothing on screen; the next visit shows what the store still holds.
+    attempt(() => AsyncStorage.setItem(BIO_STORAGE_KEY, text)).catch(() => {});
+  }, [editText]);
+
+  const handleLogout = useCallback(async () => {
+    try {
+      await removeCredential(AUTH_TOKEN_KEY);
+    } catch {
+      // The token is still stored: staying signed in keeps the two in step.
+      return;
+    }
+    dispatch(logout());
+  }, [dispatch]);
+
+  const displayName = user?.displayName ?? '';
+  const avatarLetter = displayName ? firstCharacter(displayName).toUpperCase() : 'U';
+  const level = user?.level || 1;
+
+  return (
+    <SafeAreaView style={styles.root}>
+      <View style={styles.top}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+          style={styles.side}
+        >
+          <Text style={styles.back}>‹ Back</Text>
+        </Pressable>
+        <Text style={styles.topTitle}>Profile</Text>
+        <View style={styles.side} />
+      </View>
+
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.header}>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarText} testID="profile-avatar">
+              {avatarLetter}
+            </Text>
+          </View>
+          <Text style={styles.name} testID="profile-name">
+            {displayName || 'Player'}
+          </Text>
+          {user?.email ? <Text style={styles.email}>{user.email}</Text> : null}
+          <Text style={styles.level} testID="profile-level">{`Level ${level}`}</Text>
+        </View>
+
+        <View style={styles.section}>
+          <View style={styles.sectionHead}>
+            <Text style={styles.sectionTitle}>Bio</Text>
+            {editing ? null : (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={bio ? 'Edit bio' : 'Add bio'}
+                onPress={startEditBio}
+              >
+                <Text style={styles.link}>{bio ? 'Edit' : '+ Add'}</Text>
+              </Pressable>
+            )}
+          </View>
+          <View style={styles.box}>
+            {editing ? (
+              <>
+                <TextInput
+                  accessibilityLabel="Bio"
+                  testID="bio-input"
+                  style={styles.input}
+                  value={editText}
+                  onChangeText={setEditText}
+                  multiline
+                  autoFocus
+                  maxLength={BIO_MAX_LENGTH}
+                  placeholder="Tell others about yourself…"
+                  placeholderTextColor={theme.textTertiary}
+                />
+                <Text style={styles.counter} testID="bio-counter">
+                  {`${editText.length}/${BIO_MAX_LENGTH}`}
+                </Text>
+                <View style={styles.editButtons}>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel="Cancel"
+                    onPress={cancelEdit}
+                    style={styles.cancel}
+                  >
+                    <Text style={styles.cancelText}>Cancel</Text>
+                  </Pressable>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel="Save bio"
+                    onPress={saveBio}
+                    style={styles.save}
+                  >
+                    <Text style={styles.saveText}>Save</Text>
+                  </Pressable>
+                </View>
+              </>
+            ) : bio ? (
+              <Text style={styles.bio} testID="bio-text">
+                {bio}
+              </Text>
+            ) : (
+              <Text style={styles.bioEmpty} testID="bio-text">
+                No bio yet — tap “+ Add” to write one.
+              </Text>
+            )}
+          </View>
+        </View>
+
+        <View style={styles.section}>
+          <Text style={styles.sectionTitle}>Statistics</Text>
+          <View style={styles.grid}>
+            <StatCard styles={styles} value={String(stats.games)} label="Games" />
+            <StatCard styles={styles} value={String(stats.wins)} label="Wins" />
+            <StatCard styles={styles} value={String(stats.best)} label="Best" />
+            <StatCard styles={styles} value={`${stats.accuracy.toFixed(1)}%`} label="Accuracy" />
+          </View>
+        </View>
+
+        <View style={styles.section}>
+          <Text style={styles.sectionTitle}>Achievements</Text>
+          <View style={styles.box}>
+            <Text style={styles.achValue}>{`${achievements.unlocked}/${achievements.total}`}</Text>
+            <Text style={styles.achLabel}>Unlocked</Text>
+            <View style={styles.track}>
+              <View
+                style={[styles.fill, { width: `${achievements.progress}%` }]}
+                testID="achievements-bar"
+              />
+            </View>
+          </View>
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Logout"
+          onPress={handleLogout}
+          style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+        >
+          <Text style={styles.logoutText}>Logout</Text>
+        </Pressable>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+type Styles = ReturnType<typeof makeStyles>;
+
+function StatCard({ styles, value, label }: { styles: Styles; value: string; label: string }) {
+  return (
+    <View style={styles.stat}>
+      <Text style={styles.statValue}>{value}</Text>
+      <Text style={styles.statLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function makeStyles(t: Theme) {
+  return StyleSheet.create({
+    root: { flex: 1, backgroundColor: t.bg },
+    top: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: 16,
+      paddingVertical: 12,
+    },
+    side: { width: 72 },
+    back: { color: t.accentSub, fontSize: 17 },
+    topTitle: { color: t.text, fontSize: 18, fontWeight: '700' },
+    content: { padding: 16, paddingBottom: 40 },
+    header: { alignItems: 'center', marginBottom: 8 },
+    avatar: {
+      width: 80,
+      height: 80,
+      borderRadius: 40,
+      backgroundColor: t.accentSub,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    avatarText: { color: '#FFFFFF', fontSize: 34, fontWeight: '800' },
+    name: { color: t.text, fontSize: 22, fontWeight: '800', marginTop: 12 },
+    email: { color: t.textSecondary, fontSize: 14, marginTop: 2 },
+    level: { color: t.accentSub, fontSize: 14, fontWeight: '700', marginTop: 6 },
+    section: { marginTop: 20 },
+    sectionHead: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      marginBottom: 8,
+    },
+    sectionTitle: { color: t.text, fontSize: 16, fontWeight: '700', marginBottom: 8 },
+    link: { color: t.accentSub, fontSize: 14, fontWeight: '600' },
+    box: {
+      backgroundColor: t.surface,
+      borderColor: t.border,
+      borderWidth: 1,
+      borderRadius: 12,
+      padding: 14,
+    },
+    bio: { color: t.text, fontSize: 14, lineHeight: 20 },
+    bioEmpty: { color: t.textTertiary, fontSize: 14, fontStyle: 'italic' },
+    input: {
+      color: t.text,
+      fontSize: 14,
+      minHeight: 80,
+      textAlignVertical: 'top',
+      padding: 0,
+    },
+    counter: { color: t.textTertiary, fontSize: 12, textAlign: 'right', marginTop: 6 },
+    editButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 10 },
+    cancel: { paddingHorizontal: 14, paddingVertical: 8 },
+    cancelText: { color: t.textTertiary, fontSize: 14, fontWeight: '600' },
+    save: { backgroundColor: t.accent, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8 },
+    saveText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+    grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+    stat: {
+      flexBasis: '47%',
+      flexGrow: 1,
+      backgroundColor: t.surface,
+      borderColor: t.border,
+      borderWidth: 1,
+      borderRadius: 12,
+      paddingVertical: 14,
+      alignItems: 'center',
+    },
+    statValue: { color: t.text, fontSize: 22, fontWeight: '800' },
+    statLabel: { color: t.textSecondary, fontSize: 12, marginTop: 4 },
+    achValue: { color: t.text, fontSize: 22, fontWeight: '800' },
+    achLabel: { color: t.textSecondary, fontSize: 12, marginTop: 2 },
+    track: {
+      height: 8,
+      borderRadius: 4,
+      backgroundColor: t.border,
+      marginTop: 10,
+      overflow: 'hidden',
+    },
+    fill: { height: 8, borderRadius: 4, backgroundColor: t.accentSub },
+    logout: {
+      backgroundColor: t.accent,
+      borderRadius: 12,
+      paddingVertical: 14,
+      alignItems: 'center',
+      marginTop: 28,
+    },
+    pressed: { opacity: 0.8 },
+    logoutText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  });
+}
