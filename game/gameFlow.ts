@@ -1,0 +1,246 @@
+// The pure steps of one game: resolving throws, the decision after a throw,
+// the end-of-game bookkeeping and the records handed on. The controller hook
+// only wires these to timers, state and the store.
+import {
+  applyGameToStats,
+  calculateLanding,
+  evaluateAchievements,
+  generateAIThrow,
+  getAroundRingsTarget,
+  getZone,
+  isAroundRingsComplete,
+  makeThrowRecord,
+  MODES,
+  type Achievement,
+  type DistanceId,
+  type LifetimeStats,
+  type ModeId,
+  type PowerUpId,
+  type ThrowRecord,
+} from '../rules';
+import type { AimPoint, GameResult, ResultReport } from './types';
+
+export const DECISION_DELAY_MS = 1800;
+export const AI_TURN_DELAY_MS = 1500;
+export const GAME_OVER_DELAY_MS = 800;
+/** Long enough for the first achievement toast to be seen whole. */
+export const GAME_OVER_DELAY_WITH_ACHIEVEMENTS_MS = 3500;
+export const TOAST_MS = 3200;
+
+/** The values fixed when a throw is made; the pending step works on these alone. */
+export interface ThrowContext {
+  /** Number of the throw just made, from 1. */
+  throwNum: number;
+  /** Bonus throws earned before this throw. */
+  bonusThrows: number;
+  /** The throw was made holding "bonus-throw". */
+  wasBonus: boolean;
+  /** Player's score including this throw. */
+  score: number;
+  /** Player's throws including this one. */
+  playerThrows: ThrowRecord[];
+  /** Around-the-rings progress after this throw. */
+  ringStep: number;
+  aiThrows: ThrowRecord[];
+  aiScore: number;
+}
+
+export type Decision =
+  | { kind: 'continue' }
+  | { kind: 'ai-turn'; isLast: boolean }
+  | { kind: 'finish'; won: boolean | null; completedSequence: boolean };
+
+/** How a finished game came out, as handed to the end-of-game steps. */
+export interface GameOutcome {
+  playerThrows: ThrowRecord[];
+  aiThrows: ThrowRecord[];
+  score: number;
+  aiScore: number | null;
+  completedSequence: boolean;
+  won: boolean | null;
+}
+
+export function resolvePlayerThrow(
+  aim: AimPoint,
+  mode: ModeId,
+  distance: DistanceId,
+  powerUp: PowerUpId | null,
+  ringStep: number,
+): { record: ThrowRecord; ringStep: number } {
+  const landing = calculateLanding(aim.x, aim.y, distance, powerUp === 'accuracy-assist');
+  const zone = getZone(landing.dist);
+  const ringTarget = mode === 'around-rings' ? getAroundRingsTarget(ringStep) : null;
+  const record = makeThrowRecord(
+    landing.x,
+    landing.y,
+    landing.dist,
+    zone,
+    mode,
+    distance,
+    powerUp,
+    ringTarget,
+    false,
+    false,
+  );
+  const hitTarget = ringTarget !== null && zone === ringTarget;
+  return { record, ringStep: hitTarget ? ringStep + 1 : ringStep };
+}
+
+export function resolveAIThrow(mode: ModeId, distance: DistanceId): ThrowRecord {
+  const point = generateAIThrow(distance);
+  const dist = Math.sqrt(point.x * point.x + point.y * point.y);
+  return makeThrowRecord(
+    point.x,
+    point.y,
+    dist,
+    getZone(dist),
+    mode,
+    distance,
+    null,
+    null,
+    false,
+    true,
+  );
+}
+
+export function allowedThrows(mode: ModeId, bonusThrows: number): number {
+  return MODES[mode].defaultThrows + bonusThrows;
+}
+
+export function decide(mode: ModeId, t: ThrowContext): Decision {
+  // A bonus throw raises the allowance past its own number, so it is never the last.
+  const allowance = allowedThrows(mode, t.bonusThrows) + (t.wasBonus ? 1 : 0);
+  const isLast = t.throwNum >= allowance;
+  if (mode === 'vs-ai') return { kind: 'ai-turn', isLast };
+
+  const raceTarget = MODES[mode].raceTarget;
+  const raceReached = raceTarget !== undefined && t.score >= raceTarget;
+  const sequenceComplete = mode === 'around-rings' && isAroundRingsComplete(t.ringStep);
+  if (!isLast && !raceReached && !sequenceComplete) return { kind: 'continue' };
+
+  let won: boolean | null = null;
+  if (mode === 'score-race') won = raceReached;
+  else if (mode === 'around-rings' && sequenceComplete) won = true;
+  return { kind: 'finish', won, completedSequence: sequenceComplete };
+}
+
+/** The counters of the player's next throw. */
+export function nextTurn(t: ThrowContext): { throwNum: number; bonusThrows: number } {
+  return { throwNum: t.throwNum + 1, bonusThrows: t.bonusThrows + (t.wasBonus ? 1 : 0) };
+}
+
+/** A tie is a loss. */
+export function vsAiWon(score: number, aiScore: number): boolean {
+  return score > aiScore;
+}
+
+export function vsAiOutcome(t: ThrowContext): GameOutcome {
+  return {
+    playerThrows: t.playerThrows,
+    aiThrows: t.aiThrows,
+    score: t.score,
+    aiScore: t.aiScore,
+    completedSequence: false,
+    won: vsAiWon(t.score, t.aiScore),
+  };
+}
+
+export function soloOutcome(
+  t: ThrowContext,
+  decision: { won: boolean | null; completedSequence: boolean },
+): GameOutcome {
+  return {
+    playerThrows: t.playerThrows,
+    aiThrows: [],
+    score: t.score,
+    aiScore: null,
+    completedSequence: decision.completedSequence,
+    won: decision.won,
+  };
+}
+
+export interface GameEnd {
+  newAchievements: Achievement[];
+  /** The whole achievement list with this game's unlocks applied. */
+  achievements: Achievement[];
+  stats: LifetimeStats;
+}
+
+export function computeGameEnd(
+  stats: LifetimeStats,
+  achievements: readonly Achievement[],
+  outcome: GameOutcome,
+  distance: DistanceId,
+): GameEnd {
+  const newAchievements = evaluateAchievements(
+    achievements,
+    outcome.playerThrows,
+    stats,
+    outcome.score,
+    distance,
+    outcome.won,
+  );
+  const newIds = new Set(newAchievements.map((a) => a.id));
+  const full = achievements.map((a) =>
+    !a.unlocked && newIds.has(a.id) ? { ...a, unlocked: true } : a,
+  );
+  return {
+    newAchievements,
+    achievements: full,
+    stats: applyGameToStats(stats, outcome.playerThrows, outcome.score, outcome.won),
+  };
+}
+
+const DIFFICULTY_LEVEL: Record<DistanceId, number> = {
+  easy: 1,
+  medium: 2,
+  hard: 3,
+  expert: 4,
+  master: 5,
+};
+
+/** Whole percentage with halves rounded up, in integers so that x.5 is never lost to float error. */
+export function percentRoundedHalfUp(part: number, whole: number): number {
+  if (whole <= 0) return 0;
+  return Math.floor((200 * part + whole) / (2 * whole));
+}
+
+export function buildResultReport(
+  mode: ModeId,
+  distance: DistanceId,
+  outcome: Pick<GameOutcome, 'playerThrows' | 'score' | 'won'>,
+): ResultReport {
+  const total = outcome.playerThrows.length;
+  const hits = outcome.playerThrows.filter((t) => t.finalPoints > 0).length;
+  return {
+    gameMode: mode === 'vs-ai' ? 'multiplayer' : 'singleplayer',
+    score: outcome.score,
+    hits,
+    misses: total - hits,
+    accuracy: percentRoundedHalfUp(hits, total),
+    difficultyLevel: DIFFICULTY_LEVEL[distance],
+    isWinner: outcome.won === true,
+  };
+}
+
+export function buildGameResult(
+  mode: ModeId,
+  distance: DistanceId,
+  outcome: GameOutcome,
+  newAchievements: Achievement[],
+): GameResult {
+  return {
+    config: { mode, distance },
+    playerScore: outcome.score,
+    aiScore: outcome.aiScore,
+    playerThrows: outcome.playerThrows,
+    aiThrows: outcome.aiThrows,
+    won: outcome.won,
+    completedSequence: outcome.completedSequence,
+    newAchievements,
+  };
+}
+
+export function gameOverDelay(newAchievements: readonly Achievement[]): number {
+  return newAchievements.length > 0 ? GAME_OVER_DELAY_WITH_ACHIEVEMENTS_MS : GAME_OVER_DELAY_MS;
+}

@@ -1,0 +1,95 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { DISTANCES, type DistanceId } from '../rules';
+import type { AimPoint } from './types';
+
+export const AIM_AMPLITUDE = 0.65;
+/** The vertical motion runs at this fraction of the horizontal speed. */
+export const AIM_VERTICAL_FREQUENCY = 0.7;
+export const AIM_VERTICAL_PHASE = Math.PI / 3;
+
+/** Where the dot is `tSeconds` after its aiming phase began, at `speed` radians per second. */
+export function aimPosition(speed: number, tSeconds: number): AimPoint {
+  return {
+    x: AIM_AMPLITUDE * Math.sin(speed * tSeconds),
+    y: AIM_AMPLITUDE * Math.sin(AIM_VERTICAL_FREQUENCY * speed * tSeconds + AIM_VERTICAL_PHASE),
+  };
+}
+
+/** The running aim position, readable at any time and observable without redrawing the owner. */
+export interface AimSource {
+  get(): AimPoint;
+  subscribe(listener: () => void): () => void;
+}
+
+interface WritableAimSource extends AimSource {
+  set(point: AimPoint): void;
+}
+
+function createAimSource(): WritableAimSource {
+  let current: AimPoint = { x: 0, y: 0 };
+  const listeners = new Set<() => void>();
+  return {
+    get: () => current,
+    set(point) {
+      current = point;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/**
+ * Runs the aim path while `phase` is "aiming" and hands each position to
+ * `onAimUpdate`. The owner is not redrawn per frame; whatever draws the aim
+ * subscribes to the returned source (see `useAimPoint`).
+ */
+export function useAimSource(
+  phase: string,
+  distance: DistanceId,
+  onAimUpdate?: ((point: AimPoint) => void) | null,
+): AimSource {
+  const [source] = useState(createAimSource);
+
+  useEffect(() => {
+    if (phase !== 'aiming') return undefined;
+    // Position follows elapsed wall-clock time, so a dropped frame moves the
+    // dot further along rather than slowing it.
+    const origin = Date.now();
+    const speed = DISTANCES[distance].speed;
+    let handle: number | null = null;
+    const frame = (): void => {
+      handle = null;
+      const point = aimPosition(speed, (Date.now() - origin) / 1000);
+      source.set(point);
+      onAimUpdate?.(point);
+      handle = requestAnimationFrame(frame);
+    };
+    handle = requestAnimationFrame(frame);
+    return () => {
+      if (handle !== null) cancelAnimationFrame(handle);
+      handle = null;
+    };
+  }, [phase, distance, onAimUpdate, source]);
+
+  return source;
+}
+
+/** Follows a source; only the component calling this redraws per frame. */
+export function useAimPoint(source: AimSource): AimPoint {
+  return useSyncExternalStore(source.subscribe, source.get, source.get);
+}
+
+/** The aim path as drawn state: the caller redraws on every frame while aiming. */
+export function useAimAnimation(
+  phase: string,
+  distance: DistanceId,
+  onAimUpdate?: ((point: AimPoint) => void) | null,
+): AimPoint {
+  return useAimPoint(useAimSource(phase, distance, onAimUpdate));
+}

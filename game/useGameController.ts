@@ -1,0 +1,349 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useStore } from 'react-redux';
+
+import { gameService } from '../online/api';
+import {
+  MODES,
+  rollPowerUp,
+  type Achievement,
+  type DistanceId,
+  type ModeId,
+  type PowerUpId,
+  type ThrowRecord,
+} from '../rules';
+import {
+  ensureHydrated,
+  persistAchievements,
+  persistStats,
+  unlockAchievements,
+  updateStats,
+  type AppStore,
+} from '../state';
+import {
+  AI_TURN_DELAY_MS,
+  DECISION_DELAY_MS,
+  TOAST_MS,
+  buildGameResult,
+  buildResultReport,
+  computeGameEnd,
+  decide,
+  gameOverDelay,
+  nextTurn,
+  resolveAIThrow,
+  resolvePlayerThrow,
+  soloOutcome,
+  vsAiOutcome,
+  type GameOutcome,
+  type ThrowContext,
+} from './gameFlow';
+import type { AimPoint, GameResult, Phase } from './types';
+
+/** The part of the screen's navigation the controller uses. */
+export interface GameNavigation {
+  replace(route: 'GameOver', params: { result: GameResult }): void;
+}
+
+export interface GameController {
+  phase: Phase;
+  /** The player's throws, then the AI's. */
+  throws: ThrowRecord[];
+  playerThrows: ThrowRecord[];
+  aiThrows: ThrowRecord[];
+  score: number;
+  aiScore: number;
+  throwNum: number;
+  maxThrows: number;
+  bonusThrows: number;
+  powerUp: PowerUpId | null;
+  lastThrow: ThrowRecord | null;
+  ringStep: number;
+  isPlayerTurn: boolean;
+  achievement: Achievement | null;
+  canThrow: boolean;
+  onAimUpdate: (point: AimPoint) => void;
+  handleThrow: () => void;
+}
+
+interface GameState {
+  phase: Phase;
+  playerThrows: ThrowRecord[];
+  aiThrows: ThrowRecord[];
+  score: number;
+  aiScore: number;
+  throwNum: number;
+  bonusThrows: number;
+  isPlayerTurn: boolean;
+  powerUp: PowerUpId | null;
+  lastThrow: ThrowRecord | null;
+  ringStep: number;
+}
+
+const INITIAL_STATE: GameState = {
+  phase: 'aiming',
+  playerThrows: [],
+  aiThrows: [],
+  score: 0,
+  aiScore: 0,
+  throwNum: 1,
+  bonusThrows: 0,
+  isPlayerTurn: true,
+  powerUp: null,
+  lastThrow: null,
+  ringStep: 0,
+};
+
+/** The step waiting on a timer after a throw, with the values it will work on. */
+type PendingStep =
+  { kind: 'decision'; ctx: ThrowContext } | { kind: 'ai-turn'; ctx: ThrowContext; isLast: boolean };
+
+const useAppStore = useStore.withTypes<AppStore>();
+
+function ignore(): void {}
+
+export function useGameController(
+  mode: ModeId,
+  distance: DistanceId,
+  navigation: GameNavigation,
+): GameController {
+  const store = useAppStore();
+  // Fixed for the controller's life, so the callbacks below can stay stable.
+  const [config] = useState(() => ({ mode, distance }));
+
+  const [view, setView] = useState<GameState>(INITIAL_STATE);
+  const [achievement, setAchievement] = useState<Achievement | null>(null);
+
+  // The game's current values live here so that every handler reads the latest
+  // ones at once; `view` mirrors them for drawing.
+  const gameRef = useRef<GameState>(INITIAL_STATE);
+  const aimRef = useRef<AimPoint>({ x: 0, y: 0 });
+  const pendingRef = useRef<PendingStep | null>(null);
+  const timersRef = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const aliveRef = useRef(true);
+  const toastQueueRef = useRef<Achievement[]>([]);
+  const toastBusyRef = useRef(false);
+  const rolledRef = useRef(false);
+  const navigationRef = useRef(navigation);
+
+  useEffect(() => {
+    navigationRef.current = navigation;
+  }, [navigation]);
+
+  const ops = useMemo(() => {
+    const { mode: gameMode, distance: gameDistance } = config;
+
+    const commit = (patch: Partial<GameState>): void => {
+      if (!aliveRef.current) return;
+      gameRef.current = { ...gameRef.current, ...patch };
+      setView(gameRef.current);
+    };
+
+    const later = (fn: () => void, ms: number): void => {
+      if (!aliveRef.current) return;
+      const timers = timersRef.current;
+      const id = setTimeout(() => {
+        timers.delete(id);
+        fn();
+      }, ms);
+      timers.add(id);
+    };
+
+    const showNextToast = (): void => {
+      if (!aliveRef.current) return;
+      const next = toastQueueRef.current.shift();
+      if (next === undefined) {
+        toastBusyRef.current = false;
+        setAchievement(null);
+        return;
+      }
+      toastBusyRef.current = true;
+      setAchievement(next);
+      later(showNextToast, TOAST_MS);
+    };
+
+    const enqueueToasts = (list: readonly Achievement[]): void => {
+      toastQueueRef.current.push(...list);
+      if (!toastBusyRef.current) showNextToast();
+    };
+
+    /** Statistics, achievements, both saves and the upload: done even for a screen that is gone. */
+    const recordGame = (outcome: GameOutcome): Achievement[] => {
+      const { stats, achievements } = store.getState().game;
+      const end = computeGameEnd(stats, achievements, outcome, gameDistance);
+      store.dispatch(updateStats(end.stats));
+      store.dispatch(unlockAchievements(end.newAchievements));
+      void store.dispatch(persistStats(end.stats));
+      void store.dispatch(persistAchievements(end.achievements));
+      try {
+        gameService.recordResult(buildResultReport(gameMode, gameDistance, outcome)).catch(ignore);
+      } catch {
+        // The upload is best effort; the game goes on to its result screen.
+      }
+      return end.newAchievements;
+    };
+
+    const finishGame = (outcome: GameOutcome): void => {
+      const settle = (): void => {
+        const newAchievements = recordGame(outcome);
+        if (!aliveRef.current) return;
+        if (newAchievements.length > 0) enqueueToasts(newAchievements);
+        const result = buildGameResult(gameMode, gameDistance, outcome, newAchievements);
+        later(
+          () => navigationRef.current.replace('GameOver', { result }),
+          gameOverDelay(newAchievements),
+        );
+      };
+      // Applying a game to the defaults would overwrite the stored progress
+      // once saved, so hold until the stored values are in the store.
+      if (store.getState().game.loaded) settle();
+      else store.dispatch(ensureHydrated()).then(settle, settle);
+    };
+
+    const continueGame = (ctx: ThrowContext): void => {
+      commit({
+        ...nextTurn(ctx),
+        isPlayerTurn: true,
+        powerUp: rollPowerUp(),
+        phase: 'aiming',
+      });
+    };
+
+    const wait = (step: PendingStep, ms: number, run: () => void): void => {
+      pendingRef.current = step;
+      later(() => {
+        pendingRef.current = null;
+        run();
+      }, ms);
+    };
+
+    const aiTurn = (ctx: ThrowContext, isLast: boolean): void => {
+      const aiThrow = resolveAIThrow(gameMode, gameDistance);
+      const after: ThrowContext = {
+        ...ctx,
+        aiThrows: [...ctx.aiThrows, aiThrow],
+        aiScore: ctx.aiScore + aiThrow.finalPoints,
+      };
+      commit({ isPlayerTurn: false, aiThrows: after.aiThrows, aiScore: after.aiScore });
+      wait({ kind: 'ai-turn', ctx: after, isLast }, AI_TURN_DELAY_MS, () => {
+        if (isLast) finishGame(vsAiOutcome(after));
+        else continueGame(after);
+      });
+    };
+
+    const runDecision = (ctx: ThrowContext): void => {
+      const decision = decide(gameMode, ctx);
+      if (decision.kind === 'ai-turn') aiTurn(ctx, decision.isLast);
+      else if (decision.kind === 'finish') finishGame(soloOutcome(ctx, decision));
+      else continueGame(ctx);
+    };
+
+    const handleThrow = (): void => {
+      const g = gameRef.current;
+      // The ref changes at once, so a second press before a redraw is refused too.
+      if (!aliveRef.current || g.phase !== 'aiming' || !g.isPlayerTurn || pendingRef.current) {
+        return;
+      }
+      const { record, ringStep } = resolvePlayerThrow(
+        aimRef.current,
+        gameMode,
+        gameDistance,
+        g.powerUp,
+        g.ringStep,
+      );
+      const ctx: ThrowContext = {
+        throwNum: g.throwNum,
+        bonusThrows: g.bonusThrows,
+        wasBonus: g.powerUp === 'bonus-throw',
+        score: g.score + record.finalPoints,
+        playerThrows: [...g.playerThrows, record],
+        ringStep,
+        aiThrows: g.aiThrows,
+        aiScore: g.aiScore,
+      };
+      commit({
+        lastThrow: record,
+        playerThrows: ctx.playerThrows,
+        score: ctx.score,
+        phase: 'showing',
+        ringStep,
+      });
+      wait({ kind: 'decision', ctx }, DECISION_DELAY_MS, () => runDecision(ctx));
+    };
+
+    /**
+     * The screen is gone with a step pending: a step that would end the game
+     * still records it, one that would only continue it is dropped.
+     */
+    const settleOnLeave = (step: PendingStep): void => {
+      if (step.kind === 'ai-turn') {
+        if (step.isLast) finishGame(vsAiOutcome(step.ctx));
+        return;
+      }
+      const decision = decide(gameMode, step.ctx);
+      if (decision.kind === 'finish') {
+        finishGame(soloOutcome(step.ctx, decision));
+      } else if (decision.kind === 'ai-turn' && decision.isLast) {
+        // The AI's answer decides the outcome, so it is thrown unseen.
+        const aiThrow = resolveAIThrow(gameMode, gameDistance);
+        finishGame(
+          vsAiOutcome({
+            ...step.ctx,
+            aiThrows: [...step.ctx.aiThrows, aiThrow],
+            aiScore: step.ctx.aiScore + aiThrow.finalPoints,
+          }),
+        );
+      }
+    };
+
+    const onAimUpdate = (point: AimPoint): void => {
+      aimRef.current = point;
+    };
+
+    const rollFirstPowerUp = (): void => {
+      if (rolledRef.current) return;
+      rolledRef.current = true;
+      commit({ powerUp: rollPowerUp() });
+    };
+
+    return { handleThrow, onAimUpdate, settleOnLeave, rollFirstPowerUp };
+  }, [config, store]);
+
+  useEffect(() => {
+    aliveRef.current = true;
+    // Guarded: StrictMode runs this effect twice on mount.
+    ops.rollFirstPowerUp();
+    const timers = timersRef.current;
+    return () => {
+      aliveRef.current = false;
+      for (const id of timers) clearTimeout(id);
+      timers.clear();
+      const pending = pendingRef.current;
+      pendingRef.current = null;
+      if (pending) ops.settleOnLeave(pending);
+    };
+  }, [ops]);
+
+  const throws = useMemo(
+    () => [...view.playerThrows, ...view.aiThrows],
+    [view.playerThrows, view.aiThrows],
+  );
+
+  return {
+    phase: view.phase,
+    throws,
+    playerThrows: view.playerThrows,
+    aiThrows: view.aiThrows,
+    score: view.score,
+    aiScore: view.aiScore,
+    throwNum: view.throwNum,
+    maxThrows: MODES[config.mode].defaultThrows + view.bonusThrows,
+    bonusThrows: view.bonusThrows,
+    powerUp: view.powerUp,
+    lastThrow: view.lastThrow,
+    ringStep: view.ringStep,
+    isPlayerTurn: view.isPlayerTurn,
+    achievement,
+    canThrow: view.phase === 'aiming' && view.isPlayerTurn,
+    onAimUpdate: ops.onAimUpdate,
+    handleThrow: ops.handleThrow,
+  };
+}
