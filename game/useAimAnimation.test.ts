@@ -1,0 +1,191 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { DISTANCES, type DistanceId } from '../rules';
+import type { AimPoint } from './types';
+import { aimPosition, useAimAnimation, useAimSource } from './useAimAnimation';
+
+const START_Y = 0.65 * Math.sin(Math.PI / 3);
+
+describe('aimPosition', () => {
+  const s = DISTANCES.medium.speed;
+
+  it('starts straight below the centre and reaches the right edge a quarter cycle in', () => {
+    const p = aimPosition(s, 0);
+    expect(p.x).toBeCloseTo(0, 12);
+    expect(p.y).toBeCloseTo(START_Y, 12);
+    expect(START_Y).toBeCloseTo(0.563, 3);
+    expect(aimPosition(s, Math.PI / (2 * s)).x).toBeCloseTo(0.65, 12);
+  });
+
+  it('stays inside the target over a whole figure and then closes', () => {
+    const period = (20 * Math.PI) / s;
+    const steps = 200_000;
+    let maxAbs = 0;
+    let maxR = 0;
+    let minR = Infinity;
+    for (let i = 0; i <= steps; i++) {
+      const { x, y } = aimPosition(s, (period * i) / steps);
+      maxAbs = Math.max(maxAbs, Math.abs(x), Math.abs(y));
+      const r = Math.hypot(x, y);
+      maxR = Math.max(maxR, r);
+      minR = Math.min(minR, r);
+    }
+    expect(maxAbs).toBeLessThanOrEqual(0.65);
+    expect(maxR).toBeCloseTo(0.919, 2);
+    expect(minR).toBeCloseTo(0.056, 2);
+    const end = aimPosition(s, period);
+    expect(end.x).toBeCloseTo(0, 9);
+    expect(end.y).toBeCloseTo(START_Y, 9);
+  });
+});
+
+describe('useAimAnimation', () => {
+  const T0 = 1_700_000_000_000;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.setSystemTime(T0);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  type Props = { phase: string; distance: DistanceId; cb?: ((p: AimPoint) => void) | null };
+  const start = (props: Props) =>
+    renderHook((p: Props) => useAimAnimation(p.phase, p.distance, p.cb), {
+      initialProps: props,
+    });
+  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  function expectAt(point: AimPoint | undefined, distance: DistanceId, tSeconds: number) {
+    const want = aimPosition(DISTANCES[distance].speed, tSeconds);
+    expect(point?.x).toBeCloseTo(want.x, 9);
+    expect(point?.y).toBeCloseTo(want.y, 9);
+  }
+
+  it('follows wall-clock time from the start of the aiming phase', () => {
+    const cb = jest.fn();
+    const { result } = start({ phase: 'aiming', distance: 'medium', cb });
+    expect(result.current).toEqual({ x: 0, y: 0 });
+
+    advance(500);
+    const elapsed = (Date.now() - T0) / 1000;
+    expectAt(result.current, 'medium', elapsed);
+    expect(cb).toHaveBeenLastCalledWith(result.current);
+    expect(cb.mock.calls.length).toBeGreaterThan(20);
+
+    // A stalled display moves the dot further along instead of slowing it.
+    jest.setSystemTime(Date.now() + 2000);
+    advance(16);
+    expectAt(result.current, 'medium', (Date.now() - T0) / 1000);
+    expect((Date.now() - T0) / 1000).toBeGreaterThan(2.5);
+  });
+
+  it('still moves without a callback', () => {
+    const { result } = start({ phase: 'aiming', distance: 'hard', cb: null });
+    advance(300);
+    expectAt(result.current, 'hard', (Date.now() - T0) / 1000);
+    expect(result.current.x).not.toBe(0);
+  });
+
+  it('requests no frames and reports nothing outside aiming', () => {
+    const raf = jest.spyOn(global, 'requestAnimationFrame');
+    const cb = jest.fn();
+    const { result } = start({ phase: 'showing', distance: 'easy', cb });
+    advance(1000);
+    expect(raf).not.toHaveBeenCalled();
+    expect(cb).not.toHaveBeenCalled();
+    expect(result.current).toEqual({ x: 0, y: 0 });
+    raf.mockRestore();
+  });
+
+  it('stops on leaving aiming, keeps its last point, and restarts the path on the next aiming phase', () => {
+    const raf = jest.spyOn(global, 'requestAnimationFrame');
+    const cb = jest.fn();
+    const { result, rerender } = start({ phase: 'aiming', distance: 'expert', cb });
+    advance(1000);
+    const stopped = result.current;
+    expect(stopped.x).not.toBe(0);
+
+    rerender({ phase: 'showing', distance: 'expert', cb });
+    raf.mockClear();
+    cb.mockClear();
+    advance(1800);
+    expect(raf).not.toHaveBeenCalled();
+    expect(cb).not.toHaveBeenCalled();
+    expect(result.current).toBe(stopped);
+
+    const resumedAt = Date.now();
+    rerender({ phase: 'aiming', distance: 'expert', cb });
+    // Until the first frame the point from before is kept.
+    expect(result.current).toBe(stopped);
+    advance(16);
+    const t = (Date.now() - resumedAt) / 1000;
+    expect(t).toBeLessThan(0.05);
+    expectAt(result.current, 'expert', t);
+    expect(result.current.y).toBeCloseTo(START_Y, 1);
+    raf.mockRestore();
+  });
+
+  it.each([
+    ['distance', { phase: 'aiming', distance: 'master' }],
+    ['callback', { phase: 'aiming', distance: 'easy', cb: () => {} }],
+  ] as const)('restarts the path when the %s changes', (_what, next) => {
+    const { result, rerender } = start({ phase: 'aiming', distance: 'easy', cb: null });
+    advance(2000);
+    const changedAt = Date.now();
+    rerender(next);
+    advance(16);
+    expectAt(result.current, next.distance, (Date.now() - changedAt) / 1000);
+  });
+
+  it('cancels its pending frame on unmount', () => {
+    const raf = jest.spyOn(global, 'requestAnimationFrame');
+    const caf = jest.spyOn(global, 'cancelAnimationFrame');
+    const cb = jest.fn();
+    const { unmount } = start({ phase: 'aiming', distance: 'medium', cb });
+    advance(100);
+    const lastHandle = raf.mock.results.at(-1)?.value;
+    unmount();
+    expect(caf).toHaveBeenCalledWith(lastHandle);
+    raf.mockClear();
+    cb.mockClear();
+    jest.advanceTimersByTime(1000);
+    expect(raf).not.toHaveBeenCalled();
+    expect(cb).not.toHaveBeenCalled();
+    raf.mockRestore();
+    caf.mockRestore();
+  });
+});
+
+describe('useAimSource', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('moves and notifies subscribers without redrawing its owner', () => {
+    let renders = 0;
+    const { result } = renderHook(() => {
+      renders += 1;
+      return useAimSource('aiming', 'medium', null);
+    });
+    const source = result.current;
+    const seen: AimPoint[] = [];
+    const unsubscribe = source.subscribe(() => seen.push(source.get()));
+    const rendersBefore = renders;
+
+    act(() => jest.advanceTimersByTime(500));
+    expect(renders).toBe(rendersBefore);
+    expect(seen.length).toBeGreaterThan(20);
+    expect(source.get()).toBe(seen.at(-1));
+
+    unsubscribe();
+    const count = seen.length;
+    act(() => jest.advanceTimersByTime(500));
+    expect(seen).toHaveLength(count);
+    expect(source.get()).not.toBe(seen.at(-1));
+  });
+});
