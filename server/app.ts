@@ -1,0 +1,218 @@
+// The service: the API under /api and the exported web app at /, from one process.
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import { join } from 'node:path';
+
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { createRemoteJWKSet, type JWTVerifyGetKey } from 'jose';
+
+import {
+  accessTokens,
+  APPLE_ISSUER,
+  GOOGLE_ACCOUNT_ISSUER,
+  GOOGLE_ISSUERS,
+  type IdentityCheck,
+} from './auth';
+import { ConfigError, ensureDataDir, type ServerConfig } from './config';
+import { authenticator, type Context, type RateLimitSetting } from './context';
+import { createDb, migrateToLatest } from './db';
+import { createDevIdentityProvider } from './devIdentity';
+import { HttpError } from './errors';
+import { registerAchievementRoutes } from './routes/achievements';
+import { registerAuthRoutes } from './routes/auth';
+import { registerFriendRoutes } from './routes/friends';
+import { registerGameRoutes } from './routes/games';
+import { registerLeaderboardRoutes } from './routes/leaderboards';
+import { registerUserRoutes } from './routes/users';
+
+export type AppOverrides = {
+  /** Key sets that stand in for the providers' published ones (tests). */
+  googleKeys?: JWTVerifyGetKey;
+  appleKeys?: JWTVerifyGetKey;
+  /** The clock for stored timestamps and leaderboard periods, in epoch ms. */
+  now?: () => number;
+  authRateLimit?: RateLimitSetting;
+  /** Where unexpected errors are reported; never given request bodies or headers. */
+  logError?: (error: unknown, where: string) => void;
+};
+
+const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+const APPLE_JWKS_URL = 'https://appleid.apple.com/auth/keys';
+const DEFAULT_AUTH_RATE_LIMIT: RateLimitSetting = { max: 10, timeWindow: '1 minute' };
+const NO_WEB_BUILD =
+  'LumaPeak service is running. The web app has not been built yet: run `npm start`.\n';
+
+function defaultLogError(error: unknown, where: string): void {
+  const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+  console.error(`Unexpected error in ${where}: ${text}`);
+}
+
+function isApiPath(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return path === '/api' || path.startsWith('/api/');
+}
+
+export async function buildApp(
+  config: ServerConfig,
+  overrides: AppOverrides = {},
+): Promise<FastifyInstance> {
+  if (config.devSignIn && config.production) {
+    throw new ConfigError('DEV_SIGNIN cannot be turned on when NODE_ENV=production.');
+  }
+  ensureDataDir(config.dataDir);
+  const logError = overrides.logError ?? defaultLogError;
+
+  const db = createDb(config);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+
+  const google: IdentityCheck | null = config.googleClientId
+    ? {
+        keys: overrides.googleKeys ?? createRemoteJWKSet(new URL(GOOGLE_JWKS_URL)),
+        issuers: GOOGLE_ISSUERS,
+        audience: config.googleClientId,
+        accountIssuer: GOOGLE_ACCOUNT_ISSUER,
+      }
+    : null;
+  const apple: IdentityCheck | null = config.appleClientId
+    ? {
+        keys: overrides.appleKeys ?? createRemoteJWKSet(new URL(APPLE_JWKS_URL)),
+        issuers: [APPLE_ISSUER],
+        audience: config.appleClientId,
+        accountIssuer: APPLE_ISSUER,
+      }
+    : null;
+
+  const ctx: Context = {
+    config,
+    db,
+    tokens: accessTokens(config.tokenSecret),
+    now: overrides.now ?? Date.now,
+    newId: randomUUID,
+    authRateLimit: overrides.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
+    google,
+    apple,
+    devIdentity: config.devSignIn
+      ? await createDevIdentityProvider(config.dataDir, config.googleClientId)
+      : null,
+  };
+
+  // No request logger: bodies and Authorization headers carry secrets.
+  const app = Fastify({
+    logger: false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  // A POST without a body may still say it is JSON; treat the empty body as no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') done(null, undefined);
+    else jsonParser(request, text, done);
+  });
+
+  app.decorateRequest('userId', '');
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    if (error.validation) {
+      return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 429) {
+      return reply.code(429).send({ message: 'Too many requests. Please try again later.' });
+    }
+    if (status >= 400 && status < 500) {
+      // Fastify's own client errors (bad JSON, wrong media type, too large); their texts can
+      // quote the body, so only the status text goes back.
+      return reply.code(status).send({ message: STATUS_CODES[status] ?? 'Bad request' });
+    }
+    logError(error, `${request.method} ${request.routeOptions.url ?? 'unknown route'}`);
+    return reply.code(500).send({ message: 'Internal server error' });
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      message: `Too many requests. Please try again in ${context.after}.`,
+    }),
+  });
+
+  await app.register(
+    async (api) => {
+      registerAuthRoutes(api, ctx);
+      await api.register(async (protectedApi) => {
+        protectedApi.addHook('onRequest', authenticator(ctx));
+        registerUserRoutes(protectedApi, ctx);
+        registerGameRoutes(protectedApi, ctx);
+        registerLeaderboardRoutes(protectedApi, ctx);
+        registerFriendRoutes(protectedApi, ctx);
+        registerAchievementRoutes(protectedApi, ctx);
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  const hasWebBuild = existsSync(join(config.webDir, 'index.html'));
+  if (hasWebBuild) {
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      setHeaders(reply, path) {
+        // The page names hashed bundles; it must be fetched fresh after every build.
+        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send(NO_WEB_BUILD),
+    );
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(request.url) &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (hasWebBuild && wantsPage) {
+      // Paths of the app's own screens: the page routes them itself.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'Not found' });
+  });
+
+  return app;
+}
+
+export type RunningServer = { url: string; app: FastifyInstance; close(): Promise<void> };
+
+export async function startServer(
+  config: ServerConfig,
+  overrides: AppOverrides = {},
+): Promise<RunningServer> {
+  const app = await buildApp(config, overrides);
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return { url: `http://${host}:${port}`, app, close: () => app.close() };
+}

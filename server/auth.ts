@@ -1,0 +1,146 @@
+// Passwords, the service's own access tokens, and verification of third-party ID tokens.
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+import { decodeJwt, jwtVerify, SignJWT, type JWTPayload, type JWTVerifyGetKey } from 'jose';
+
+import { HttpError } from './errors';
+
+// --- passwords ---------------------------------------------------------------------------------
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
+
+function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions) {
+  return new Promise<Buffer>((ok, fail) => {
+    scrypt(password, salt, keyLength, options, (error, key) => (error ? fail(error) : ok(key)));
+  });
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const { N, r, p, keyLength } = SCRYPT;
+  const key = await scryptAsync(password, salt, keyLength, { N, r, p });
+  return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, saltText, hashText] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltText || !hashText) return false;
+  const expected = Buffer.from(hashText, 'base64url');
+  const key = await scryptAsync(password, Buffer.from(saltText, 'base64url'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+// Compared against when the email is unknown, so a miss costs as long as a wrong password.
+let dummyHash: Promise<string> | null = null;
+export function dummyPasswordHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  return dummyHash;
+}
+
+// --- the service's own access tokens -----------------------------------------------------------
+
+export const ACCESS_TOKEN_ISSUER = 'lumapeak-service';
+export const ACCESS_TOKEN_AUDIENCE = 'lumapeak-app';
+const ACCESS_TOKEN_LIFETIME = '30d';
+
+export type AccessTokens = {
+  issue(userId: string): Promise<string>;
+  /** The player id in a valid token; throws 401 otherwise. */
+  verify(token: string): Promise<string>;
+};
+
+export function accessTokens(secret: string): AccessTokens {
+  const key = new TextEncoder().encode(secret);
+  return {
+    issue(userId) {
+      return new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setSubject(userId)
+        .setIssuer(ACCESS_TOKEN_ISSUER)
+        .setAudience(ACCESS_TOKEN_AUDIENCE)
+        .setIssuedAt()
+        .setExpirationTime(ACCESS_TOKEN_LIFETIME)
+        .sign(key);
+    },
+    async verify(token) {
+      try {
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          issuer: ACCESS_TOKEN_ISSUER,
+          audience: ACCESS_TOKEN_AUDIENCE,
+        });
+        if (typeof payload.sub === 'string' && payload.sub) return payload.sub;
+      } catch {
+        // fall through: every kind of bad token gets the same answer
+      }
+      throw new HttpError(401, 'Invalid or expired token');
+    },
+  };
+}
+
+// --- ID tokens from identity providers ---------------------------------------------------------
+
+export const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
+/** Both spellings of Google's issuer name one account space. */
+export const GOOGLE_ACCOUNT_ISSUER = 'https://accounts.google.com';
+export const APPLE_ISSUER = 'https://appleid.apple.com';
+
+export type IdentityClaims = {
+  /** The account space the subject belongs to. */
+  issuer: string;
+  subject: string;
+  email: string | null;
+  name: string | null;
+};
+
+export type IdentityCheck = {
+  keys: JWTVerifyGetKey;
+  issuers: string[];
+  audience: string;
+  /** Stored with the subject, so one provider's subject never collides with another's. */
+  accountIssuer: string;
+};
+
+function optionalText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() ? value.trim() : null;
+}
+
+/** The `iss` claim of a token, read without trusting it, to choose which check applies. */
+export function unverifiedIssuer(token: string): string | null {
+  try {
+    return optionalText(decodeJwt(token).iss);
+  } catch {
+    return null;
+  }
+}
+
+export async function verifyIdToken(
+  token: string,
+  check: IdentityCheck,
+  failure: string,
+): Promise<IdentityClaims> {
+  let payload: JWTPayload;
+  try {
+    ({ payload } = await jwtVerify(token, check.keys, {
+      algorithms: ['RS256'],
+      issuer: check.issuers,
+      audience: check.audience,
+      requiredClaims: ['sub', 'exp'],
+    }));
+  } catch {
+    throw new HttpError(401, failure);
+  }
+  const subject = optionalText(payload.sub);
+  if (!subject) throw new HttpError(401, failure);
+  return {
+    issuer: check.accountIssuer,
+    subject,
+    email: optionalText(payload.email),
+    name: optionalText(payload.name),
+  };
+}

@@ -1,0 +1,264 @@
+// One storage layer for SQLite and PostgreSQL: the same Kysely schema, migrations and queries.
+// Timestamps are integer milliseconds since the epoch (UTC) in both.
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+import pg from 'pg';
+
+export type UsersTable = {
+  id: string;
+  username: string;
+  username_lower: string;
+  display_name: string;
+  email: string;
+  avatar: string | null;
+  created_at: number;
+};
+
+export type PasswordLoginsTable = {
+  email_lower: string;
+  user_id: string;
+  password_hash: string;
+};
+
+export type ExternalLoginsTable = {
+  issuer: string;
+  subject: string;
+  user_id: string;
+};
+
+export type GameResultsTable = {
+  id: string;
+  user_id: string;
+  game_mode: string;
+  score: number;
+  hits: number;
+  misses: number;
+  accuracy: number;
+  difficulty_level: number;
+  /** 0 or 1: one integer type behaves the same in both databases. */
+  is_winner: number;
+  created_at: number;
+};
+
+export type FriendRequestStatus = 'pending' | 'accepted' | 'rejected' | 'cancelled';
+
+export type FriendRequestsTable = {
+  id: string;
+  sender_id: string;
+  receiver_id: string;
+  /** The two player ids in sorted order; unique among pending requests. */
+  pair_key: string;
+  status: FriendRequestStatus;
+  created_at: number;
+  updated_at: number;
+};
+
+/** One row per direction, so "my friends" is a plain lookup. */
+export type FriendshipsTable = {
+  user_id: string;
+  friend_id: string;
+  created_at: number;
+};
+
+export type AchievementsTable = {
+  user_id: string;
+  type: string;
+  unlocked_at: number;
+};
+
+export type DB = {
+  users: UsersTable;
+  password_logins: PasswordLoginsTable;
+  external_logins: ExternalLoginsTable;
+  game_results: GameResultsTable;
+  friend_requests: FriendRequestsTable;
+  friendships: FriendshipsTable;
+  achievements: AchievementsTable;
+};
+
+const SQLITE_FILE = 'lumapeak.sqlite';
+
+const migrations: Record<string, Migration> = {
+  '001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('username_lower', 'text', (c) => c.notNull().unique())
+        .addColumn('display_name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('avatar', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('password_logins')
+        .addColumn('email_lower', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) =>
+          c.notNull().unique().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('external_logins')
+        .addColumn('issuer', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('external_logins_pk', ['issuer', 'subject'])
+        .execute();
+
+      await db.schema
+        .createTable('game_results')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('game_mode', 'text', (c) => c.notNull())
+        .addColumn('score', 'integer', (c) => c.notNull())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('misses', 'integer', (c) => c.notNull())
+        .addColumn('accuracy', 'integer', (c) => c.notNull())
+        .addColumn('difficulty_level', 'integer', (c) => c.notNull())
+        .addColumn('is_winner', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('game_results_created_at')
+        .on('game_results')
+        .columns(['created_at'])
+        .execute();
+      await db.schema
+        .createIndex('game_results_user_created_at')
+        .on('game_results')
+        .columns(['user_id', 'created_at'])
+        .execute();
+
+      await db.schema
+        .createTable('friend_requests')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('sender_id', 'text', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('receiver_id', 'text', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('pair_key', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // At most one pending request per pair of players, in either direction, even under races.
+      await db.schema
+        .createIndex('friend_requests_one_pending')
+        .on('friend_requests')
+        .column('pair_key')
+        .unique()
+        .where(sql.ref('status'), '=', 'pending')
+        .execute();
+      await db.schema
+        .createIndex('friend_requests_receiver')
+        .on('friend_requests')
+        .columns(['receiver_id', 'status'])
+        .execute();
+      await db.schema
+        .createIndex('friend_requests_sender')
+        .on('friend_requests')
+        .columns(['sender_id', 'status'])
+        .execute();
+
+      await db.schema
+        .createTable('friendships')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('friend_id', 'text', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('friendships_pk', ['user_id', 'friend_id'])
+        .execute();
+
+      await db.schema
+        .createTable('achievements')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('unlocked_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('achievements_pk', ['user_id', 'type'])
+        .execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(migrations),
+};
+
+// int8 (counts, sums, bigint columns) and numeric arrive from pg as strings; all ours fit a double.
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return (value: string) => Number(value);
+    return format === 'binary'
+      ? pg.types.getTypeParser(oid, 'binary')
+      : pg.types.getTypeParser(oid, 'text');
+  },
+};
+
+function openSqlite(dataDir: string): Database.Database {
+  const file = join(dataDir, SQLITE_FILE);
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  for (const extra of ['-wal', '-shm']) {
+    if (existsSync(file + extra)) chmodSync(file + extra, 0o600);
+  }
+  return sqlite;
+}
+
+export function createDb(options: { dataDir: string; databaseUrl: string | null }): Kysely<DB> {
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
+    return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  }
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: openSqlite(options.dataDir) }) });
+}
+
+export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`Database migration ${failed} failed`, { cause: error });
+  }
+}
+
+/** True for a unique or primary-key violation in either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
+
+/** Reads an integer from a driver value that may be a number, a numeric text or null. */
+export function toInt(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}

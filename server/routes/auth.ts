@@ -1,0 +1,283 @@
+// Sign-in: email and password, Google and Apple ID tokens, and the development identity provider.
+import { randomInt } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import {
+  dummyPasswordHash,
+  hashPassword,
+  unverifiedIssuer,
+  verifyIdToken,
+  verifyPassword,
+  type IdentityClaims,
+} from '../auth';
+import type { Context } from '../context';
+import { isUniqueViolation } from '../db';
+import { DEV_ISSUER } from '../devIdentity';
+import { HttpError } from '../errors';
+import { findUserRecord, type UserRecord } from '../players';
+import { emailSchema } from '../schemas';
+
+type AuthResponse = { access_token: string; user: UserRecord };
+
+const DISPLAY_NAME_MAX = 40;
+const BAD_LOGIN = 'Invalid email or password';
+const BAD_GOOGLE = 'Google sign-in could not be verified';
+const BAD_APPLE = 'Apple sign-in could not be verified';
+
+const tokenText = { type: 'string', minLength: 1, maxLength: 8192 } as const;
+
+const registerBody = {
+  type: 'object',
+  required: ['email', 'username', 'password'],
+  additionalProperties: false,
+  properties: {
+    email: emailSchema,
+    username: { type: 'string', pattern: '^[A-Za-z0-9_.-]{3,24}$' },
+    password: { type: 'string', minLength: 8, maxLength: 200 },
+  },
+} as const;
+
+const loginBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  additionalProperties: false,
+  properties: {
+    email: { type: 'string', minLength: 1, maxLength: 200 },
+    password: { type: 'string', minLength: 1, maxLength: 200 },
+  },
+} as const;
+
+const googleBody = {
+  type: 'object',
+  required: ['credential'],
+  additionalProperties: false,
+  properties: { credential: tokenText },
+} as const;
+
+const appleBody = {
+  type: 'object',
+  required: ['identityToken'],
+  additionalProperties: false,
+  properties: {
+    identityToken: tokenText,
+    displayName: { type: ['string', 'null'], maxLength: 200 },
+  },
+} as const;
+
+const devTokenBody = {
+  type: 'object',
+  required: ['email', 'name'],
+  additionalProperties: false,
+  properties: {
+    email: emailSchema,
+    name: { type: 'string', minLength: 1, maxLength: 60 },
+  },
+} as const;
+
+function cleanDisplayName(value: string | null | undefined): string | null {
+  const text = value?.trim();
+  return text ? text.slice(0, DISPLAY_NAME_MAX) : null;
+}
+
+function usernameBase(claims: IdentityClaims): string {
+  const source = claims.email?.split('@')[0] ?? claims.name ?? '';
+  const base = source
+    .toLowerCase()
+    .replace(/[^a-z0-9_]+/g, '_')
+    .replace(/^_+|_+$/g, '')
+    .slice(0, 16);
+  return base.length >= 3 ? base : 'player';
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const rateLimit = { ...ctx.authRateLimit, groupId: 'auth' };
+
+  async function answer(userId: string): Promise<AuthResponse> {
+    const user = await findUserRecord(db, userId);
+    if (!user) throw new Error('signed-in player vanished');
+    return { access_token: await ctx.tokens.issue(userId), user };
+  }
+
+  async function freeUsername(base: string): Promise<string> {
+    const candidates = [base];
+    for (let i = 0; i < 8; i += 1) candidates.push(`${base}_${randomInt(1000, 10000)}`);
+    for (const candidate of candidates) {
+      const taken = await db
+        .selectFrom('users')
+        .select('id')
+        .where('username_lower', '=', candidate)
+        .executeTakeFirst();
+      if (!taken) return candidate;
+    }
+    return `player_${ctx.newId().replace(/-/g, '').slice(0, 12)}`;
+  }
+
+  async function findExternal(claims: IdentityClaims): Promise<string | null> {
+    const row = await db
+      .selectFrom('external_logins')
+      .select('user_id')
+      .where('issuer', '=', claims.issuer)
+      .where('subject', '=', claims.subject)
+      .executeTakeFirst();
+    return row?.user_id ?? null;
+  }
+
+  /** Finds the player of an external account, creating one on first sign-in. */
+  async function signInExternal(
+    claims: IdentityClaims,
+    preferredName: string | null,
+  ): Promise<AuthResponse> {
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      const existing = await findExternal(claims);
+      if (existing) return answer(existing);
+      const username = await freeUsername(usernameBase(claims));
+      const id = ctx.newId();
+      try {
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('users')
+            .values({
+              id,
+              username,
+              username_lower: username.toLowerCase(),
+              display_name:
+                preferredName ??
+                cleanDisplayName(claims.name) ??
+                cleanDisplayName(claims.email?.split('@')[0]) ??
+                username,
+              email: claims.email ?? '',
+              avatar: null,
+              created_at: ctx.now(),
+            })
+            .execute();
+          await trx
+            .insertInto('external_logins')
+            .values({ issuer: claims.issuer, subject: claims.subject, user_id: id })
+            .execute();
+        });
+        return answer(id);
+      } catch (error) {
+        // A concurrent first sign-in of the same account, or a username taken meanwhile: retry.
+        if (!isUniqueViolation(error)) throw error;
+      }
+    }
+    throw new HttpError(409, 'Sign-in conflicted with another request; please try again');
+  }
+
+  app.post<{ Body: { email: string; username: string; password: string } }>(
+    '/auth/register',
+    { schema: { body: registerBody }, config: { rateLimit } },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const email = request.body.email.trim();
+      const emailLower = email.toLowerCase();
+      const usernameLower = username.toLowerCase();
+      const passwordHash = await hashPassword(password);
+      const id = ctx.newId();
+      const duplicate = new HttpError(409, 'That email or username is already registered');
+      try {
+        await db.transaction().execute(async (trx) => {
+          const emailTaken = await trx
+            .selectFrom('password_logins')
+            .select('user_id')
+            .where('email_lower', '=', emailLower)
+            .executeTakeFirst();
+          const nameTaken = await trx
+            .selectFrom('users')
+            .select('id')
+            .where('username_lower', '=', usernameLower)
+            .executeTakeFirst();
+          if (emailTaken || nameTaken) throw duplicate;
+          await trx
+            .insertInto('users')
+            .values({
+              id,
+              username,
+              username_lower: usernameLower,
+              display_name: username,
+              email,
+              avatar: null,
+              created_at: ctx.now(),
+            })
+            .execute();
+          await trx
+            .insertInto('password_logins')
+            .values({ email_lower: emailLower, user_id: id, password_hash: passwordHash })
+            .execute();
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) throw duplicate;
+        throw error;
+      }
+      return reply.code(201).send(await answer(id));
+    },
+  );
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/auth/login',
+    { schema: { body: loginBody }, config: { rateLimit } },
+    async (request) => {
+      const row = await db
+        .selectFrom('password_logins')
+        .select(['user_id', 'password_hash'])
+        .where('email_lower', '=', request.body.email.trim().toLowerCase())
+        .executeTakeFirst();
+      const ok = await verifyPassword(
+        request.body.password,
+        row?.password_hash ?? (await dummyPasswordHash()),
+      );
+      if (!row || !ok) throw new HttpError(401, BAD_LOGIN);
+      return answer(row.user_id);
+    },
+  );
+
+  app.post<{ Body: { credential: string } }>(
+    '/auth/google',
+    { schema: { body: googleBody }, config: { rateLimit } },
+    async (request) => {
+      const { credential } = request.body;
+      const dev = ctx.devIdentity;
+      if (dev && unverifiedIssuer(credential) === DEV_ISSUER) {
+        const claims = await verifyIdToken(
+          credential,
+          {
+            keys: dev.keys,
+            issuers: [DEV_ISSUER],
+            audience: dev.audience,
+            accountIssuer: DEV_ISSUER,
+          },
+          BAD_GOOGLE,
+        );
+        return signInExternal(claims, null);
+      }
+      if (!ctx.google) throw new HttpError(401, 'Google sign-in is not configured on this server');
+      const claims = await verifyIdToken(credential, ctx.google, BAD_GOOGLE);
+      return signInExternal(claims, null);
+    },
+  );
+
+  app.post<{ Body: { identityToken: string; displayName?: string | null } }>(
+    '/auth/apple',
+    { schema: { body: appleBody }, config: { rateLimit } },
+    async (request) => {
+      if (!ctx.apple) throw new HttpError(401, 'Apple sign-in is not configured on this server');
+      const claims = await verifyIdToken(request.body.identityToken, ctx.apple, BAD_APPLE);
+      return signInExternal(claims, cleanDisplayName(request.body.displayName));
+    },
+  );
+
+  const dev = ctx.devIdentity;
+  if (dev) {
+    app.post<{ Body: { email: string; name: string } }>(
+      '/dev/identity/token',
+      { schema: { body: devTokenBody }, config: { rateLimit } },
+      async (request) => {
+        const name = request.body.name.trim();
+        if (!name) throw new HttpError(400, 'name must not be blank');
+        return { idToken: await dev.issueIdToken(request.body.email, name) };
+      },
+    );
+  }
+}

@@ -1,0 +1,224 @@
+// Friendships and friend requests. A request is only visible to its two players: anyone else
+// acting on it gets the same 404 as for an id that does not exist.
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+
+import type { Context } from '../context';
+import { isUniqueViolation, type DB, type FriendRequestStatus } from '../db';
+import { HttpError, notFound } from '../errors';
+import { playersWithTotals, toPlayerSummary, type PlayerSummary } from '../players';
+import { idParams } from '../schemas';
+
+const DISCOVER_LIMIT = 50;
+
+const requestBody = {
+  type: 'object',
+  required: ['userId'],
+  additionalProperties: false,
+  properties: { userId: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
+type FriendRequestRecord = { id: string; user: PlayerSummary; createdAt: string };
+
+export function pairKey(a: string, b: string): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`;
+}
+
+async function summaries(db: Kysely<DB>, ids: string[]): Promise<Map<string, PlayerSummary>> {
+  if (ids.length === 0) return new Map();
+  const rows = await playersWithTotals(db).where('u.id', 'in', ids).execute();
+  return new Map(rows.map((row) => [row.id, toPlayerSummary(row)]));
+}
+
+export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  /** Pending requests with the other player of each, oldest first. */
+  async function pending(side: 'received' | 'sent', me: string): Promise<FriendRequestRecord[]> {
+    const mine = side === 'received' ? 'receiver_id' : 'sender_id';
+    const rows = await db
+      .selectFrom('friend_requests')
+      .select(['id', 'sender_id', 'receiver_id', 'created_at'])
+      .where(mine, '=', me)
+      .where('status', '=', 'pending')
+      .orderBy('created_at', 'asc')
+      .orderBy('id', 'asc')
+      .execute();
+    const other = (row: (typeof rows)[number]) =>
+      side === 'received' ? row.sender_id : row.receiver_id;
+    const players = await summaries(db, rows.map(other));
+    return rows.flatMap((row) => {
+      const user = players.get(other(row));
+      return user
+        ? [{ id: row.id, user, createdAt: new Date(Number(row.created_at)).toISOString() }]
+        : [];
+    });
+  }
+
+  /**
+   * Moves a pending request, seen from the caller's side, to a final status. A request the
+   * caller may not act on is reported as missing; one already settled is a conflict.
+   */
+  async function settle(
+    requestId: string,
+    me: string,
+    role: 'receiver_id' | 'sender_id',
+    status: Exclude<FriendRequestStatus, 'pending'>,
+  ) {
+    return db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('friend_requests')
+        .selectAll()
+        .where('id', '=', requestId)
+        .where(role, '=', me)
+        .executeTakeFirst();
+      if (!row) throw notFound('Friend request not found');
+      if (row.status !== 'pending')
+        throw new HttpError(409, 'This friend request is already closed');
+      const now = ctx.now();
+      const updated = await trx
+        .updateTable('friend_requests')
+        .set({ status, updated_at: now })
+        .where('id', '=', requestId)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) !== 1) {
+        throw new HttpError(409, 'This friend request is already closed');
+      }
+      if (status === 'accepted') {
+        await trx
+          .insertInto('friendships')
+          .values([
+            { user_id: row.sender_id, friend_id: row.receiver_id, created_at: now },
+            { user_id: row.receiver_id, friend_id: row.sender_id, created_at: now },
+          ])
+          .onConflict((oc) => oc.columns(['user_id', 'friend_id']).doNothing())
+          .execute();
+      }
+      return row;
+    });
+  }
+
+  async function settledAnswer(
+    row: { id: string; sender_id: string; receiver_id: string },
+    me: string,
+    status: string,
+  ) {
+    const otherId = row.sender_id === me ? row.receiver_id : row.sender_id;
+    const user = (await summaries(db, [otherId])).get(otherId);
+    return { id: row.id, status, user };
+  }
+
+  app.get('/friends', async (request) => {
+    const rows = await playersWithTotals(db)
+      .innerJoin('friendships as f', 'f.friend_id', 'u.id')
+      .where('f.user_id', '=', request.userId)
+      .orderBy('u.display_name', 'asc')
+      .orderBy('u.id', 'asc')
+      .execute();
+    return rows.map(toPlayerSummary);
+  });
+
+  app.get('/friends/requests', async (request) => pending('received', request.userId));
+
+  app.get('/friends/sent', async (request) => pending('sent', request.userId));
+
+  app.get('/friends/discover', async (request) => {
+    const me = request.userId;
+    const rows = await playersWithTotals(db)
+      .where('u.id', '!=', me)
+      .where('u.id', 'not in', (eb) =>
+        eb.selectFrom('friendships').select('friend_id').where('user_id', '=', me),
+      )
+      .where('u.id', 'not in', (eb) =>
+        eb
+          .selectFrom('friend_requests')
+          .select('receiver_id')
+          .where('sender_id', '=', me)
+          .where('status', '=', 'pending'),
+      )
+      .where('u.id', 'not in', (eb) =>
+        eb
+          .selectFrom('friend_requests')
+          .select('sender_id')
+          .where('receiver_id', '=', me)
+          .where('status', '=', 'pending'),
+      )
+      .orderBy('total_score', 'desc')
+      .orderBy('u.username_lower', 'asc')
+      .limit(DISCOVER_LIMIT)
+      .execute();
+    return rows.map(toPlayerSummary);
+  });
+
+  app.post<{ Body: { userId: string } }>(
+    '/friends/request',
+    { schema: { body: requestBody } },
+    async (request, reply) => {
+      const me = request.userId;
+      const target = request.body.userId;
+      if (target === me) throw new HttpError(400, 'You cannot send a friend request to yourself');
+      const id = ctx.newId();
+      const now = ctx.now();
+      try {
+        await db.transaction().execute(async (trx) => {
+          const exists = await trx
+            .selectFrom('users')
+            .select('id')
+            .where('id', '=', target)
+            .executeTakeFirst();
+          if (!exists) throw notFound('User not found');
+          const friends = await trx
+            .selectFrom('friendships')
+            .select('friend_id')
+            .where('user_id', '=', me)
+            .where('friend_id', '=', target)
+            .executeTakeFirst();
+          if (friends) throw new HttpError(409, 'You are already friends');
+          const open = await trx
+            .selectFrom('friend_requests')
+            .select('id')
+            .where('pair_key', '=', pairKey(me, target))
+            .where('status', '=', 'pending')
+            .executeTakeFirst();
+          if (open) throw new HttpError(409, 'A friend request between you is already pending');
+          await trx
+            .insertInto('friend_requests')
+            .values({
+              id,
+              sender_id: me,
+              receiver_id: target,
+              pair_key: pairKey(me, target),
+              status: 'pending',
+              created_at: now,
+              updated_at: now,
+            })
+            .execute();
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) {
+          throw new HttpError(409, 'A friend request between you is already pending');
+        }
+        throw error;
+      }
+      const user = (await summaries(db, [target])).get(target);
+      return reply.code(201).send({ id, user, createdAt: new Date(now).toISOString() });
+    },
+  );
+
+  const actions = [
+    ['accept', 'receiver_id', 'accepted'],
+    ['reject', 'receiver_id', 'rejected'],
+    ['cancel', 'sender_id', 'cancelled'],
+  ] as const;
+  for (const [action, role, status] of actions) {
+    app.post<{ Params: { id: string } }>(
+      `/friends/:id/${action}`,
+      { schema: { params: idParams } },
+      async (request) => {
+        const row = await settle(request.params.id, request.userId, role, status);
+        return settledAnswer(row, request.userId, status);
+      },
+    );
+  }
+}
