@@ -1,0 +1,135 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useTheme } from '../app/theme';
+import { loginSuccess, setError, setLoading, useAppDispatch } from '../state';
+import { showAlert } from './alert';
+import { authService } from './api';
+import { AUTH_TOKEN_KEY, writeCredential } from './credentials';
+import { AppleSignInButton, GoogleSignInButton } from './SignInButtons';
+import type { User } from './types';
+
+const NOTE =
+  'By continuing, you agree to our Terms of Service and Privacy Policy. Your game progress will be linked to your account.';
+const FALLBACK_FAILURE = 'Google sign-in failed. Please try again.';
+
+type Busy = 'google' | null;
+
+// A success answer without a usable token must not be stored or mark the player signed in.
+function readAuthResponse(answer: unknown): { user: User; access_token: string } {
+  const { user, access_token } = (answer ?? {}) as { user?: unknown; access_token?: unknown };
+  if (typeof access_token !== 'string' || access_token === '') {
+    throw new Error('Sign-in answer carries no access token');
+  }
+  if (typeof user !== 'object' || user === null) {
+    throw new Error('Sign-in answer carries no user');
+  }
+  return { user: user as User, access_token };
+}
+
+function loginFailureMessage(error: unknown): string {
+  const body = (error as { response?: { data?: unknown } } | null)?.response?.data;
+  const message = (body as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' && message.trim() !== '' ? message : FALLBACK_FAILURE;
+}
+
+export function LoginScreen() {
+  const { theme } = useTheme();
+  const dispatch = useAppDispatch();
+  const [busy, setBusy] = useState<Busy>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const handleGoogleCredential = useCallback(
+    async (idToken: string) => {
+      setBusy('google');
+      dispatch(setLoading(true));
+      try {
+        const answer: unknown = await authService.googleLogin(idToken);
+        const { user, access_token } = readAuthResponse(answer);
+        // Stored first, so every request made once signed in carries it.
+        await writeCredential(AUTH_TOKEN_KEY, access_token);
+        dispatch(loginSuccess({ user, access_token }));
+      } catch (error) {
+        const message = loginFailureMessage(error);
+        dispatch(setError(message));
+        showAlert('Login Failed', message);
+      } finally {
+        // After a success the navigator takes this screen away.
+        if (mounted.current) setBusy(null);
+        dispatch(setLoading(false));
+      }
+    },
+    [dispatch],
+  );
+
+  const handleGoogleError = useCallback((message: string) => {
+    showAlert('Google sign-in', message);
+  }, []);
+
+  return (
+    <SafeAreaView style={[styles.root, { backgroundColor: theme.bg }]}>
+      <View style={styles.content}>
+        <View style={styles.brandRow}>
+          <Text style={styles.brandIcon}>🎯</Text>
+          <Text style={[styles.brandName, { color: theme.accent }]}>LumaPeak</Text>
+        </View>
+        <Text style={[styles.tagline, { color: theme.textSecondary }]}>
+          Compete. Throw. Dominate.
+        </Text>
+
+        <View style={styles.divider}>
+          <View style={[styles.line, { backgroundColor: theme.border }]} />
+          <Text style={[styles.dividerText, { color: theme.textTertiary }]}>Sign in to play</Text>
+          <View style={[styles.line, { backgroundColor: theme.border }]} />
+        </View>
+
+        <View style={styles.buttons}>
+          {busy === 'google' ? (
+            <View style={styles.spinnerSlot}>
+              <ActivityIndicator
+                size="large"
+                color={theme.text}
+                accessibilityLabel="Signing in with Google"
+              />
+            </View>
+          ) : (
+            <GoogleSignInButton onCredential={handleGoogleCredential} onError={handleGoogleError} />
+          )}
+          <AppleSignInButton />
+        </View>
+
+        <Text style={[styles.note, { color: theme.textTertiary }]}>{NOTE}</Text>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { flex: 1, justifyContent: 'center', paddingHorizontal: 32 },
+  brandRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  brandIcon: { fontSize: 40, marginRight: 10 },
+  brandName: { fontSize: 38, fontWeight: '800', letterSpacing: 0.5 },
+  tagline: {
+    marginTop: 10,
+    fontSize: 13,
+    fontWeight: '600',
+    letterSpacing: 2,
+    textAlign: 'center',
+    textTransform: 'uppercase',
+  },
+  divider: { flexDirection: 'row', alignItems: 'center', marginTop: 48, marginBottom: 24 },
+  line: { flex: 1, height: StyleSheet.hairlineWidth },
+  dividerText: { marginHorizontal: 12, fontSize: 13 },
+  buttons: { gap: 12 },
+  spinnerSlot: { height: 52, alignItems: 'center', justifyContent: 'center' },
+  note: { marginTop: 28, fontSize: 12, lineHeight: 18, textAlign: 'center' },
+});
