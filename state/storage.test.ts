@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { DEFAULT_ACHIEVEMENTS, DEFAULT_STATS } from '../rules';
 import type { Achievement, LifetimeStats } from '../rules';
@@ -227,7 +227,10 @@ describe('loadAchievements', () => {
 describe('saving', () => {
   it('writes statistics as compact JSON in field order', async () => {
     // Built in another order, with a member that does not belong in storage.
-    const scrambled = { wins: 5, ...sample, extra: 1 } as LifetimeStats;
+    const scrambled = {
+      ...Object.fromEntries(Object.entries(sample).reverse()),
+      extra: 1,
+    } as unknown as LifetimeStats;
     await saveStats(scrambled);
     expect(setItem).toHaveBeenCalledTimes(1);
     expect(setItem).toHaveBeenCalledWith(
