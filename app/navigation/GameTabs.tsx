@@ -59,7 +59,12 @@ export function GameTabs() {
             tabBarAccessibilityLabel: tab.label,
             tabBarButtonTestID: `tab-${tab.name}`,
             tabBarIcon: ({ focused }) => (
-              <TabIcon emoji={tab.emoji} focused={focused} size={tab.size} />
+              <TabIcon
+                emoji={tab.emoji}
+                focused={focused}
+                size={tab.size}
+                testID={`tab-icon-${tab.name}`}
+              />
             ),
           }}
         />

@@ -12,9 +12,8 @@ import { loginSuccess, logout, makeStore } from '../../state';
 import { ThemeProvider } from '../theme';
 import { RootNavigator } from './RootNavigator';
 import { TABS } from './GameTabs';
+import { TabIcon } from './TabIcon';
 import type { RootStackParamList } from './types';
-
-jest.mock('../../online/googleSignIn');
 
 const user = { id: 'u1', username: 'ada', displayName: 'Ada', email: 'ada@example.com', level: 1 };
 
@@ -88,16 +87,29 @@ describe('root navigation', () => {
 });
 
 describe('tab icons', () => {
-  it('draws Home twice as large, unfocused icons at 45 % opacity and no labels', async () => {
+  const flat = (style: unknown) => Object.assign({}, ...[style].flat(3).filter(Boolean));
+
+  it.each([
+    { focused: true, size: 44, opacity: 1 },
+    { focused: false, size: undefined, opacity: 0.45 },
+  ])('focused=$focused size=$size', ({ focused, size, opacity }) => {
+    render(<TabIcon emoji="🎯" focused={focused} size={size} testID="icon" />);
+    const style = flat(screen.getByTestId('icon', { includeHiddenElements: true }).props.style);
+    expect(style.fontSize).toBe(size ?? 22);
+    expect(style.opacity ?? 1).toBe(opacity);
+  });
+
+  it('gives Home the large icon and draws no labels in the tab bar', async () => {
     const { store } = renderRoot();
     await act(async () => {
       store.dispatch(loginSuccess({ user, access_token: 'tok' }));
     });
     for (const tab of TABS) {
-      const icon = screen.getByText(tab.emoji);
-      const style = Object.assign({}, ...[icon.props.style].flat(3).filter(Boolean));
-      expect(style.fontSize).toBe(tab.name === 'Home' ? 44 : 22);
-      expect(style.opacity ?? 1).toBe(tab.name === 'Home' ? 1 : 0.45);
+      const icons = screen.getAllByTestId(`tab-icon-${tab.name}`, { includeHiddenElements: true });
+      for (const icon of icons) {
+        expect(icon).toHaveTextContent(tab.emoji);
+        expect(flat(icon.props.style).fontSize).toBe(tab.name === 'Home' ? 44 : 22);
+      }
     }
     // Labels exist for screen readers but are never drawn.
     expect(screen.queryByText('Play')).toBeNull();

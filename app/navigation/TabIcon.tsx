@@ -1,12 +1,13 @@
 import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-type Props = { emoji: string; focused: boolean; size?: number };
+type Props = { emoji: string; focused: boolean; size?: number; testID?: string };
 
 // The emoji is never tinted: the selected tab shows only in its icon's opacity.
-export const TabIcon = memo(function TabIcon({ emoji, focused, size = 22 }: Props) {
+export const TabIcon = memo(function TabIcon({ emoji, focused, size = 22, testID }: Props) {
   return (
     <Text
+      testID={testID}
       style={[
         styles.icon,
         { fontSize: size, lineHeight: Math.round(size * 1.25) },
