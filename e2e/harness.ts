@@ -167,3 +167,60 @@ export function browserTest(
     }
   });
 }
+
+export type Service = Running & { dataDir: string };
+
+/** The real service on a free loopback port with a fresh data folder, serving the exported app. */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const { loadConfig } = await import('../server/config');
+  const { startServer } = await import('../server/app');
+  const dataDir = freshDataDir();
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    DEV_SIGNIN: '1',
+    WEB_DIR: webDir(),
+    ...env,
+  });
+  const running = await startServer(config);
+  return {
+    url: running.url,
+    dataDir,
+    close: async () => {
+      await running.close();
+      removeDir(dataDir);
+    },
+  };
+}
+
+/** Presses "Continue with Google" and waits for the signed-in tab shell. */
+export async function signIn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await page.getByText('Level', { exact: true }).first().waitFor({ timeout: 20_000 });
+}
+
+/** The background colour of the screen under a point near the left edge, as CSS rgb(). */
+export function screenBackground(page: Page, y = 400): Promise<string> {
+  return page.evaluate((top) => {
+    let node = document.elementFromPoint(5, top) as HTMLElement | null;
+    while (node) {
+      const bg = getComputedStyle(node).backgroundColor;
+      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+      node = node.parentElement;
+    }
+    return '';
+  }, y);
+}
+
+export async function waitForBackground(page: Page, rgb: string, timeout = 10_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  let last = '';
+  while (Date.now() < deadline) {
+    last = await screenBackground(page);
+    if (last === rgb) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`screen background stayed ${last}, expected ${rgb}`);
+}
