@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { browserTest, closeBrowser, signIn, startService, type Service } from './harness';
+
+let service: Service;
+before(async () => {
+  service = await startService();
+});
+after(async () => {
+  await service.close();
+  await closeBrowser();
+});
+
+function playerCount(): number {
+  const db = new Database(join(service.dataDir, 'lumapeak.sqlite'), { readonly: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+browserTest('Continue with Google signs in to the tab shell with Home selected', async (open) => {
+  const before = playerCount();
+  const { page, dialogs } = await open(service.url);
+  await signIn(page);
+  assert.equal(await page.getByRole('tab', { name: 'Play' }).getAttribute('aria-selected'), 'true');
+  assert.equal(
+    await page.getByRole('tab', { name: 'Ranks' }).getAttribute('aria-selected'),
+    'false',
+  );
+  assert.deepEqual(dialogs, []);
+  assert.equal(playerCount(), before + 1);
+  const account = await page.evaluate(() => localStorage.getItem('lumapeak-dev-account'));
+  assert.ok(account && JSON.parse(account).email, 'the development account is kept in the browser');
+});
+
+browserTest(
+  'a failed exchange without a message alerts and leaves the button usable',
+  async (open) => {
+    const { page, dialogs } = await open(service.url);
+    await page.route('**/api/auth/google', (route) =>
+      route.fulfill({
+        status: 502,
+        contentType: 'application/json',
+        body: '{"error":"bad gateway"}',
+      }),
+    );
+    const button = page.getByRole('button', { name: 'Continue with Google' });
+    await button.click();
+    await button.waitFor({ timeout: 10_000 });
+    await waitFor(() => dialogs.length > 0);
+    assert.equal(dialogs[0]?.message, 'Login Failed\n\nGoogle sign-in failed. Please try again.');
+
+    await page.unroute('**/api/auth/google');
+    await signIn(page);
+  },
+);
+
+browserTest(
+  'with the service unreachable a press alerts and the screen stays usable',
+  async (open) => {
+    const { page, dialogs } = await open(service.url);
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    const button = page.getByRole('button', { name: 'Continue with Google' });
+    await button.click();
+    await waitFor(() => dialogs.length > 0);
+    await button.waitFor({ timeout: 10_000 });
+    assert.ok(await button.isEnabled());
+    await page.unroute('**/api/**');
+    await signIn(page);
+  },
+);
+
+async function waitFor(condition: () => boolean, timeout = 10_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting');
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
+}
