@@ -66,7 +66,7 @@ export function DistanceSelectScreen({
               <View style={styles.middle}>
                 <View style={styles.labelRow}>
                   <Text style={[styles.label, { color: accent }]}>{distance.label}</Text>
-                  <View style={styles.chip}>
+                  <View style={styles.chip} testID={`chip-${id}`}>
                     <Text style={styles.chipText} testID={`multiplier-${id}`}>
                       {`×${String(distance.multiplier)}`}
                     </Text>

@@ -1,0 +1,54 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeNavigation, loadedStore, renderWithProviders } from './home/renderWithProviders';
+import type { TabScreenProps } from './navigation/types';
+import { SettingsScreen } from './SettingsScreen';
+import { darkTheme, lightTheme } from './theme';
+
+type Props = TabScreenProps<'Settings'>['navigation'];
+
+function renderSettings() {
+  const fake = fakeNavigation<Props>();
+  renderWithProviders(<SettingsScreen navigation={fake.props} />, loadedStore());
+  return fake.navigation;
+}
+
+beforeEach(() => AsyncStorage.clear());
+
+it('switches between the palettes, stores the choice and follows it in the row', async () => {
+  renderSettings();
+  const toggle = () => screen.getByRole('switch', { name: 'Dark Mode' });
+  expect(screen.getByText('🌙')).toBeTruthy();
+  expect(screen.getByText('Dark Mode')).toBeTruthy();
+  expect(toggle()).toHaveProp('value', true);
+  // The host switch carries the colours under its native names.
+  expect(toggle()).toHaveProp('thumbTintColor', darkTheme.accent);
+  expect(toggle()).toHaveProp('onTintColor', `${darkTheme.accent}99`);
+  expect(toggle()).toHaveProp('tintColor', darkTheme.border);
+  expect(screen.getByText('Settings')).toHaveStyle({ color: darkTheme.text });
+
+  fireEvent(toggle(), 'valueChange', false);
+  expect(screen.getByText('☀️')).toBeTruthy();
+  expect(screen.getByText('Light Mode')).toBeTruthy();
+  expect(toggle()).toHaveProp('value', false);
+  expect(toggle()).toHaveProp('thumbTintColor', '#FFFFFF');
+  expect(toggle()).toHaveProp('tintColor', lightTheme.border);
+  expect(screen.getByText('Settings')).toHaveStyle({ color: lightTheme.text });
+  await waitFor(async () => expect(await AsyncStorage.getItem('lumapeak-theme')).toBe('light'));
+
+  // The reported position does not matter: every change flips the palette once.
+  fireEvent(toggle(), 'valueChange', false);
+  expect(screen.getByText('Dark Mode')).toBeTruthy();
+  await waitFor(async () => expect(await AsyncStorage.getItem('lumapeak-theme')).toBe('dark'));
+});
+
+it('opens the profile from the account row and shows the fixed about texts', () => {
+  const navigation = renderSettings();
+  fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
+  expect(navigation.navigate).toHaveBeenCalledWith('Profile');
+  expect(screen.getByText('Version 1.0.0')).toBeTruthy();
+  expect(screen.getByText('LumaPeak')).toBeTruthy();
+  expect(screen.getByText('Made with ❤️ by the LumaPeak team')).toBeTruthy();
+  expect(screen.getByText('© 2026 LumaPeak. All rights reserved.')).toBeTruthy();
+});

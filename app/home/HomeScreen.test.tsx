@@ -1,0 +1,134 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StatusBar } from 'react-native';
+
+import { loginSuccess, makeStore } from '../../state';
+import type { TabScreenProps } from '../navigation/types';
+import { HomeScreen } from './HomeScreen';
+import { fakeNavigation, loadedStore, renderWithProviders } from './renderWithProviders';
+
+type Props = TabScreenProps<'Home'>['navigation'];
+
+const user = { id: 'u1', username: 'ada', displayName: 'Ada', email: 'a@x.io', level: 1 };
+
+function statsReads() {
+  return jest.mocked(AsyncStorage.getItem).mock.calls.filter(([key]) => key === 'bullseye-stats')
+    .length;
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.clearAllMocks();
+});
+
+describe('loading stored progress', () => {
+  it('starts one load while not loaded, even when drawn again and in StrictMode', async () => {
+    await AsyncStorage.setItem('bullseye-stats', JSON.stringify({ gamesPlayed: 2, wins: 1 }));
+    jest.clearAllMocks();
+    const store = makeStore();
+    const { props } = fakeNavigation<Props>();
+    const ui = <HomeScreen navigation={props} />;
+    const { rerenderWith } = renderWithProviders(ui, store, { strict: true });
+    rerenderWith(ui);
+    // Signing in redraws the screen with a new user before the load completes.
+    act(() => {
+      store.dispatch(loginSuccess({ user, access_token: 't' }));
+    });
+    await waitFor(() => expect(store.getState().game.loaded).toBe(true));
+    expect(statsReads()).toBe(1);
+    expect(screen.getByTestId('stat-games')).toHaveTextContent('2');
+  });
+
+  it('does not load again once loaded', async () => {
+    const { props } = fakeNavigation<Props>();
+    renderWithProviders(<HomeScreen navigation={props} />, loadedStore());
+    await act(async () => {});
+    expect(statsReads()).toBe(0);
+  });
+});
+
+describe('dashboard', () => {
+  it('shows a first run: level 1, nothing played, stage 1 open, the top ranks far away', async () => {
+    const { props } = fakeNavigation<Props>();
+    renderWithProviders(<HomeScreen navigation={props} />);
+    await act(async () => {});
+    expect(screen.getByTestId('tile-level')).toHaveTextContent('1');
+    expect(screen.getByTestId('tile-xp')).toHaveTextContent('0/500');
+    expect(screen.getByTestId('tile-points')).toHaveTextContent('0');
+    expect(screen.getByTestId('tile-winrate')).toHaveTextContent('0%');
+    expect(screen.getByText('🏆 0/12 achievements unlocked')).toBeTruthy();
+    expect(screen.getByText(`#${(10000).toLocaleString()}`)).toBeTruthy();
+    expect(screen.getByText(`#${(1200).toLocaleString()}`)).toBeTruthy();
+    expect(screen.getByText(`#${(4500).toLocaleString()}`)).toBeTruthy();
+    expect(screen.getByText('No games yet — play your first!')).toBeTruthy();
+    expect(screen.getAllByText('▶ PLAY')).toHaveLength(1);
+    expect(screen.queryByTestId('friends-strip')).toBeNull();
+  });
+
+  it('groups total points by locale but not the stats row, and lists the sample games', () => {
+    const { props } = fakeNavigation<Props>();
+    const store = loadedStore(
+      { gamesPlayed: 12, totalPoints: 12345, bestSingleGameScore: 1850, bullseyeCount: 1203 },
+      ['first-throw', 'first-win'],
+    );
+    renderWithProviders(<HomeScreen navigation={props} />, store);
+    expect(screen.getByTestId('tile-points')).toHaveTextContent((12345).toLocaleString());
+    expect(screen.getByTestId('stat-best')).toHaveTextContent(/^1850$/);
+    expect(screen.getByTestId('stat-peaks')).toHaveTextContent(/^1203$/);
+    expect(screen.getByTestId('stat-achievements')).toHaveTextContent('2/12');
+    expect(screen.getByTestId('tile-level')).toHaveTextContent('25');
+    expect(screen.getByTestId('tile-xp')).toHaveTextContent('345/500');
+    expect(screen.getByTestId('recent-0')).toHaveTextContent('✓Classic Easy1110');
+    expect(screen.getByTestId('recent-1')).toHaveTextContent('✗VS AI Hard740');
+    expect(screen.getByTestId('recent-2')).toHaveTextContent('🏆Challenge1850');
+    expect(screen.getAllByText('▶ PLAY')).toHaveLength(5);
+  });
+
+  it('takes the account level when it is above the points level', () => {
+    const { props } = fakeNavigation<Props>();
+    const store = loadedStore({ totalPoints: 600 });
+    store.dispatch(loginSuccess({ user: { ...user, level: 7 }, access_token: 't' }));
+    renderWithProviders(<HomeScreen navigation={props} />, store);
+    expect(screen.getByTestId('tile-level')).toHaveTextContent('7');
+    expect(screen.getByTestId('tile-xp')).toHaveTextContent('100/500');
+  });
+});
+
+describe('journey map', () => {
+  it('ignores a locked stage and opens the distance list for an open one', () => {
+    const { navigation, props } = fakeNavigation<Props>();
+    renderWithProviders(<HomeScreen navigation={props} />, loadedStore({ gamesPlayed: 2 }));
+
+    const locked = screen.getByRole('button', { name: 'Score Race stage' });
+    expect(locked).toBeDisabled();
+    fireEvent.press(locked);
+    fireEvent.press(screen.getByRole('button', { name: 'VS AI stage' }));
+    expect(navigation.navigate).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Around the Rings stage' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('DistanceSelect', { mode: 'around-rings' });
+    fireEvent.press(screen.getByRole('button', { name: 'Classic stage' }));
+    expect(navigation.navigate).toHaveBeenLastCalledWith('DistanceSelect', { mode: 'classic' });
+    expect(navigation.navigate).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws a locked stage at 55 % opacity with a lock in place of its emoji', () => {
+    const { props } = fakeNavigation<Props>();
+    renderWithProviders(<HomeScreen navigation={props} />, loadedStore({ gamesPlayed: 1 }));
+    expect(screen.getByTestId('stage-around-rings')).toHaveStyle({ opacity: 0.55 });
+    expect(screen.getByTestId('stage-bullseye-challenge')).not.toHaveStyle({ opacity: 0.55 });
+    expect(screen.queryByText('🔄')).toBeNull();
+    expect(screen.getByText('⭐')).toBeTruthy();
+    // Two badges and two right-hand locks for each of the three locked stages.
+    expect(screen.getAllByText('🔒')).toHaveLength(6);
+  });
+});
+
+it('follows the palette in the status bar', async () => {
+  await AsyncStorage.setItem('lumapeak-theme', 'light');
+  const { props } = fakeNavigation<Props>();
+  renderWithProviders(<HomeScreen navigation={props} />, loadedStore());
+  const bar = () => screen.UNSAFE_getByType(StatusBar).props;
+  await waitFor(() => expect(bar().barStyle).toBe('dark-content'));
+  expect(bar().backgroundColor).toBe('#F0F4FA');
+});

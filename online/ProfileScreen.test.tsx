@@ -1,0 +1,251 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeNavigation, renderWithProviders } from '../app/home/renderWithProviders';
+import type { RootScreenProps } from '../app/navigation/types';
+import { loginSuccess, makeStore } from '../state';
+import { cleanBio, ProfileScreen } from './ProfileScreen';
+import type { User } from './types';
+
+jest.mock('./credentials', () => {
+  const secrets = new Map<string, string>();
+  return {
+    AUTH_TOKEN_KEY: 'authToken',
+    secrets,
+    readCredential: jest.fn(async (name: string) => secrets.get(name) ?? null),
+    writeCredential: jest.fn(async (name: string, value: string) => {
+      secrets.set(name, value);
+    }),
+    removeCredential: jest.fn(async (name: string) => {
+      secrets.delete(name);
+    }),
+  };
+});
+
+const credentials = jest.requireMock<{
+  secrets: Map<string, string>;
+  removeCredential: jest.Mock<Promise<void>, [string]>;
+}>('./credentials');
+
+type Nav = RootScreenProps<'Profile'>['navigation'];
+
+const ada: User = { id: 'u1', username: 'ada', displayName: 'ada', email: 'ada@x.io', level: 4 };
+
+function signedInStore(user: User = ada) {
+  const store = makeStore();
+  store.dispatch(loginSuccess({ user, access_token: 'tok' }));
+  return store;
+}
+
+async function renderProfile(store = signedInStore()) {
+  const fake = fakeNavigation<Nav>();
+  renderWithProviders(<ProfileScreen navigation={fake.props} />, store);
+  await act(async () => {}); // the stored bio is read on the first showing
+  return { store, navigation: fake.navigation };
+}
+
+const bioText = () => screen.getByTestId('bio-text');
+
+async function writeBio(text: string) {
+  fireEvent.press(screen.getByRole('button', { name: /^(Edit|Add) bio$/ }));
+  fireEvent.changeText(screen.getByTestId('bio-input'), text);
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Save bio' }));
+  });
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  credentials.secrets.clear();
+  credentials.secrets.set('authToken', 'tok');
+  jest.clearAllMocks();
+});
+
+describe('header', () => {
+  it.each<[string, Partial<User>, string, string, string]>([
+    ['a full user', {}, 'A', 'ada', 'Level 4'],
+    ['no display name', { displayName: undefined }, 'U', 'Player', 'Level 4'],
+    ['an empty display name', { displayName: '' }, 'U', 'Player', 'Level 4'],
+    ['no level', { level: undefined }, 'A', 'ada', 'Level 1'],
+    ['level 0', { level: 0 }, 'A', 'ada', 'Level 1'],
+    ['a name starting with an emoji', { displayName: '🎯 Zed' }, '🎯', '🎯 Zed', 'Level 4'],
+  ])('%s', async (_name, over, letter, name, level) => {
+    await renderProfile(signedInStore({ ...ada, ...over } as User));
+    expect(screen.getByTestId('profile-avatar')).toHaveTextContent(letter, { exact: true });
+    expect(screen.getByTestId('profile-name')).toHaveTextContent(name, { exact: true });
+    expect(screen.getByTestId('profile-level')).toHaveTextContent(level, { exact: true });
+  });
+
+  it('shows the sample figures', async () => {
+    await renderProfile();
+    for (const text of ['10', '3', '850', '65.5%', '5/20', 'Unlocked']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByTestId('achievements-bar')).toHaveStyle({ width: '25%' });
+  });
+});
+
+describe('bio', () => {
+  it('starts empty with "+ Add", and shows a stored bio with "Edit"', async () => {
+    await renderProfile();
+    expect(bioText()).toHaveTextContent('No bio yet — tap “+ Add” to write one.');
+    expect(screen.getByText('+ Add')).toBeTruthy();
+    screen.unmount();
+
+    await AsyncStorage.setItem('profileBio', 'Darts on Sundays');
+    await renderProfile();
+    expect(bioText()).toHaveTextContent('Darts on Sundays', { exact: true });
+    expect(screen.getByText('Edit')).toBeTruthy();
+  });
+
+  it('edits with a focused, limited field and a counter, and saves trimmed text', async () => {
+    await renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Add bio' }));
+    const input = screen.getByTestId('bio-input');
+    expect(input).toHaveProp('autoFocus', true);
+    expect(input).toHaveProp('maxLength', 160);
+    expect(input).toHaveProp('placeholder', 'Tell others about yourself…');
+    expect(screen.getByTestId('bio-counter')).toHaveTextContent('0/160');
+    expect(screen.queryByText('+ Add')).toBeNull();
+
+    fireEvent.changeText(input, '  Left-handed thrower  ');
+    expect(screen.getByTestId('bio-counter')).toHaveTextContent('23/160');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Save bio' }));
+    });
+    expect(bioText()).toHaveTextContent('Left-handed thrower', { exact: true });
+    expect(await AsyncStorage.getItem('profileBio')).toBe('Left-handed thrower');
+  });
+
+  it('saves a bio of only spaces as empty, and writes the empty text', async () => {
+    await AsyncStorage.setItem('profileBio', 'old');
+    await renderProfile();
+    await writeBio('     ');
+    expect(bioText()).toHaveTextContent('No bio yet — tap “+ Add” to write one.');
+    expect(screen.getByText('+ Add')).toBeTruthy();
+    // The storage double reads an empty text back as absent, so look at the write itself.
+    expect(AsyncStorage.setItem).toHaveBeenLastCalledWith('profileBio', '');
+  });
+
+  it('cuts a longer text to 160 characters', async () => {
+    await renderProfile();
+    await writeBio('x'.repeat(200));
+    expect(bioText()).toHaveTextContent('x'.repeat(160), { exact: true });
+    expect(await AsyncStorage.getItem('profileBio')).toBe('x'.repeat(160));
+  });
+
+  it('keeps the earlier bio on Cancel, and the next Edit starts from it', async () => {
+    await AsyncStorage.setItem('profileBio', 'Keeper');
+    await renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit bio' }));
+    fireEvent.changeText(screen.getByTestId('bio-input'), 'Abandoned draft');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(bioText()).toHaveTextContent('Keeper', { exact: true });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Edit bio' }));
+    expect(screen.getByTestId('bio-input')).toHaveProp('value', 'Keeper');
+    expect(screen.getByTestId('bio-counter')).toHaveTextContent('6/160');
+    expect(await AsyncStorage.getItem('profileBio')).toBe('Keeper');
+  });
+
+  it('still shows the new bio when the write fails, and the next visit the stored one', async () => {
+    await AsyncStorage.setItem('profileBio', 'Earlier');
+    await renderProfile();
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
+    await writeBio('Newer');
+    expect(bioText()).toHaveTextContent('Newer', { exact: true });
+    screen.unmount();
+
+    await renderProfile();
+    expect(bioText()).toHaveTextContent('Earlier', { exact: true });
+  });
+
+  it('stays empty when the read fails', async () => {
+    jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('locked'));
+    await renderProfile();
+    expect(bioText()).toHaveTextContent('No bio yet — tap “+ Add” to write one.');
+  });
+
+  it('does not let a late read replace a bio saved meanwhile', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The read sees the old value but answers only after the player has saved.
+    jest.mocked(AsyncStorage.getItem).mockImplementationOnce(async () => {
+      await gate;
+      return 'Stale';
+    });
+    await renderProfile();
+    await writeBio('Fresh');
+    await act(async () => release());
+    expect(bioText()).toHaveTextContent('Fresh', { exact: true });
+  });
+
+  it.each([
+    ['short', 'hello', 'hello'],
+    ['blank ends', '\n\t hi there \n', 'hi there'],
+    ['exactly 160', 'a'.repeat(160), 'a'.repeat(160)],
+    ['an emoji across the cut', `${'a'.repeat(159)}😀tail`, 'a'.repeat(159)],
+    ['an emoji just inside', `${'a'.repeat(158)}😀tail`, `${'a'.repeat(158)}😀`],
+  ])('cleanBio: %s', (_name, input, output) => {
+    expect(cleanBio(input)).toBe(output);
+  });
+});
+
+describe('logout', () => {
+  it('removes the token first and signs out only after the removal finished', async () => {
+    let finish: () => void = () => {};
+    credentials.removeCredential.mockImplementationOnce(
+      (name: string) =>
+        new Promise<void>((resolve) => {
+          finish = () => {
+            credentials.secrets.delete(name);
+            resolve();
+          };
+        }),
+    );
+    const { store } = await renderProfile();
+    const tokenAtSignOut: (string | undefined)[] = [];
+    store.subscribe(() => {
+      if (!store.getState().auth.isLoggedIn)
+        tokenAtSignOut.push(credentials.secrets.get('authToken'));
+    });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await act(async () => {});
+    expect(credentials.removeCredential).toHaveBeenCalledWith('authToken');
+    expect(store.getState().auth.isLoggedIn).toBe(true);
+
+    await act(async () => finish());
+    await waitFor(() => expect(store.getState().auth.isLoggedIn).toBe(false));
+    expect(store.getState().auth.user).toBeNull();
+    expect(tokenAtSignOut[0]).toBeUndefined();
+    expect(tokenAtSignOut.length).toBeGreaterThan(0);
+  });
+
+  it('keeps the player signed in when the token cannot be removed', async () => {
+    credentials.removeCredential.mockRejectedValueOnce(new Error('keychain locked'));
+    const { store } = await renderProfile();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    });
+    expect(store.getState().auth.isLoggedIn).toBe(true);
+    expect(store.getState().auth.user).toEqual(ada);
+  });
+
+  it('leaves the bio on the device', async () => {
+    await AsyncStorage.setItem('profileBio', 'Mine');
+    await renderProfile();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    });
+    expect(await AsyncStorage.getItem('profileBio')).toBe('Mine');
+  });
+});
+
+it('goes back with "‹ Back"', async () => {
+  const { navigation } = await renderProfile();
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(navigation.goBack).toHaveBeenCalledTimes(1);
+});
