@@ -54,7 +54,6 @@ export function DistanceSelectScreen({
               key={id}
               accessibilityRole="button"
               accessibilityLabel={distance.label}
-              testID={`distance-${id}`}
               onPress={() => navigation.navigate('Game', { mode, distance: id })}
               style={({ pressed }) => [
                 styles.card,

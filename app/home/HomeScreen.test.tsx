@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StatusBar } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StatusBar, StyleSheet } from 'react-native';
 
 import { loginSuccess, makeStore } from '../../state';
 import type { TabScreenProps } from '../navigation/types';
+import { darkTheme } from '../theme';
 import { HomeScreen } from './HomeScreen';
 import { fakeNavigation, loadedStore, renderWithProviders } from './renderWithProviders';
 
@@ -112,14 +113,20 @@ describe('journey map', () => {
     expect(navigation.navigate).toHaveBeenCalledTimes(2);
   });
 
-  it('draws a locked stage at 55 % opacity with a lock in place of its emoji', () => {
+  it('draws locked stages at 55 % opacity with locks, and earned stars in gold', () => {
     const { props } = fakeNavigation<Props>();
     renderWithProviders(<HomeScreen navigation={props} />, loadedStore({ gamesPlayed: 1 }));
     expect(screen.getByTestId('stage-around-rings')).toHaveStyle({ opacity: 0.55 });
     expect(screen.getByTestId('stage-bullseye-challenge')).not.toHaveStyle({ opacity: 0.55 });
     expect(screen.queryByText('🔄')).toBeNull();
     expect(screen.getByText('⭐')).toBeTruthy();
-    // Two badges and two right-hand locks for each of the three locked stages.
+    const starColours = (mode: string) =>
+      within(screen.getByTestId(`stars-${mode}`))
+        .getAllByText('★')
+        .map((star) => StyleSheet.flatten(star.props.style).color);
+    expect(starColours('classic')).toEqual(['#FFD700', darkTheme.border, darkTheme.border]);
+    expect(starColours('bullseye-challenge')).toEqual(Array(3).fill(darkTheme.border));
+    // A badge and a right-hand lock for each of the three locked stages.
     expect(screen.getAllByText('🔒')).toHaveLength(6);
   });
 });
