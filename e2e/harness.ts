@@ -119,14 +119,15 @@ export async function openPage(
 
 /** Seeds localStorage before any page script runs. */
 export function seedLocalStorage(values: Record<string, string>) {
-  return (context: BrowserContext) =>
-    context.addInitScript((entries: Record<string, string>) => {
+  return async (context: BrowserContext): Promise<void> => {
+    await context.addInitScript((entries: Record<string, string>) => {
       // Only on the first load of this context, so a reload sees what the app wrote since.
       if (!window.sessionStorage.getItem('__seeded')) {
         for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
         window.sessionStorage.setItem('__seeded', '1');
       }
     }, values);
+  };
 }
 
 function slug(text: string): string {

@@ -8,7 +8,7 @@ import { HomeScreen } from '../home/HomeScreen';
 import { SettingsScreen } from '../SettingsScreen';
 import { useTheme } from '../theme';
 import { TabIcon } from './TabIcon';
-import type { TabParamList, TabScreenProps } from './types';
+import type { TabParamList } from './types';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
