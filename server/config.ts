@@ -18,6 +18,9 @@ export type ServerConfig = {
   production: boolean;
 };
 
+/** The environment, or a stand-in for it in tests. */
+export type Env = Record<string, string | undefined>;
+
 export class ConfigError extends Error {}
 
 const TOKEN_SECRET_FILE = 'token-secret';
@@ -73,7 +76,7 @@ function readOrCreateTokenSecret(dataDir: string): string {
   return secret;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+export function loadConfig(env: Env = process.env): ServerConfig {
   const production = env.NODE_ENV === 'production';
   const devSignIn = parseFlag('DEV_SIGNIN', env.DEV_SIGNIN);
   if (devSignIn && production) {

@@ -92,7 +92,8 @@ function usernameBase(claims: IdentityClaims): string {
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  const rateLimit = { ...ctx.authRateLimit, groupId: 'auth' };
+  // Counted per route and client address.
+  const rateLimit = ctx.authRateLimit;
 
   async function answer(userId: string): Promise<AuthResponse> {
     const user = await findUserRecord(db, userId);

@@ -1,0 +1,205 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+
+import { SignJWT } from 'jose';
+
+import { ACCESS_TOKEN_AUDIENCE, ACCESS_TOKEN_ISSUER } from '../auth';
+import {
+  call,
+  makeService,
+  messageOf,
+  signUp,
+  validReport,
+  type Player,
+  type Service,
+} from './helpers';
+
+type Claims = { sub?: string; iss?: string; aud?: string; exp?: number };
+
+function signHs256(secret: string | Uint8Array, claims: Claims): Promise<string> {
+  const key = typeof secret === 'string' ? new TextEncoder().encode(secret) : secret;
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT({
+    iss: ACCESS_TOKEN_ISSUER,
+    aud: ACCESS_TOKEN_AUDIENCE,
+    exp: now + 3600,
+    ...claims,
+  })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setIssuedAt()
+    .sign(key);
+}
+
+function unsigned(claims: Claims): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ iss: ACCESS_TOKEN_ISSUER, aud: ACCESS_TOKEN_AUDIENCE, exp: Math.floor(Date.now() / 1000) + 3600, ...claims })}.`;
+}
+
+describe('access rules', () => {
+  let svc: Service;
+  let owner: Player;
+  let target: Player;
+  let outsider: Player;
+  let requestId: string;
+
+  before(async () => {
+    svc = await makeService();
+    owner = await signUp(svc.app, 'owner');
+    target = await signUp(svc.app, 'target');
+    outsider = await signUp(svc.app, 'outsider');
+    const res = await call(svc.app, 'POST', '/api/friends/request', {
+      token: owner.token,
+      body: { userId: target.id },
+    });
+    requestId = (res.body as { id: string }).id;
+  });
+  after(() => svc.close());
+
+  const routes: { method: 'GET' | 'POST' | 'PATCH'; url: () => string; body?: () => unknown }[] = [
+    { method: 'GET', url: () => '/api/users/me' },
+    { method: 'PATCH', url: () => '/api/users/profile', body: () => ({ displayName: 'Hijacked' }) },
+    { method: 'GET', url: () => '/api/users/top/10' },
+    { method: 'GET', url: () => `/api/games/stats/${owner.id}` },
+    { method: 'POST', url: () => '/api/games/results', body: () => validReport },
+    { method: 'GET', url: () => '/api/games/results/me' },
+    { method: 'GET', url: () => '/api/games/stats/me' },
+    { method: 'GET', url: () => '/api/leaderboards/global' },
+    { method: 'GET', url: () => '/api/leaderboards/daily' },
+    { method: 'GET', url: () => '/api/leaderboards/weekly' },
+    { method: 'GET', url: () => '/api/leaderboards/monthly' },
+    { method: 'GET', url: () => '/api/leaderboards/rank' },
+    { method: 'GET', url: () => '/api/friends' },
+    { method: 'GET', url: () => '/api/friends/requests' },
+    { method: 'GET', url: () => '/api/friends/sent' },
+    { method: 'GET', url: () => '/api/friends/discover' },
+    { method: 'POST', url: () => '/api/friends/request', body: () => ({ userId: outsider.id }) },
+    { method: 'POST', url: () => `/api/friends/${requestId}/accept` },
+    { method: 'POST', url: () => `/api/friends/${requestId}/reject` },
+    { method: 'POST', url: () => `/api/friends/${requestId}/cancel` },
+    { method: 'GET', url: () => '/api/achievements/me' },
+    { method: 'GET', url: () => '/api/achievements/progress/me' },
+    { method: 'POST', url: () => '/api/achievements/unlock', body: () => ({ type: 'legend' }) },
+  ];
+
+  const badCredentials: { name: string; headers: () => Promise<Record<string, string>> }[] = [
+    { name: 'no token', headers: async () => ({}) },
+    { name: 'another scheme', headers: async () => ({ authorization: `Basic ${owner.token}` }) },
+    { name: 'an empty bearer', headers: async () => ({ authorization: 'Bearer ' }) },
+    { name: 'garbage', headers: async () => ({ authorization: 'Bearer not.a.token' }) },
+    {
+      name: 'a token signed with another key',
+      headers: async () => ({
+        authorization: `Bearer ${await signHs256(randomBytes(32), { sub: owner.id })}`,
+      }),
+    },
+    {
+      name: 'an expired token',
+      headers: async () => ({
+        authorization: `Bearer ${await signHs256(svc.config.tokenSecret, { sub: owner.id, exp: Math.floor(Date.now() / 1000) - 60 })}`,
+      }),
+    },
+    {
+      name: 'alg none',
+      headers: async () => ({ authorization: `Bearer ${unsigned({ sub: owner.id })}` }),
+    },
+    {
+      name: 'a token of another issuer',
+      headers: async () => ({
+        authorization: `Bearer ${await signHs256(svc.config.tokenSecret, { sub: owner.id, iss: 'someone-else' })}`,
+      }),
+    },
+    {
+      name: 'a token for another audience',
+      headers: async () => ({
+        authorization: `Bearer ${await signHs256(svc.config.tokenSecret, { sub: owner.id, aud: 'other-app' })}`,
+      }),
+    },
+    {
+      name: 'a token of a player that does not exist',
+      headers: async () => ({
+        authorization: `Bearer ${await signHs256(svc.config.tokenSecret, { sub: 'no-such-player' })}`,
+      }),
+    },
+  ];
+
+  for (const credential of badCredentials) {
+    it(`refuses ${credential.name} on every protected route`, async () => {
+      const headers = await credential.headers();
+      for (const route of routes) {
+        const res = await call(svc.app, route.method, route.url(), {
+          headers,
+          ...(route.body ? { body: route.body() } : {}),
+        });
+        assert.equal(
+          res.status,
+          401,
+          `${route.method} ${route.url()}: ${JSON.stringify(res.body)}`,
+        );
+        assert.equal(typeof messageOf(res), 'string');
+      }
+      // nothing was written through any of them
+      const pending = await call(svc.app, 'GET', '/api/friends/requests', { token: target.token });
+      assert.deepEqual(
+        (pending.body as { id: string }[]).map((r) => r.id),
+        [requestId],
+      );
+      const me = await call(svc.app, 'GET', '/api/users/me', { token: owner.token });
+      assert.equal((me.body as { displayName: string }).displayName, 'owner');
+      const results = await call(svc.app, 'GET', '/api/games/results/me', { token: owner.token });
+      assert.deepEqual(results.body, []);
+    });
+  }
+
+  it('answers 404 for a friend request acted on by anyone but the player it is meant for', async () => {
+    const cases = [
+      ['accept', outsider],
+      ['reject', outsider],
+      ['cancel', outsider],
+      ['accept', owner], // the sender cannot accept their own request
+      ['reject', owner],
+      ['cancel', target], // the addressee cannot cancel it
+    ] as const;
+    for (const [action, player] of cases) {
+      const res = await call(svc.app, 'POST', `/api/friends/${requestId}/${action}`, {
+        token: player.token,
+      });
+      assert.equal(res.status, 404, `${action} by ${player.username}`);
+      assert.deepEqual(res.body, { message: 'Friend request not found' });
+    }
+    const still = await call(svc.app, 'GET', '/api/friends/sent', { token: owner.token });
+    assert.equal((still.body as unknown[]).length, 1);
+  });
+
+  it("does not show one player's requests or results to another", async () => {
+    for (const url of [
+      '/api/friends/requests',
+      '/api/friends/sent',
+      '/api/friends',
+      '/api/games/results/me',
+      '/api/achievements/me',
+    ]) {
+      const res = await call(svc.app, 'GET', url, { token: outsider.token });
+      assert.equal(res.status, 200);
+      assert.deepEqual(res.body, [], url);
+    }
+  });
+
+  it('keeps profile changes to the caller and to the two editable fields', async () => {
+    const res = await call(svc.app, 'PATCH', '/api/users/profile', {
+      token: outsider.token,
+      body: { id: owner.id, displayName: 'x' },
+    });
+    assert.equal(res.status, 400);
+    const owners = await call(svc.app, 'GET', '/api/users/me', { token: owner.token });
+    assert.equal((owners.body as { displayName: string }).displayName, 'owner');
+  });
+
+  it('answers 404 for the stats of an unknown player', async () => {
+    const res = await call(svc.app, 'GET', '/api/games/stats/no-such-player', {
+      token: owner.token,
+    });
+    assert.equal(res.status, 404);
+    assert.deepEqual(res.body, { message: 'User not found' });
+  });
+});

@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { sql } from 'kysely';
+
+import { startServer } from '../app';
+import { loadConfig } from '../config';
+import { createDb } from '../db';
+import { call, makeService, signUp, type Service } from './helpers';
+
+const PAGE = '<!doctype html><title>LumaPeak</title><div id="root"></div>';
+const html = { accept: 'text/html,application/xhtml+xml' };
+
+describe('with a web build', () => {
+  let svc: Service;
+  before(async () => {
+    const webDir = mkdtempSync(join(tmpdir(), 'lumapeak-web-'));
+    mkdirSync(join(webDir, '_expo'));
+    writeFileSync(join(webDir, 'index.html'), PAGE);
+    writeFileSync(join(webDir, '_expo', 'app.js'), 'console.log(1)');
+    writeFileSync(join(webDir, '.env'), 'SECRET=1');
+    svc = await makeService({ WEB_DIR: webDir });
+  });
+  after(async () => {
+    rmSync(svc.config.webDir, { recursive: true, force: true });
+    await svc.close();
+  });
+
+  const cases: [
+    string,
+    string,
+    Record<string, string>,
+    number,
+    (body: string, type: string) => void,
+  ][] = [
+    ['the page', '/', html, 200, (b, t) => (assert.equal(b, PAGE), assert.match(t, /text\/html/))],
+    [
+      'a bundle',
+      '/_expo/app.js',
+      {},
+      200,
+      (b, t) => (assert.equal(b, 'console.log(1)'), assert.match(t, /javascript/)),
+    ],
+    ['a screen path of the app', '/leaderboard/weekly', html, 200, (b) => assert.equal(b, PAGE)],
+    ['a missing file that is not a page', '/_expo/missing.js', {}, 404, () => undefined],
+    ['a dotfile', '/.env', {}, 404, (b) => assert.ok(!b.includes('SECRET'))],
+    ['a path out of the folder', '/..%2ftoken-secret', html, 200, (b) => assert.equal(b, PAGE)],
+    [
+      'an unknown API path, even from a browser',
+      '/api/nothing/here',
+      html,
+      404,
+      (b) => assert.deepEqual(JSON.parse(b), { message: 'Not found' }),
+    ],
+  ];
+  for (const [name, url, headers, status, check] of cases) {
+    it(name, async () => {
+      const res = await svc.app.inject({ method: 'GET', url, headers });
+      assert.equal(res.statusCode, status, res.body);
+      check(res.body, String(res.headers['content-type'] ?? ''));
+    });
+  }
+
+  it('keeps the page itself out of caches', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/', headers: html });
+    assert.equal(res.headers['cache-control'], 'no-cache');
+  });
+});
+
+describe('without a web build', () => {
+  let svc: Service;
+  before(async () => {
+    svc = await makeService();
+  });
+  after(() => svc.close());
+
+  it('says how to build it', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/' });
+    assert.equal(res.statusCode, 200);
+    assert.match(res.body, /npm start/);
+  });
+
+  it('answers unknown API paths, whatever the method, with a JSON 404', async () => {
+    for (const method of ['GET', 'POST', 'DELETE'] as const) {
+      const res = await call(svc.app, method, '/api/unknown');
+      assert.equal(res.status, 404);
+      assert.deepEqual(res.body, { message: 'Not found' });
+    }
+  });
+
+  it('answers an unexpected failure with a bare 500 and reports it only to the error log', async () => {
+    const logged: string[] = [];
+    const local = await makeService(
+      {},
+      { logError: (error, where) => logged.push(`${where}: ${String(error)}`) },
+    );
+    try {
+      const player = await signUp(local.app);
+      const db = createDb({ dataDir: local.dataDir, databaseUrl: null });
+      await sql`drop table achievements`.execute(db);
+      await db.destroy();
+      const res = await call(local.app, 'GET', '/api/achievements/me', { token: player.token });
+      assert.equal(res.status, 500);
+      assert.deepEqual(res.body, { message: 'Internal server error' });
+      assert.equal(logged.length, 1);
+      assert.match(logged[0] ?? '', /GET \/api\/achievements\/me/);
+      assert.ok(!(logged[0] ?? '').includes(player.token));
+    } finally {
+      await local.close();
+    }
+  });
+});
+
+describe('running server', () => {
+  it('listens on a free port and closes', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumapeak-run-'));
+    try {
+      const running = await startServer(
+        loadConfig({ DATA_DIR: dataDir, PORT: '0', WEB_DIR: join(dataDir, 'none') }),
+      );
+      assert.match(running.url, /^http:\/\/127\.0\.0\.1:\d+$/);
+      const res = await fetch(`${running.url}/api/users/me`);
+      assert.equal(res.status, 401);
+      await running.close();
+      await assert.rejects(fetch(`${running.url}/`));
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('`npm run server` prints its address and stops cleanly on SIGTERM', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumapeak-main-'));
+    const root = resolve(__dirname, '..', '..');
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        PORT: '0',
+        WEB_DIR: join(dataDir, 'none'),
+        DEV_SIGNIN: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const line = await new Promise<string>((ok, fail) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('\n')) ok(out.split('\n')[0] ?? '');
+        });
+        child.on('exit', (code) => fail(new Error(`exited with ${code}`)));
+      });
+      const match = /^LumaPeak is running at (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
+      assert.ok(match, line);
+      assert.equal((await fetch(`${match[1]}/api/nope`)).status, 404);
+      const code = await new Promise<number | null>((ok) => {
+        child.on('exit', ok);
+        child.kill('SIGTERM');
+      });
+      assert.equal(code, 0);
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
