@@ -1,5 +1,6 @@
 // A fresh service on SQLite in a temporary data folder, with local keys standing in for the
 // identity providers' published ones and a clock the test can move.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,8 +16,12 @@ import {
   type JWTPayload,
 } from 'jose';
 
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+
 import { buildApp, type AppOverrides } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
+import { createDb, type DB } from '../db';
 
 export const GOOGLE_CLIENT_ID = 'test-google-client.apps.example';
 export const APPLE_CLIENT_ID = 'app.lumapeak.test';
@@ -55,16 +60,45 @@ export type Service = {
   close(): Promise<void>;
 };
 
+/**
+ * With TEST_DATABASE_URL set (a postgres:// URL whose user may create databases), every suite
+ * runs on a database of its own made there and dropped afterwards, instead of SQLite.
+ */
+const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || null;
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL ?? '' });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `lumapeak_test_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(TEST_DATABASE_URL ?? '');
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
 export async function makeService(
   env: Record<string, string> = {},
   overrides: AppOverrides = {},
 ): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumapeak-service-'));
+  const postgres = TEST_DATABASE_URL ? await freshPostgres() : null;
   const config = loadConfig({
     DATA_DIR: dataDir,
     WEB_DIR: join(dataDir, 'no-web-build'),
     GOOGLE_WEB_CLIENT_ID: GOOGLE_CLIENT_ID,
     APPLE_CLIENT_ID,
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...env,
   });
   const google = await makeSigner('google-test-key');
@@ -86,9 +120,20 @@ export async function makeService(
     clock,
     async close() {
       await app.close();
+      await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A second connection to a service's store, for arranging rows directly. */
+export async function withDb<T>(svc: Service, work: (db: Kysely<DB>) => Promise<T>): Promise<T> {
+  const db = createDb(svc.config);
+  try {
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
 }
 
 export type Answer = { status: number; body: unknown; headers: Record<string, unknown> };

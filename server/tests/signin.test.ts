@@ -19,6 +19,7 @@ import {
   signUp,
   type Service,
   type Signer,
+  withDb,
 } from './helpers';
 
 const googleClaims = (sub: string): JWTPayload => ({
@@ -29,15 +30,8 @@ const googleClaims = (sub: string): JWTPayload => ({
   name: 'Some One',
 });
 
-async function playerCount(svc: Service): Promise<number> {
-  const { createDb } = await import('../db');
-  const db = createDb({ dataDir: svc.dataDir, databaseUrl: null });
-  try {
-    const rows = await db.selectFrom('users').select('id').execute();
-    return rows.length;
-  } finally {
-    await db.destroy();
-  }
+function playerCount(svc: Service): Promise<number> {
+  return withDb(svc, async (db) => (await db.selectFrom('users').select('id').execute()).length);
 }
 
 describe('ID token sign-in', () => {
@@ -193,16 +187,12 @@ describe('email and password', () => {
   it('keeps the password hashed with a salt of its own', async () => {
     await signUp(svc.app, 'twin1');
     await signUp(svc.app, 'twin2'); // same password as twin1
-    const { createDb } = await import('../db');
-    const db = createDb({ dataDir: svc.dataDir, databaseUrl: null });
-    try {
-      const rows = await db.selectFrom('password_logins').select('password_hash').execute();
-      const hashes = rows.map((r) => r.password_hash);
-      assert.ok(hashes.every((h) => h.startsWith('scrypt$') && !h.includes('correct horse')));
-      assert.equal(new Set(hashes).size, hashes.length);
-    } finally {
-      await db.destroy();
-    }
+    const rows = await withDb(svc, (db) =>
+      db.selectFrom('password_logins').select('password_hash').execute(),
+    );
+    const hashes = rows.map((r) => r.password_hash);
+    assert.ok(hashes.every((h) => h.startsWith('scrypt$') && !h.includes('correct horse')));
+    assert.equal(new Set(hashes).size, hashes.length);
   });
 });
 

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createDb } from '../db';
 import {
   call,
   makeService,
@@ -10,6 +9,7 @@ import {
   validReport,
   type Player,
   type Service,
+  withDb,
 } from './helpers';
 
 describe('bad input is refused with 400 and stores nothing', () => {
@@ -155,8 +155,7 @@ describe('bad input is refused with 400 and stores nothing', () => {
 
   it('caps page sizes at 100', async () => {
     // Rows written straight to the store: 101 sign-ups would hash 101 passwords for nothing.
-    const db = createDb({ dataDir: svc.dataDir, databaseUrl: null });
-    try {
+    await withDb(svc, async (db) => {
       for (let i = 0; i < 101; i += 1) {
         const id = `bulk-${i}`;
         await db
@@ -187,9 +186,7 @@ describe('bad input is refused with 400 and stores nothing', () => {
           })
           .execute();
       }
-    } finally {
-      await db.destroy();
-    }
+    });
     const global = await call(svc.app, 'GET', '/api/leaderboards/global?limit=500', {
       token: ann.token,
     });

@@ -9,8 +9,7 @@ import { sql } from 'kysely';
 
 import { startServer } from '../app';
 import { loadConfig } from '../config';
-import { createDb } from '../db';
-import { call, makeService, signUp, type Service } from './helpers';
+import { call, makeService, signUp, withDb, type Service } from './helpers';
 
 const PAGE = '<!doctype html><title>LumaPeak</title><div id="root"></div>';
 const html = { accept: 'text/html,application/xhtml+xml' };
@@ -100,9 +99,7 @@ describe('without a web build', () => {
     );
     try {
       const player = await signUp(local.app);
-      const db = createDb({ dataDir: local.dataDir, databaseUrl: null });
-      await sql`drop table achievements`.execute(db);
-      await db.destroy();
+      await withDb(local, (db) => sql`drop table achievements`.execute(db));
       const res = await call(local.app, 'GET', '/api/achievements/me', { token: player.token });
       assert.equal(res.status, 500);
       assert.deepEqual(res.body, { message: 'Internal server error' });
