@@ -18,6 +18,12 @@ export function getInFlightLoad(getState: object): InFlightLoad | undefined {
   return inFlightLoads.get(getState);
 }
 
+// Request ids come from a counter rather than the default random ids: the game's throws draw
+// from Math.random, and saving progress must not consume (or depend on) those draws.
+let lastRequestId = 0;
+const nextRequestId = () => `game-${(lastRequestId += 1)}`;
+const thunkOptions = { idGenerator: nextRequestId };
+
 export const hydrateFromStorage = createAsyncThunk<HydratePayload, void>(
   'game/hydrate',
   async (_arg, { getState, requestId }) => {
@@ -32,6 +38,7 @@ export const hydrateFromStorage = createAsyncThunk<HydratePayload, void>(
       if (inFlightLoads.get(getState) === entry) inFlightLoads.delete(getState);
     }
   },
+  thunkOptions,
 );
 
 export const persistStats = createAsyncThunk<LifetimeStats, LifetimeStats>(
@@ -40,6 +47,7 @@ export const persistStats = createAsyncThunk<LifetimeStats, LifetimeStats>(
     await saveStats(stats);
     return stats;
   },
+  thunkOptions,
 );
 
 export const persistAchievements = createAsyncThunk<Achievement[], Achievement[]>(
@@ -48,4 +56,5 @@ export const persistAchievements = createAsyncThunk<Achievement[], Achievement[]
     await saveAchievements(achievements);
     return achievements;
   },
+  thunkOptions,
 );

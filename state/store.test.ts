@@ -380,3 +380,22 @@ describe('ensureHydrated', () => {
     await hydrating;
   });
 });
+
+describe('randomness', () => {
+  it('the store operations draw nothing from Math.random, so scripted game draws stay aligned', async () => {
+    const random = jest.spyOn(Math, 'random').mockImplementation(() => {
+      throw new Error('unexpected draw');
+    });
+    try {
+      const store = makeStore();
+      await store.dispatch(ensureHydrated());
+      await store.dispatch(hydrateFromStorage());
+      await store.dispatch(persistStats(afterGame));
+      await store.dispatch(persistAchievements(locked()));
+      expect(random).not.toHaveBeenCalled();
+      expect(store.getState().game.stats).toEqual(afterGame);
+    } finally {
+      random.mockRestore();
+    }
+  });
+});
