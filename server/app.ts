@@ -62,7 +62,8 @@ export async function buildApp(
   if (config.devSignIn && config.production) {
     throw new ConfigError('DEV_SIGNIN cannot be turned on when NODE_ENV=production.');
   }
-  ensureDataDir(config.dataDir);
+  // The folder holds the SQLite file and the development key; PostgreSQL alone needs neither.
+  if (!config.databaseUrl || config.devSignIn) ensureDataDir(config.dataDir);
   const logError = overrides.logError ?? defaultLogError;
 
   const db = createDb(config);

@@ -90,8 +90,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if (tokenSecret === null && production) {
     throw new ConfigError('TOKEN_SECRET must be set when NODE_ENV=production.');
   }
-  ensureDataDir(dataDir);
-  tokenSecret ??= readOrCreateTokenSecret(dataDir);
+  if (tokenSecret === null) {
+    ensureDataDir(dataDir);
+    tokenSecret = readOrCreateTokenSecret(dataDir);
+  }
 
   return {
     host: setting(env.HOST) ?? '127.0.0.1',
