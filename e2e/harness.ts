@@ -185,7 +185,10 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     WEB_DIR: webDir(),
     ...env,
   });
-  const running = await startServer(config);
+  const running = await startServer(config, {
+    // Browser tests sign in many times a minute from one address.
+    authRateLimit: { max: 1000, timeWindow: '1 minute' },
+  });
   return {
     url: running.url,
     dataDir,
