@@ -1,3 +1,206 @@
-import { PlaceholderScreen } from '../app/PlaceholderScreen';
+import { useMemo, type ComponentType } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export const GameOverScreen = PlaceholderScreen;
+import type { RootScreenProps } from '../app/navigation/types';
+import { useTheme, type Theme } from '../app/theme';
+import { CardStyle } from './gameOver/CardStyle';
+import { HeroStyle } from './gameOver/HeroStyle';
+import { PointsText, type PresentationProps } from './gameOver/parts';
+import { StatsStyle } from './gameOver/StatsStyle';
+import {
+  GAME_OVER_STYLES,
+  HEADLINE_GOLD,
+  HEADLINE_RED,
+  headline as headlineOf,
+  summarizeThrows,
+  zoneLook,
+  type GameOverStyle,
+} from './gameOver/summary';
+import { TimelineStyle } from './gameOver/TimelineStyle';
+import { TrophyStyle } from './gameOver/TrophyStyle';
+import { useStoredStyle } from './gameOver/useStoredStyle';
+
+const PRESENTATIONS: readonly ComponentType<PresentationProps>[] = [
+  HeroStyle,
+  CardStyle,
+  StatsStyle,
+  TrophyStyle,
+  TimelineStyle,
+];
+
+type Props = Pick<RootScreenProps<'GameOver'>, 'navigation' | 'route'>;
+
+export function GameOverScreen({ navigation, route }: Props) {
+  const { result } = route.params;
+  const { theme } = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const [style, chooseStyle] = useStoredStyle();
+  const summary = useMemo(() => summarizeThrows(result.playerThrows), [result.playerThrows]);
+  const headline = headlineOf(result, theme.link);
+  const Presentation = PRESENTATIONS[style] ?? HeroStyle;
+
+  return (
+    <SafeAreaView style={styles.root}>
+      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <View style={styles.styleRow}>
+          <Text style={styles.styleWord}>Style</Text>
+          <View style={styles.chips}>
+            {GAME_OVER_STYLES.map(({ chip, name }, index) => {
+              const current = index === style;
+              return (
+                <Pressable
+                  key={chip}
+                  accessibilityRole="button"
+                  accessibilityLabel={name}
+                  accessibilityState={{ selected: current }}
+                  onPress={() => chooseStyle(index as GameOverStyle)}
+                  style={[styles.chip, current ? styles.chipOn : styles.chipOff]}
+                >
+                  <Text style={current ? styles.chipTextOn : styles.chipTextOff}>{chip}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+
+        <Presentation result={result} summary={summary} headline={headline} />
+
+        {result.newAchievements.length > 0 && (
+          <View style={styles.section} testID="achievements-section">
+            <Text style={styles.sectionTitle}>🏅 Achievements Unlocked</Text>
+            {result.newAchievements.map((a) => (
+              <View key={a.id} style={styles.row}>
+                <Text style={styles.achievementIcon}>{a.icon}</Text>
+                <View style={styles.grow}>
+                  <Text style={styles.achievementName}>{a.name}</Text>
+                  <Text style={styles.achievementDescription}>{a.description}</Text>
+                </View>
+              </View>
+            ))}
+          </View>
+        )}
+
+        {result.aiThrows.length > 0 && (
+          <View style={styles.section} testID="ai-throws-section">
+            <Text style={styles.sectionTitle}>🤖 AI Throws</Text>
+            {result.aiThrows.map((t, i) => {
+              const zone = zoneLook(t.zone);
+              return (
+                <View key={i} style={styles.row} testID={`ai-throw-${i}`}>
+                  <View style={styles.aiBadge}>
+                    <Text style={styles.aiBadgeText}>AI</Text>
+                  </View>
+                  <Text style={[styles.zone, { color: zone.color }]}>{zone.name}</Text>
+                  <PointsText points={t.finalPoints} theme={theme} />
+                </View>
+              );
+            })}
+          </View>
+        )}
+
+        <View style={styles.buttons}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Play Again"
+            onPress={() =>
+              navigation.replace('Game', {
+                mode: result.config.mode,
+                distance: result.config.distance,
+              })
+            }
+            style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed]}
+          >
+            <Text style={styles.primaryText}>▶ Play Again</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Change Mode"
+            onPress={() => navigation.navigate('ModeSelect')}
+            style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]}
+          >
+            <Text style={styles.outlinedText}>Change Mode</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Main Menu"
+            onPress={() => navigation.navigate('GameTabs')}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Text style={styles.plainText}>Main Menu</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const AI_RED = HEADLINE_RED;
+
+function makeStyles(t: Theme) {
+  return StyleSheet.create({
+    root: { flex: 1, backgroundColor: t.bg },
+    content: { padding: 20, paddingBottom: 40 },
+    styleRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      marginBottom: 8,
+    },
+    styleWord: { color: t.textTertiary, fontSize: 13, fontWeight: '600' },
+    chips: { flexDirection: 'row', gap: 6 },
+    chip: {
+      width: 30,
+      height: 30,
+      borderRadius: 15,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderWidth: 1,
+    },
+    chipOn: { backgroundColor: t.accent, borderColor: t.accent },
+    chipOff: { backgroundColor: t.surface, borderColor: t.border },
+    chipTextOn: { color: '#FFFFFF', fontSize: 13, fontWeight: '800' },
+    chipTextOff: { color: t.textTertiary, fontSize: 13, fontWeight: '800' },
+    section: {
+      backgroundColor: t.surface,
+      borderColor: t.border,
+      borderWidth: 1,
+      borderRadius: 16,
+      padding: 14,
+      marginTop: 16,
+      gap: 10,
+    },
+    sectionTitle: { color: t.text, fontSize: 16, fontWeight: '800' },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    grow: { flex: 1 },
+    achievementIcon: { fontSize: 26 },
+    achievementName: { color: HEADLINE_GOLD, fontSize: 15, fontWeight: '800' },
+    achievementDescription: { color: t.textSecondary, fontSize: 13, marginTop: 1 },
+    aiBadge: {
+      width: 28,
+      height: 28,
+      borderRadius: 14,
+      borderWidth: 1,
+      borderColor: AI_RED,
+      backgroundColor: `${AI_RED}22`,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    aiBadgeText: { color: AI_RED, fontSize: 11, fontWeight: '800' },
+    zone: { flex: 1, fontSize: 15, fontWeight: '700' },
+    buttons: { marginTop: 24, gap: 12 },
+    button: {
+      borderRadius: 14,
+      paddingVertical: 15,
+      alignItems: 'center',
+      borderWidth: 1.5,
+      borderColor: 'transparent',
+    },
+    primary: { backgroundColor: t.accent, borderColor: t.accent },
+    outlined: { borderColor: t.link },
+    pressed: { opacity: 0.75 },
+    primaryText: { color: '#FFFFFF', fontSize: 17, fontWeight: '800' },
+    outlinedText: { color: t.link, fontSize: 16, fontWeight: '700' },
+    plainText: { color: t.textSecondary, fontSize: 16, fontWeight: '600' },
+  });
+}

@@ -1,0 +1,38 @@
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+
+import type { Theme } from '../../app/theme';
+import type { GameResult } from '../types';
+import type { Headline, ThrowSummary } from './summary';
+
+/** What every result style is drawn from. */
+export interface PresentationProps {
+  result: GameResult;
+  summary: ThrowSummary;
+  headline: Headline;
+}
+
+/** "+N" in the normal text colour when the throw scored, dimmed when it did not. */
+export function PointsText({
+  points,
+  theme,
+  style,
+  testID,
+}: {
+  points: number;
+  theme: Theme;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}) {
+  return (
+    <Text
+      testID={testID}
+      style={[partStyles.points, style, { color: points > 0 ? theme.text : theme.textTertiary }]}
+    >
+      +{points}
+    </Text>
+  );
+}
+
+const partStyles = StyleSheet.create({
+  points: { fontSize: 15, fontWeight: '800' },
+});
