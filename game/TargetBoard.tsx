@@ -1,0 +1,77 @@
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+import Svg from 'react-native-svg';
+
+import { DISTANCES, type DistanceId, type ThrowRecord, type ZoneId } from '../rules';
+import { BoardPicture } from './board/BoardPicture';
+import { Reticle } from './board/Reticle';
+import type { AimPoint, Phase } from './types';
+import { useAimSource } from './useAimAnimation';
+
+export interface TargetBoardProps {
+  size: number;
+  distance: DistanceId;
+  phase: Phase;
+  /** Drawn in list order: the player's throws, then the AI's. */
+  throws: readonly ThrowRecord[];
+  activeZone?: ZoneId | null;
+  onAimUpdate?: ((point: AimPoint) => void) | null;
+  /** Lays the board back like a target on a table. */
+  perspective?: boolean;
+}
+
+// Applied right to left: enlarge, lean the top away, then project.
+const TILT: ViewStyle['transform'] = [{ perspective: 900 }, { rotateX: '52deg' }, { scale: 1.12 }];
+
+export function TargetBoard({
+  size,
+  distance,
+  phase,
+  throws,
+  activeZone = null,
+  onAimUpdate,
+  perspective = false,
+}: TargetBoardProps) {
+  // The tilt flag only changes styles below, so the aim keeps running across a switch.
+  const aim = useAimSource(phase, distance, onAimUpdate);
+
+  return (
+    <View style={styles.row}>
+      <View style={{ width: size, height: size }}>
+        {perspective && (
+          <View
+            testID="board-shadow"
+            pointerEvents="none"
+            style={[
+              styles.shadow,
+              {
+                left: size * 0.06,
+                right: size * 0.06,
+                bottom: -size * 0.04,
+                height: size * 0.22,
+                borderRadius: size * 0.5,
+              },
+            ]}
+          />
+        )}
+        <View
+          testID="board-face"
+          style={[{ width: size, height: size }, perspective && { transform: TILT }]}
+        >
+          <Svg width={size} height={size} viewBox="-1 -1 2 2">
+            <BoardPicture throws={throws} activeZone={activeZone} />
+            {phase === 'aiming' && <Reticle source={aim} speed={DISTANCES[distance].speed} />}
+          </Svg>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { width: '100%', alignItems: 'center' },
+  shadow: {
+    position: 'absolute',
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    boxShadow: '0px 0px 28px 14px rgba(0, 0, 0, 0.45)',
+  },
+});
