@@ -40,7 +40,8 @@ export function parseStoredStyle(stored: string | null | undefined): GameOverSty
   if (typeof stored !== 'string') return null;
   const match = /^\s*([+-]?\d+)/.exec(stored);
   if (!match?.[1]) return null;
-  const n = Number(match[1]);
+  // "-0" is style 0, not negative zero.
+  const n = Number(match[1]) || 0;
   return isStyle(n) ? n : null;
 }
 
