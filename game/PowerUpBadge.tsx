@@ -1,0 +1,54 @@
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+
+import { POWER_UPS, type PowerUpId } from '../rules';
+import { useNativeDriver } from './board/animation';
+
+export function PowerUpBadge({ powerUp }: { powerUp: PowerUpId | null | undefined }) {
+  const [scale] = useState(() => new Animated.Value(0));
+  const held = powerUp !== null && powerUp !== undefined;
+
+  useEffect(() => {
+    // Springs only when one arrives, so each new power-up pops up from nothing.
+    const animation = held
+      ? Animated.spring(scale, { toValue: 1, tension: 100, friction: 5, useNativeDriver })
+      : Animated.timing(scale, { toValue: 0, duration: 150, useNativeDriver });
+    animation.start();
+    return () => animation.stop();
+  }, [held, scale]);
+
+  // Kept mounted while hidden: a detached value would stop its return to 0.
+  if (!held) return <Animated.View style={[styles.hidden, { transform: [{ scale }] }]} />;
+  const config = POWER_UPS[powerUp];
+  return (
+    <Animated.View
+      testID="power-up-badge"
+      style={[styles.card, { borderColor: config.color, transform: [{ scale }] }]}
+    >
+      <Text style={styles.emoji}>{config.emoji}</Text>
+      <View style={styles.texts}>
+        <Text style={[styles.name, { color: config.color }]}>{config.name}</Text>
+        <Text style={styles.description}>{config.description}</Text>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  hidden: { display: 'none' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    backgroundColor: '#0D1117',
+    borderWidth: 1.5,
+    borderRadius: 12,
+    paddingVertical: 6,
+    paddingHorizontal: 14,
+    marginBottom: 8,
+  },
+  emoji: { fontSize: 26, fontWeight: '800', color: '#FFFFFF', marginRight: 10 },
+  texts: { flexShrink: 1 },
+  name: { fontSize: 14, fontWeight: '800' },
+  description: { fontSize: 12, color: '#888' },
+});

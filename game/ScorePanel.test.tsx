@@ -1,0 +1,204 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { darkTheme, ThemeProvider } from '../app/theme';
+import { POWER_UPS, type PowerUpId, type ThrowRecord, type ZoneId } from '../rules';
+import { PowerUpBadge } from './PowerUpBadge';
+import { ScorePanel, type ScorePanelProps } from './ScorePanel';
+
+jest.mock('./board/animation', () => ({ useNativeDriver: false }));
+
+function record(
+  zone: number,
+  finalPoints: number,
+  distMultiplier: number,
+  powerUpMultiplier = 1,
+): ThrowRecord {
+  return {
+    x: 0,
+    y: 0,
+    dist: 0,
+    zone: zone as ZoneId,
+    basePoints: finalPoints,
+    distMultiplier,
+    powerUpMultiplier,
+    finalPoints,
+    powerUp: null,
+    isBonusThrow: false,
+    isAI: false,
+    timestamp: 0,
+  };
+}
+
+const base: ScorePanelProps = { score: 0, throwNum: 1, maxThrows: 10, mode: 'classic' };
+
+function renderPanel(props: Partial<ScorePanelProps>) {
+  render(
+    <ThemeProvider>
+      <ScorePanel {...base} {...props} />
+    </ThemeProvider>,
+  );
+}
+
+const pipStates = () =>
+  screen.queryAllByTestId(/^pip-/).map((p) => (p.props.testID as string).replace(/^pip-\d+-/, ''));
+
+describe('last throw banner', () => {
+  it.each<[string, ThrowRecord, string, string, string]>([
+    [
+      'centre at Medium with Double Score',
+      record(5, 300, 1.5, 2),
+      'Lumapeak',
+      '#FFD700',
+      '+300 pts (×1.5) ×2 bonus',
+    ],
+    ['miss at Medium', record(0, 0, 1.5), 'Miss', '#1A1A2E', '0 pts (×1.5)'],
+    ['miss at Easy', record(0, 0, 1), 'Miss', '#1A1A2E', '0 pts'],
+    ['Ring 4 at Easy', record(2, 25, 1), 'Ring 4', '#2980B9', '+25 pts'],
+    [
+      'a multiplier-1 power-up at Master',
+      record(3, 200, 4, 1),
+      'Ring 3',
+      '#E74C3C',
+      '+200 pts (×4)',
+    ],
+    ['a zone not in the table', record(9, 0, 1), 'Miss', '#666', '0 pts'],
+  ])('%s', (_name, lastThrow, zoneName, colour, line) => {
+    renderPanel({ lastThrow });
+    expect(screen.getByText(zoneName)).toHaveStyle({ color: colour });
+    expect(screen.getByTestId('last-throw')).toHaveStyle({ borderColor: colour });
+    expect(screen.getByTestId('last-throw-points')).toHaveTextContent(line, { exact: true });
+  });
+
+  it('is absent without a last throw', () => {
+    renderPanel({});
+    expect(screen.queryByTestId('last-throw')).toBeNull();
+  });
+});
+
+describe('count, target and pips', () => {
+  it.each<[string, Partial<ScorePanelProps>, string, string, string[]]>([
+    [
+      'first throw',
+      { throwNum: 1, maxThrows: 4 },
+      'THROW',
+      '1/4',
+      ['current', 'todo', 'todo', 'todo'],
+    ],
+    [
+      'third throw',
+      { throwNum: 3, maxThrows: 4 },
+      'THROW',
+      '3/4',
+      ['done', 'done', 'current', 'todo'],
+    ],
+    [
+      'past the last throw',
+      { throwNum: 5, maxThrows: 4 },
+      'THROW',
+      '4/4',
+      ['done', 'done', 'done', 'done'],
+    ],
+    [
+      'score race',
+      { mode: 'score-race', raceTarget: 500, throwNum: 2, maxThrows: 20 },
+      'TARGET',
+      '500',
+      [],
+    ],
+    [
+      'a race target outside score race keeps the pips',
+      { mode: 'classic', raceTarget: 500, throwNum: 2, maxThrows: 2 },
+      'TARGET',
+      '500',
+      ['done', 'current'],
+    ],
+    [
+      'score race without a target',
+      { mode: 'score-race', raceTarget: 0, throwNum: 2, maxThrows: 3 },
+      'THROW',
+      '2/3',
+      [],
+    ],
+  ])('%s', (_name, props, label, middle, pips) => {
+    renderPanel(props);
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByTestId('score-middle')).toHaveTextContent(middle, { exact: true });
+    expect(pipStates()).toEqual(pips);
+  });
+});
+
+describe('AI score and turn dots', () => {
+  // Each dot: lit, unlit or absent (null).
+  it.each<[string, Partial<ScorePanelProps>, boolean, [boolean | null, boolean | null]]>([
+    ['solo: no AI block, no dots', { score: 40 }, false, [null, null]],
+    ['turn given without an AI score', { isPlayerTurn: true }, false, [true, null]],
+    ['vs AI, player to throw', { aiScore: 75, isPlayerTurn: true }, true, [true, false]],
+    ['vs AI, AI to throw', { aiScore: 75, isPlayerTurn: false }, true, [false, true]],
+    ['AI score without a turn flag', { aiScore: 0 }, true, [null, null]],
+  ])('%s', (_name, props, aiShown, dots) => {
+    renderPanel(props);
+    expect(screen.getByTestId('score-you')).toHaveTextContent(String(props.score ?? 0));
+    expect(screen.queryByText('AI') !== null).toBe(aiShown);
+    if (aiShown) {
+      expect(screen.getByTestId('score-ai')).toHaveTextContent(String(props.aiScore));
+      expect(screen.getByTestId('score-ai')).toHaveStyle({ color: '#EF5350' });
+    }
+    const lit = (id: string): boolean | null => {
+      const node = screen.queryByTestId(id);
+      if (!node) return null;
+      const colour = StyleSheet.flatten(node.props.style).backgroundColor;
+      expect([darkTheme.link, darkTheme.border]).toContain(colour);
+      return colour === darkTheme.link;
+    };
+    expect([lit('turn-dot-you'), lit('turn-dot-ai')]).toEqual(dots);
+  });
+});
+
+describe('power-up badge', () => {
+  const scale = () => {
+    const node = screen.queryByTestId('power-up-badge');
+    if (!node) return null;
+    const style = StyleSheet.flatten(node.props.style);
+    const t = (style.transform as { scale?: number }[]).find((x) => x.scale !== undefined);
+    return Math.round((t?.scale ?? NaN) * 100) / 100;
+  };
+  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('pops up from nothing for each new power-up and vanishes at once when none', () => {
+    const ui = (powerUp: PowerUpId | null) => (
+      <ThemeProvider>
+        <PowerUpBadge powerUp={powerUp} />
+      </ThemeProvider>
+    );
+    const view = render(ui(null));
+    expect(scale()).toBeNull();
+
+    view.rerender(ui('double-score'));
+    expect(scale()).toBe(0);
+    expect(screen.getByText('×2')).toBeTruthy();
+    expect(screen.getByText('Double Score')).toHaveStyle({
+      color: POWER_UPS['double-score'].color,
+    });
+    expect(screen.getByText('×2 points this throw!')).toHaveStyle({ color: '#888' });
+    expect(screen.getByTestId('power-up-badge')).toHaveStyle({
+      borderColor: '#FF6B35',
+      backgroundColor: '#0D1117',
+    });
+    advance(2000);
+    expect(scale()).toBe(1);
+
+    view.rerender(ui(null));
+    expect(scale()).toBeNull();
+    advance(200);
+    view.rerender(ui('accuracy-assist'));
+    expect(scale()).toBe(0);
+    expect(screen.getByText('🎯')).toBeTruthy();
+    expect(screen.getByText('Accuracy Assist')).toBeTruthy();
+    advance(2000);
+    expect(scale()).toBe(1);
+  });
+});
