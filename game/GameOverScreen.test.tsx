@@ -428,8 +428,8 @@ describe('the stored style', () => {
 describe('the way on', () => {
   it.each<[string, string, unknown[]]>([
     ['Play Again', 'replace', ['Game', { mode: 'vs-ai', distance: 'medium' }]],
-    ['Change Mode', 'navigate', ['ModeSelect']],
-    ['Main Menu', 'navigate', ['GameTabs']],
+    ['Change Mode', 'navigate', ['ModeSelect', undefined, { pop: true }]],
+    ['Main Menu', 'navigate', ['GameTabs', undefined, { pop: true }]],
   ])('%s', async (label, operation, args) => {
     const { navigation } = renderScreen(VS_AI_WIN);
     await settle();

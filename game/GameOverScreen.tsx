@@ -21,6 +21,10 @@ import { TimelineStyle } from './gameOver/TimelineStyle';
 import { TrophyStyle } from './gameOver/TrophyStyle';
 import { useStoredStyle } from './gameOver/useStoredStyle';
 
+// Go back to the screen when it is already in the stack instead of piling a
+// second copy on top of it (navigate pushes by default).
+const BACK_IF_OPEN = { pop: true } as const;
+
 const PRESENTATIONS: readonly ComponentType<PresentationProps>[] = [
   HeroStyle,
   CardStyle,
@@ -116,7 +120,7 @@ export function GameOverScreen({ navigation, route }: Props) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Change Mode"
-            onPress={() => navigation.navigate('ModeSelect')}
+            onPress={() => navigation.navigate('ModeSelect', undefined, BACK_IF_OPEN)}
             style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]}
           >
             <Text style={styles.outlinedText}>Change Mode</Text>
@@ -124,7 +128,7 @@ export function GameOverScreen({ navigation, route }: Props) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Main Menu"
-            onPress={() => navigation.navigate('GameTabs')}
+            onPress={() => navigation.navigate('GameTabs', undefined, BACK_IF_OPEN)}
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           >
             <Text style={styles.plainText}>Main Menu</Text>

@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import {
+  ARTIFACTS,
+  browserTest,
+  closeBrowser,
+  signIn,
+  startService,
+  type Service,
+} from './harness';
+
+let service: Service;
+before(async () => {
+  service = await startService();
+});
+after(async () => {
+  await service.close();
+  await closeBrowser();
+});
+
+function storedResults(): { game_mode: string; score: number; hits: number; misses: number }[] {
+  const db = new Database(join(service.dataDir, 'lumapeak.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT game_mode, score, hits, misses FROM game_results').all() as never;
+  } finally {
+    db.close();
+  }
+}
+
+browserTest(
+  'a classic game from Home to its result, recorded on the device and the service',
+  async (open) => {
+    const { page } = await open(service.url);
+    await signIn(page);
+
+    await page.getByRole('button', { name: 'Classic stage' }).click();
+    await page.getByRole('button', { name: 'Easy' }).click();
+    const throwButton = page.getByRole('button', { name: 'THROW!' });
+    await throwButton.waitFor();
+    await page.screenshot({ path: join(ARTIFACTS, 'game-screen.png') });
+
+    // Ten throws, and one more for every bonus throw the game hands out.
+    const again = page.getByRole('button', { name: 'Play Again' });
+    let thrown = 0;
+    const deadline = Date.now() + 60_000;
+    while (!(await again.isVisible())) {
+      assert.ok(Date.now() < deadline, `no result screen after ${thrown} throws`);
+      const middle = await page
+        .getByTestId('score-middle')
+        .innerText()
+        .catch(() => '');
+      const [num, max] = middle.split('/').map((n) => Number(n.trim()));
+      if (num === thrown + 1 && (await throwButton.isEnabled())) {
+        await throwButton.click();
+        thrown += 1;
+        if (thrown === 1) await page.screenshot({ path: join(ARTIFACTS, 'game-showing.png') });
+      }
+      if (Number.isFinite(max)) assert.ok(thrown <= Number(max), `${thrown} of ${max} throws`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.ok(thrown >= 10, `${thrown} throws`);
+
+    await page.screenshot({ path: join(ARTIFACTS, 'game-over.png'), fullPage: true });
+    const shown = Number(
+      (await page.getByTestId('player-score').first().innerText()).replace(/\D/g, ''),
+    );
+
+    const stats = JSON.parse(
+      (await page.evaluate(() => localStorage.getItem('bullseye-stats'))) ?? '{}',
+    ) as { gamesPlayed?: number; totalThrows?: number; totalPoints?: number };
+    assert.equal(stats.gamesPlayed, 1);
+    assert.equal(stats.totalThrows, thrown);
+    assert.equal(stats.totalPoints, shown);
+
+    // The upload is best effort and runs beside the result screen.
+    let results = storedResults();
+    for (let i = 0; results.length === 0 && i < 50; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      results = storedResults();
+    }
+    assert.equal(results.length, 1);
+    assert.equal(results[0]?.game_mode, 'singleplayer');
+    assert.equal(results[0]?.score, shown);
+    assert.equal((results[0]?.hits ?? 0) + (results[0]?.misses ?? 0), thrown);
+
+    await page.getByRole('button', { name: 'Main Menu' }).click();
+    // Back to the one dashboard below the game, not a second copy on top.
+    await page.getByTestId('tile-level').waitFor();
+    assert.equal(await page.getByTestId('tile-level').count(), 1);
+    await page.getByText('No games yet — play your first!').waitFor({ state: 'detached' });
+  },
+);
