@@ -1,3 +1,87 @@
-import { PlaceholderScreen } from '../app/PlaceholderScreen';
+import { useMemo, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export const ChallengeScreen = PlaceholderScreen;
+import { useTheme, type Theme } from '../app/theme';
+import { useAppSelector } from '../state';
+import { isOwnRow, pageOf, type ChallengePeriod } from './challenge/challengeData';
+import { Pager } from './challenge/Pager';
+import { PeriodTabs } from './challenge/PeriodTabs';
+import { RankingRow } from './challenge/RankingRow';
+import { RewardStrip } from './challenge/RewardStrip';
+import { useChallengeRanking } from './challenge/useChallengeRanking';
+
+export function ChallengeScreen() {
+  const { theme } = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const user = useAppSelector((state) => state.auth.user);
+  const [period, setPeriod] = useState<ChallengePeriod>('daily');
+  const { entries, loading, requestedPage, setRequestedPage } = useChallengeRanking(period);
+  const { totalPages, shownPage, rows } = pageOf(entries, requestedPage);
+
+  let content;
+  if (loading) {
+    content = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={theme.accentSub} testID="challenge-spinner" />
+      </View>
+    );
+  } else if (entries.length === 0) {
+    content = (
+      <View style={styles.centre} testID="challenge-empty">
+        <Text style={styles.emptyIcon}>🎯</Text>
+        <Text style={styles.emptyTitle}>No scores yet this period.</Text>
+        <Text style={styles.emptyHint}>Play a game to get on the board!</Text>
+      </View>
+    );
+  } else {
+    content = (
+      <ScrollView contentContainerStyle={styles.list} showsVerticalScrollIndicator={false}>
+        {rows.map(({ entry, index }) => (
+          <RankingRow
+            key={index}
+            theme={theme}
+            period={period}
+            entry={entry}
+            index={index}
+            own={isOwnRow(entry, user)}
+          />
+        ))}
+        {totalPages > 1 ? (
+          <Pager
+            theme={theme}
+            shownPage={shownPage}
+            totalPages={totalPages}
+            onPage={setRequestedPage}
+          />
+        ) : null}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.root}>
+      <View style={styles.top}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Challenge
+        </Text>
+        <PeriodTabs theme={theme} selected={period} onSelect={setPeriod} />
+        <RewardStrip theme={theme} period={period} />
+      </View>
+      {content}
+    </SafeAreaView>
+  );
+}
+
+function makeStyles(t: Theme) {
+  return StyleSheet.create({
+    root: { flex: 1, backgroundColor: t.bg },
+    top: { paddingHorizontal: 16, paddingTop: 16, gap: 12 },
+    heading: { color: t.text, fontSize: 28, fontWeight: '800' },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    emptyIcon: { fontSize: 48, marginBottom: 12 },
+    emptyTitle: { color: t.text, fontSize: 17, fontWeight: '700', textAlign: 'center' },
+    emptyHint: { color: t.textSecondary, fontSize: 14, marginTop: 6, textAlign: 'center' },
+    list: { padding: 16, paddingBottom: 32, gap: 8 },
+  });
+}

@@ -1,0 +1,78 @@
+import { useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Theme } from '../../app/theme';
+
+type Props = {
+  theme: Theme;
+  /** Counted from 0. */
+  shownPage: number;
+  totalPages: number;
+  onPage: (page: number) => void;
+};
+
+export function Pager({ theme, shownPage, totalPages, onPage }: Props) {
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const buttons = [
+    { label: '‹ Previous', name: 'Previous page', to: shownPage - 1, disabled: shownPage <= 0 },
+    {
+      label: 'Next ›',
+      name: 'Next page',
+      to: shownPage + 1,
+      disabled: shownPage >= totalPages - 1,
+    },
+  ];
+  const [previous, next] = buttons.map((b) => (
+    <Pressable
+      key={b.name}
+      accessibilityRole="button"
+      accessibilityLabel={b.name}
+      accessibilityState={{ disabled: b.disabled }}
+      disabled={b.disabled}
+      onPress={() => onPage(b.to)}
+      style={({ pressed }) => [
+        styles.button,
+        b.disabled && styles.disabled,
+        pressed && !b.disabled && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.buttonText, b.disabled ? styles.disabledText : styles.enabledText]}>
+        {b.label}
+      </Text>
+    </Pressable>
+  ));
+  return (
+    <View style={styles.pager} testID="pager">
+      {previous}
+      <Text style={styles.page} testID="page-label">
+        {`Page ${shownPage + 1} of ${totalPages}`}
+      </Text>
+      {next}
+    </View>
+  );
+}
+
+function makeStyles(t: Theme) {
+  return StyleSheet.create({
+    pager: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      marginTop: 6,
+    },
+    button: {
+      paddingVertical: 10,
+      paddingHorizontal: 14,
+      borderRadius: 10,
+      backgroundColor: t.surface,
+      borderColor: t.border,
+      borderWidth: 1,
+    },
+    disabled: { opacity: 0.4 },
+    pressed: { opacity: 0.7 },
+    buttonText: { fontSize: 14, fontWeight: '700' },
+    enabledText: { color: t.accentSub },
+    disabledText: { color: t.textTertiary },
+    page: { color: t.textSecondary, fontSize: 13, fontWeight: '600' },
+  });
+}

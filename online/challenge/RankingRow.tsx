@@ -1,0 +1,78 @@
+import { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Theme } from '../../app/theme';
+import type { LeaderboardEntry } from '../types';
+import { GOLD, rankLabel, rowName, statsLine, type ChallengePeriod } from './challengeData';
+
+type Props = {
+  theme: Theme;
+  period: ChallengePeriod;
+  entry: LeaderboardEntry;
+  /** Overall position from 0, across pages. */
+  index: number;
+  own: boolean;
+};
+
+export function RankingRow({ theme, period, entry, index, own }: Props) {
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const podium = index < 3;
+  return (
+    <View
+      testID={`challenge-row-${index}`}
+      // The podium's gold border wins over the own row's; the own background stays.
+      style={[styles.row, own && styles.ownRow, podium && styles.podiumRow]}
+    >
+      <View style={styles.rankBox}>
+        <Text style={podium ? styles.medal : styles.rank} numberOfLines={1} adjustsFontSizeToFit>
+          {rankLabel(index)}
+        </Text>
+      </View>
+      <View style={styles.middle}>
+        <Text style={styles.name} numberOfLines={1}>
+          {rowName(entry)}
+          {own ? <Text style={styles.you}>{'  YOU'}</Text> : null}
+        </Text>
+        <Text style={styles.stats} numberOfLines={1}>
+          {statsLine(period, entry, index)}
+        </Text>
+      </View>
+      <Text style={styles.score} numberOfLines={1}>
+        {String(entry.totalScore)}
+      </Text>
+    </View>
+  );
+}
+
+function makeStyles(t: Theme) {
+  return StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: t.surface,
+      borderColor: t.border,
+      borderWidth: 1,
+      borderRadius: 12,
+      paddingVertical: 12,
+      paddingHorizontal: 12,
+      gap: 12,
+    },
+    ownRow: { backgroundColor: `${t.accent}22`, borderColor: t.accent },
+    podiumRow: { borderColor: `${GOLD}99` },
+    rankBox: {
+      width: 44,
+      height: 44,
+      borderRadius: 10,
+      backgroundColor: t.surfaceAlt,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    medal: { fontSize: 24 },
+    rank: { color: t.textSecondary, fontSize: 15, fontWeight: '800' },
+    middle: { flex: 1 },
+    name: { color: t.text, fontSize: 16, fontWeight: '700' },
+    you: { color: t.accent, fontSize: 12, fontWeight: '800' },
+    stats: { color: t.textSecondary, fontSize: 12, marginTop: 3 },
+    score: { color: t.accentSub, fontSize: 20, fontWeight: '800' },
+  });
+}

@@ -1,0 +1,39 @@
+import { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Theme } from '../../app/theme';
+import { GOLD, MEDALS, PERIODS, type ChallengePeriod } from './challengeData';
+
+export function RewardStrip({ theme, period }: { theme: Theme; period: ChallengePeriod }) {
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const [first, second, third] = PERIODS[period].rewards;
+  return (
+    <View style={styles.strip} testID="reward-strip">
+      <Text style={styles.win}>🏆 WIN</Text>
+      <View style={styles.rewards}>
+        <Text style={styles.reward}>{`${MEDALS[0]} ${first}`}</Text>
+        <Text style={styles.reward}>{`${MEDALS[1]} ${second}`}</Text>
+        <Text style={styles.reward}>{`${MEDALS[2]} ${third} XP`}</Text>
+      </View>
+    </View>
+  );
+}
+
+function makeStyles(t: Theme) {
+  return StyleSheet.create({
+    strip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: t.surfaceAlt,
+      borderColor: `${GOLD}44`,
+      borderWidth: 1,
+      borderRadius: 12,
+      paddingVertical: 12,
+      paddingHorizontal: 14,
+      gap: 12,
+    },
+    win: { color: GOLD, fontSize: 14, fontWeight: '800', letterSpacing: 1 },
+    rewards: { flex: 1, flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+    reward: { color: t.text, fontSize: 14, fontWeight: '700' },
+  });
+}

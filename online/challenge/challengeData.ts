@@ -1,0 +1,105 @@
+import { leaderboardService } from '../api';
+import type { LeaderboardEntry, User } from '../types';
+
+export type ChallengePeriod = 'daily' | 'weekly' | 'monthly';
+
+export const CHALLENGE_PERIODS: readonly ChallengePeriod[] = ['daily', 'weekly', 'monthly'];
+
+export const PAGE_SIZE = 6;
+/** Ten pages at most. */
+export const FETCH_LIMIT = 60;
+
+export const MEDALS = ['🥇', '🥈', '🥉'] as const;
+
+export const GOLD = '#FFD700';
+
+type PeriodRow = {
+  label: string;
+  /** XP for places 1, 2 and 3. */
+  rewards: readonly [number, number, number];
+  operation: 'getDailyLeaderboard' | 'getWeeklyLeaderboard' | 'getMonthlyLeaderboard';
+};
+
+export const PERIODS: Readonly<Record<ChallengePeriod, PeriodRow>> = {
+  daily: { label: 'Daily', rewards: [100, 50, 25], operation: 'getDailyLeaderboard' },
+  weekly: { label: 'Weekly', rewards: [250, 125, 70], operation: 'getWeeklyLeaderboard' },
+  monthly: { label: 'Monthly', rewards: [600, 300, 150], operation: 'getMonthlyLeaderboard' },
+};
+
+/** The period's ranking; the operation is looked up at call time so tests can replace it. */
+export function fetchRanking(period: ChallengePeriod): Promise<unknown> {
+  return leaderboardService[PERIODS[period].operation](FETCH_LIMIT);
+}
+
+/** XP for the place at overall position `index` (from 0), or none below 3rd place. */
+export function rewardFor(period: ChallengePeriod, index: number): number | undefined {
+  return index >= 0 && index < 3 ? PERIODS[period].rewards[index] : undefined;
+}
+
+export function rankLabel(index: number): string {
+  return MEDALS[index] ?? `#${index + 1}`;
+}
+
+export function rowName(entry: Pick<LeaderboardEntry, 'displayName' | 'username'>): string {
+  return entry.displayName !== '' ? entry.displayName : entry.username;
+}
+
+export function statsLine(period: ChallengePeriod, entry: LeaderboardEntry, index: number): string {
+  const base = `${entry.totalScore} pts · ${entry.totalGames} games`;
+  const reward = rewardFor(period, index);
+  return reward === undefined ? base : `${base}  ·  wins ${reward} XP`;
+}
+
+/**
+ * The signed-in player's row: same id or same username. An empty value on either side is
+ * treated as missing, so a row lacking both never matches everyone.
+ */
+export function isOwnRow(entry: LeaderboardEntry, user: User | null | undefined): boolean {
+  if (!user) return false;
+  const sameId = entry.id !== '' && entry.id === user.id;
+  const sameName = entry.username !== '' && entry.username === user.username;
+  return sameId || sameName;
+}
+
+export type Page = {
+  totalPages: number;
+  /** Counted from 0. */
+  shownPage: number;
+  rows: { entry: LeaderboardEntry; index: number }[];
+};
+
+export function pageOf(entries: readonly LeaderboardEntry[], requestedPage: number): Page {
+  const totalPages = Math.max(1, Math.ceil(entries.length / PAGE_SIZE));
+  const shownPage = Math.max(0, Math.min(requestedPage, totalPages - 1));
+  const start = shownPage * PAGE_SIZE;
+  const rows = entries
+    .slice(start, start + PAGE_SIZE)
+    .map((entry, offset) => ({ entry, index: start + offset }));
+  return { totalPages, shownPage, rows };
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const count = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+
+/**
+ * The ranking out of an answer body: anything but a list is no ranking. Items that are not
+ * records are skipped and odd fields read as empty, so one bad row cannot break the screen.
+ */
+export function readEntries(body: unknown): LeaderboardEntry[] {
+  if (!Array.isArray(body)) return [];
+  const entries: LeaderboardEntry[] = [];
+  for (const item of body as unknown[]) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
+    const raw = item as Record<string, unknown>;
+    entries.push({
+      id: text(raw.id),
+      username: text(raw.username),
+      displayName: text(raw.displayName),
+      totalScore: count(raw.totalScore),
+      totalGames: count(raw.totalGames),
+      wins: count(raw.wins),
+    });
+  }
+  return entries;
+}
