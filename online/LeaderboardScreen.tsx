@@ -1,3 +1,68 @@
-import { PlaceholderScreen } from '../app/PlaceholderScreen';
+import { useCallback, useMemo } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text } from 'react-native';
+import type { ListRenderItem } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export const LeaderboardScreen = PlaceholderScreen;
+import { useTheme, type Theme } from '../app/theme';
+import { useAppSelector } from '../state';
+import { LeaderboardRow } from './leaderboard/LeaderboardRow';
+import { LeaderboardTabs } from './leaderboard/LeaderboardTabs';
+import { isOwnRow } from './leaderboard/rankings';
+import { useLeaderboard } from './leaderboard/useLeaderboard';
+import type { LeaderboardEntry } from './types';
+
+export function LeaderboardScreen() {
+  const { theme } = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const user = useAppSelector((state) => state.auth.user);
+  const { tab, selectTab, rows, loading, offline } = useLeaderboard();
+
+  const renderRow = useCallback<ListRenderItem<LeaderboardEntry>>(
+    ({ item, index }) => (
+      <LeaderboardRow entry={item} index={index} own={isOwnRow(item, user)} t={theme} />
+    ),
+    [user, theme],
+  );
+
+  return (
+    <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
+      <LeaderboardTabs selected={tab} onSelect={selectTab} t={theme} />
+      {offline && !loading ? (
+        <Text testID="leaderboard-offline" style={styles.notice}>
+          Showing sample rankings (offline)
+        </Text>
+      ) : null}
+      {tab === 'friends' && rows.length <= 1 && !loading ? (
+        <Text testID="leaderboard-friends-soon" style={styles.notice}>
+          Add friends to compare scores — coming soon
+        </Text>
+      ) : null}
+      {loading ? (
+        <ActivityIndicator
+          testID="leaderboard-loading"
+          size="large"
+          color={theme.accentSub}
+          style={styles.spinner}
+        />
+      ) : (
+        <FlatList
+          testID="leaderboard-list"
+          data={rows}
+          // Ids from the service are not promised to be unique; the position is.
+          keyExtractor={(item, index) => `${index}:${item.id}`}
+          renderItem={renderRow}
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+function makeStyles(t: Theme) {
+  return StyleSheet.create({
+    root: { flex: 1, backgroundColor: t.bg },
+    notice: { color: t.textTertiary, fontSize: 13, textAlign: 'center', marginVertical: 6 },
+    spinner: { marginTop: 40 },
+    list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
+  });
+}
