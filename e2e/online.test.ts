@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  ARTIFACTS,
+  browserTest,
+  closeBrowser,
+  signIn,
+  startService,
+  type Service,
+} from './harness';
+
+let service: Service;
+before(async () => {
+  service = await startService();
+  // Another player with two games today, through the service's own API.
+  const registered = await api('/auth/register', undefined, {
+    email: 'ana@example.test',
+    username: 'rival_ana',
+    password: 'correct horse battery',
+  });
+  const token = (registered as { access_token: string }).access_token;
+  for (const score of [900, 400]) {
+    await api('/games/results', token, {
+      gameMode: 'singleplayer',
+      score,
+      hits: 8,
+      misses: 2,
+      accuracy: 80,
+      difficultyLevel: 1,
+      isWinner: false,
+    });
+  }
+});
+after(async () => {
+  await service.close();
+  await closeBrowser();
+});
+
+async function api(path: string, token: string | undefined, body: unknown): Promise<unknown> {
+  const res = await fetch(`${service.url}/api${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  assert.ok(res.ok, `${path}: ${res.status} ${await res.clone().text()}`);
+  return res.json();
+}
+
+const rowWith = (page: Page, prefix: string, name: string) =>
+  page.locator(`[data-testid^="${prefix}"]`).filter({ hasText: name });
+
+browserTest('the ranking tabs show what the service holds', async (open) => {
+  const { page } = await open(service.url);
+  await signIn(page);
+
+  await page.getByRole('tab', { name: 'Ranks' }).click();
+  await page.getByRole('tab', { name: 'Global ranking' }).click();
+  const global = rowWith(page, 'leaderboard-row-', 'rival_ana');
+  await global.waitFor();
+  assert.match(await global.innerText(), /1300/);
+  assert.equal(await page.getByTestId('leaderboard-offline').count(), 0);
+  await page.screenshot({ path: join(ARTIFACTS, 'leaderboard-global.png') });
+
+  await page.getByRole('tab', { name: 'Weekly ranking' }).click();
+  await rowWith(page, 'leaderboard-row-', 'rival_ana').waitFor();
+
+  await page.getByRole('tab', { name: 'Challenge' }).click();
+  const daily = rowWith(page, 'challenge-row-', 'rival_ana');
+  await daily.waitFor();
+  assert.match(await daily.innerText(), /1300/);
+  await page.screenshot({ path: join(ARTIFACTS, 'challenge-daily.png') });
+});
