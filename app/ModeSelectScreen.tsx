@@ -1,10 +1,9 @@
-import { useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text } from 'react-native';
 
 import { MODE_IDS, MODES, type ModeConfig, type ModeId } from '../rules';
+import { ChoiceCard, ChoiceScreen, useChoiceStyles } from './ChoiceList';
 import type { RootScreenProps } from './navigation/types';
-import { useTheme, type Theme } from './theme';
+import { useTheme } from './theme';
 
 // The mode list's own accents; the home dashboard colours its stages differently.
 export const MODE_ACCENTS: Readonly<Record<ModeId, string>> = {
@@ -23,86 +22,39 @@ export function throwLine(mode: Pick<ModeConfig, 'defaultThrows' | 'raceTarget'>
 export function ModeSelectScreen({
   navigation,
 }: Pick<RootScreenProps<'ModeSelect'>, 'navigation'>) {
+  const styles = useChoiceStyles();
   const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
 
   return (
-    <SafeAreaView style={styles.root}>
-      <View style={styles.top}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-          style={styles.side}
-        >
-          <Text style={styles.back}>← Back</Text>
-        </Pressable>
-        <Text style={styles.title}>Select Mode</Text>
-        <View style={styles.side} />
-      </View>
-      <ScrollView contentContainerStyle={styles.list} showsVerticalScrollIndicator={false}>
-        {MODE_IDS.map((id) => {
-          const mode = MODES[id];
-          const accent = MODE_ACCENTS[id];
-          return (
-            <Pressable
-              key={id}
-              accessibilityRole="button"
-              accessibilityLabel={mode.label}
-              testID={`mode-${id}`}
-              onPress={() => navigation.navigate('DistanceSelect', { mode: id })}
-              style={({ pressed }) => [
-                styles.card,
-                { borderColor: accent },
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text style={styles.emoji}>{mode.emoji}</Text>
-              <View style={styles.middle}>
-                <Text style={[styles.label, { color: accent }]}>{mode.label}</Text>
-                <Text style={styles.description}>{mode.description}</Text>
-                <Text style={styles.throws} testID={`throws-${id}`}>
-                  {throwLine(mode)}
-                </Text>
-              </View>
-              <Text style={[styles.chevron, { color: accent }]}>›</Text>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
-    </SafeAreaView>
+    <ChoiceScreen
+      heading={<Text style={styles.title}>Select Mode</Text>}
+      onBack={() => navigation.goBack()}
+    >
+      {MODE_IDS.map((id) => {
+        const mode = MODES[id];
+        const accent = MODE_ACCENTS[id];
+        return (
+          <ChoiceCard
+            key={id}
+            label={mode.label}
+            accent={accent}
+            emoji={mode.emoji}
+            emojiSize={36}
+            testID={`mode-${id}`}
+            onPress={() => navigation.navigate('DistanceSelect', { mode: id })}
+          >
+            <Text style={[styles.label, { color: accent }]}>{mode.label}</Text>
+            <Text style={styles.description}>{mode.description}</Text>
+            <Text style={[extra.throws, { color: theme.textTertiary }]} testID={`throws-${id}`}>
+              {throwLine(mode)}
+            </Text>
+          </ChoiceCard>
+        );
+      })}
+    </ChoiceScreen>
   );
 }
 
-function makeStyles(t: Theme) {
-  return StyleSheet.create({
-    root: { flex: 1, backgroundColor: t.bg },
-    top: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      paddingHorizontal: 16,
-      paddingVertical: 12,
-    },
-    side: { width: 72 },
-    back: { color: t.link, fontSize: 16 },
-    title: { color: t.text, fontSize: 20, fontWeight: '800' },
-    list: { padding: 16, gap: 12 },
-    card: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      backgroundColor: t.surface,
-      borderWidth: 1.5,
-      borderRadius: 16,
-      padding: 16,
-      gap: 14,
-    },
-    pressed: { opacity: 0.75 },
-    emoji: { fontSize: 36 },
-    middle: { flex: 1 },
-    label: { fontSize: 17, fontWeight: '800' },
-    description: { color: t.textSecondary, fontSize: 13, marginTop: 2 },
-    throws: { color: t.textTertiary, fontSize: 12, marginTop: 4 },
-    chevron: { fontSize: 28, fontWeight: '300' },
-  });
-}
+const extra = StyleSheet.create({
+  throws: { fontSize: 12, marginTop: 4 },
+});

@@ -1,0 +1,107 @@
+import { useMemo, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useTheme, type Theme } from './theme';
+
+/** The frame the mode and distance lists share: "← Back", a centred heading, a scrolling list. */
+export function ChoiceScreen({
+  heading,
+  onBack,
+  children,
+}: {
+  heading: ReactNode;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  const styles = useChoiceStyles();
+  return (
+    <SafeAreaView style={styles.root}>
+      <View style={styles.top}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={onBack}
+          style={styles.side}
+        >
+          <Text style={styles.back}>← Back</Text>
+        </Pressable>
+        {heading}
+        <View style={styles.side} />
+      </View>
+      <ScrollView contentContainerStyle={styles.list} showsVerticalScrollIndicator={false}>
+        {children}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+/** One choice: emoji, the caller's middle column, a chevron, all in the choice's accent. */
+export function ChoiceCard({
+  label,
+  accent,
+  emoji,
+  emojiSize,
+  testID,
+  onPress,
+  children,
+}: {
+  label: string;
+  accent: string;
+  emoji: string;
+  emojiSize: number;
+  testID?: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  const styles = useChoiceStyles();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, { borderColor: accent }, pressed && styles.pressed]}
+    >
+      <Text style={{ fontSize: emojiSize }}>{emoji}</Text>
+      <View style={styles.middle}>{children}</View>
+      <Text style={[styles.chevron, { color: accent }]}>›</Text>
+    </Pressable>
+  );
+}
+
+export function useChoiceStyles() {
+  const { theme } = useTheme();
+  return useMemo(() => makeStyles(theme), [theme]);
+}
+
+function makeStyles(t: Theme) {
+  return StyleSheet.create({
+    root: { flex: 1, backgroundColor: t.bg },
+    top: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: 16,
+      paddingVertical: 12,
+    },
+    side: { width: 72 },
+    back: { color: t.link, fontSize: 16 },
+    title: { color: t.text, fontSize: 20, fontWeight: '800' },
+    list: { padding: 16, gap: 12 },
+    card: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: t.surface,
+      borderWidth: 1.5,
+      borderRadius: 16,
+      padding: 16,
+      gap: 14,
+    },
+    pressed: { opacity: 0.75 },
+    middle: { flex: 1 },
+    label: { fontSize: 17, fontWeight: '800' },
+    description: { color: t.textSecondary, fontSize: 13, marginTop: 2 },
+    chevron: { fontSize: 28, fontWeight: '300' },
+  });
+}
