@@ -7,10 +7,11 @@ import { Provider } from 'react-redux';
 import type { RootScreenProps } from '../app/navigation/types';
 import { ThemeProvider } from '../app/theme';
 import { gameService } from '../online/api';
-import { DISTANCES, POWER_UP_IDS, type DistanceId, type ModeId, type PowerUpId } from '../rules';
+import { DISTANCES, type DistanceId, type ModeId, type PowerUpId } from '../rules';
 import { makeStore } from '../state';
 import { GameScreen } from './GameScreen';
 import { TargetBoard3D } from './TargetBoard3D';
+import { roll, scriptedDraws } from './testing/randomScript';
 import type { AimPoint } from './types';
 
 jest.mock('./board/animation', () => ({ useNativeDriver: false }));
@@ -22,37 +23,20 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-// Math.random follows a script; an unscripted draw fails the test.
-let draws: number[] = [];
-let randomSpy: jest.SpyInstance<number, []>;
+const draws = scriptedDraws();
 let uploadSpy: jest.SpyInstance;
 
-const roll = (powerUp: PowerUpId | null): number[] =>
-  powerUp === null ? [0.9] : [0.1, (POWER_UP_IDS.indexOf(powerUp) + 0.5) / 4];
 /** Uniform draws giving one standard normal value of exactly `z` (up to rounding). */
 const normal = (z: number): number[] => [Math.exp((-z * z) / 2), z < 0 ? 0.5 : 1e-12];
 
-// React's act() draws one Math.random the first time it queues a task; let it
-// do so before the script below is in force.
-beforeAll(async () => {
-  await act(async () => {});
-});
-
 beforeEach(async () => {
   jest.useFakeTimers();
-  draws = [];
-  randomSpy = jest.spyOn(Math, 'random').mockImplementation(() => {
-    const next = draws.shift();
-    if (next === undefined) throw new Error('unscripted Math.random draw');
-    return next;
-  });
   uploadSpy = jest.spyOn(gameService, 'recordResult').mockResolvedValue(undefined);
   await AsyncStorage.clear();
   jest.mocked(AsyncStorage.setItem).mockClear();
 });
 
 afterEach(() => {
-  randomSpy.mockRestore();
   uploadSpy.mockRestore();
   jest.useRealTimers();
 });

@@ -6,13 +6,13 @@ import { Provider } from 'react-redux';
 import { gameService } from '../online/api';
 import {
   DEFAULT_ACHIEVEMENTS,
-  POWER_UP_IDS,
   type DistanceId,
   type LifetimeStats,
   type ModeId,
   type PowerUpId,
 } from '../rules';
 import { createInitialGameState, hydrateFromStorage, makeStore, type AppStore } from '../state';
+import { roll, scriptedDraws } from './testing/randomScript';
 import type { AimPoint, GameResult } from './types';
 import { useGameController, type GameNavigation } from './useGameController';
 
@@ -26,38 +26,20 @@ const AIM = {
   miss: { x: 0.95, y: 0 },
 } satisfies Record<string, AimPoint>;
 
-// Math.random follows a script; an unscripted draw fails the test, so extra
-// throws, rolls or AI turns cannot slip by.
-let draws: number[] = [];
-let randomSpy: jest.SpyInstance<number, []>;
+const draws = scriptedDraws();
 let uploadSpy: jest.SpyInstance;
 
-const roll = (powerUp: PowerUpId | null): number[] =>
-  powerUp === null ? [0.9] : [0.1, (POWER_UP_IDS.indexOf(powerUp) + 0.5) / 4];
 /** Uniform draws for one standard normal value of -|z| (0: none). */
 const gauss = (z: number): number[] => (z === 0 ? [0.5, 0.25] : [Math.exp((-z * z) / 2), 0.5]);
 const scatter = (zx = 0, zy = 0): number[] => [...gauss(zx), ...gauss(zy)];
 
-// React's act() draws one Math.random the first time it queues a task; let it
-// do so before the script below is in force.
-beforeAll(async () => {
-  await act(async () => {});
-});
-
 beforeEach(async () => {
   jest.useFakeTimers();
-  draws = [];
-  randomSpy = jest.spyOn(Math, 'random').mockImplementation(() => {
-    const next = draws.shift();
-    if (next === undefined) throw new Error('unscripted Math.random draw');
-    return next;
-  });
   uploadSpy = jest.spyOn(gameService, 'recordResult').mockResolvedValue(undefined);
   await AsyncStorage.clear();
 });
 
 afterEach(() => {
-  randomSpy.mockRestore();
   uploadSpy.mockRestore();
   jest.useRealTimers();
 });
