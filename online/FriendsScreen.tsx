@@ -1,3 +1,103 @@
-import { PlaceholderScreen } from '../app/PlaceholderScreen';
+import { useMemo, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export const FriendsScreen = PlaceholderScreen;
+import { useTheme, type Theme } from '../app/theme';
+import { DiscoverTab } from './friends/DiscoverTab';
+import { metaLine } from './friends/friendsData';
+import { FriendsTabBar, type FriendsTab } from './friends/FriendsTabBar';
+import { EmptyBlock, PlayerRow } from './friends/parts';
+import { RequestsTab } from './friends/RequestsTab';
+import { useFriends } from './friends/useFriends';
+
+export function FriendsScreen() {
+  const { theme } = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const data = useFriends();
+  // What the player chose stays as it is across reloads and visits.
+  const [tab, setTab] = useState<FriendsTab>('friends');
+  const [receivedOpen, setReceivedOpen] = useState(true);
+  const [sentOpen, setSentOpen] = useState(false);
+
+  let body;
+  if (data.loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={theme.accentSub} testID="friends-loading" />
+      </View>
+    );
+  } else if (data.failed) {
+    body = (
+      <EmptyBlock
+        icon="⚠️"
+        title="Couldn't load friends"
+        note="Check your connection and try again."
+      />
+    );
+  } else {
+    let content;
+    if (tab === 'friends') {
+      content =
+        data.friends.length === 0 ? (
+          <EmptyBlock
+            icon="👋"
+            title="No friends yet."
+            note="Find players in Discover to add them."
+          />
+        ) : (
+          data.friends.map((p) => <PlayerRow key={p.id} p={p} line={metaLine(p)} />)
+        );
+    } else if (tab === 'requests') {
+      content = (
+        <RequestsTab
+          received={data.received}
+          sent={data.sent}
+          receivedOpen={receivedOpen}
+          sentOpen={sentOpen}
+          onToggleReceived={() => setReceivedOpen((open) => !open)}
+          onToggleSent={() => setSentOpen((open) => !open)}
+          onAccept={data.onAccept}
+          onReject={data.onReject}
+          onCancel={data.onCancel}
+        />
+      );
+    } else {
+      content = (
+        <DiscoverTab
+          players={data.discover}
+          requested={data.requested}
+          requestedPage={data.requestedPage}
+          onPage={data.setRequestedPage}
+          onAdd={data.onAdd}
+        />
+      );
+    }
+    body = (
+      <ScrollView contentContainerStyle={styles.list} testID="friends-list">
+        {content}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
+      <View style={styles.top}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Friends
+        </Text>
+        <FriendsTabBar selected={tab} onSelect={setTab} receivedCount={data.received.length} />
+      </View>
+      {body}
+    </SafeAreaView>
+  );
+}
+
+function makeStyles(t: Theme) {
+  return StyleSheet.create({
+    root: { flex: 1, backgroundColor: t.bg },
+    top: { paddingHorizontal: 16, paddingTop: 12 },
+    heading: { color: t.text, fontSize: 28, fontWeight: '800', marginBottom: 14 },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 60 },
+    list: { paddingHorizontal: 16, paddingBottom: 32 },
+  });
+}

@@ -1,0 +1,536 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import MockAdapter from 'axios-mock-adapter';
+import { StyleSheet, Text } from 'react-native';
+
+import { renderWithProviders } from '../../app/home/renderWithProviders';
+import { darkTheme } from '../../app/theme';
+import { api } from '../api';
+import { FriendsScreen } from '../FriendsScreen';
+import type { FriendRequest, PlayerSummary } from '../types';
+import { Avatar } from './Avatar';
+
+jest.mock('../credentials', () => ({
+  AUTH_TOKEN_KEY: 'authToken',
+  readCredential: jest.fn(async () => 'tok'),
+  writeCredential: jest.fn(async () => {}),
+  removeCredential: jest.fn(async () => {}),
+}));
+
+// --- a small stand-in for the service, answered at the HTTP level -------------------------------
+
+type World = {
+  friends: PlayerSummary[];
+  received: FriendRequest[];
+  sent: FriendRequest[];
+  discover: PlayerSummary[];
+};
+
+const LISTS = {
+  '/friends': 'friends',
+  '/friends/requests': 'received',
+  '/friends/sent': 'sent',
+  '/friends/discover': 'discover',
+} as const;
+type ListPath = keyof typeof LISTS;
+
+let world: World;
+/** A list path answered with this status instead of its list. */
+let failing: Partial<Record<ListPath, number>>;
+/** Bodies that replace a list's answer, for malformed answers. */
+let bodies: Partial<Record<ListPath, unknown>>;
+/** While set, list answers wait for it; each carries the world as it was when asked. */
+let gate: Promise<void> | null;
+/** Status for each friend action; absent means success. */
+let actionStatus: Partial<Record<'request' | 'accept' | 'reject' | 'cancel', number>>;
+
+const http = new MockAdapter(api);
+
+function hold(): () => Promise<void> {
+  let open!: () => void;
+  gate = new Promise<void>((resolve) => (open = resolve));
+  return async () => {
+    gate = null;
+    await act(async () => open());
+    await settle();
+  };
+}
+
+function serve() {
+  for (const [path, key] of Object.entries(LISTS) as [ListPath, keyof World][]) {
+    http.onGet(path).reply(async () => {
+      const status = failing[path];
+      const body = path in bodies ? bodies[path] : structuredClone(world[key]);
+      const wait = gate;
+      if (wait) await wait;
+      return status ? [status, { message: 'boom' }] : [200, body];
+    });
+  }
+  http.onPost('/friends/request').reply(() => [actionStatus.request ?? 201, {}]);
+  http.onPost(/\/friends\/[^/]+\/(accept|reject|cancel)$/).reply((config) => {
+    const [, id, action] = /\/friends\/([^/]+)\/(\w+)$/.exec(config.url ?? '') ?? [];
+    const status = actionStatus[action as 'accept' | 'reject' | 'cancel'];
+    if (status) return [status, { message: 'nope' }];
+    const request = [...world.received, ...world.sent].find((r) => r.id === id);
+    if (!request) return [404, { message: 'Friend request not found' }];
+    world.received = world.received.filter((r) => r.id !== id);
+    world.sent = world.sent.filter((r) => r.id !== id);
+    if (action === 'accept') world.friends.push(request.user);
+    return [200, { id, status: action }];
+  });
+}
+
+const listGets = () => http.history.get?.length ?? 0;
+const posts = () => (http.history.post ?? []).map((c) => c.url);
+
+// --- fixtures -----------------------------------------------------------------------------------
+
+const player = (id: string, displayName: string, over: Partial<PlayerSummary> = {}) => ({
+  id,
+  username: displayName.toLowerCase(),
+  displayName,
+  level: 2,
+  totalScore: 600,
+  ...over,
+});
+const request = (id: string, user: PlayerSummary): FriendRequest => ({ id, user });
+
+const ann = player('u-ann', 'Ann', { level: 5, totalScore: 2100 });
+const bob = player('u-bob', 'Bob');
+const cy = player('u-cy', 'Cy');
+const dee = player('u-dee', 'Dee');
+
+function freshWorld(over: Partial<World> = {}): World {
+  return {
+    friends: [ann],
+    received: [request('r-bob', bob), request('r-cy', cy)],
+    sent: [request('s-dee', dee)],
+    discover: [player('u-eve', 'Eve'), player('u-fay', 'Fay')],
+    ...over,
+  };
+}
+
+// --- rendering ----------------------------------------------------------------------------------
+
+type Tabs = { Friends: undefined; Elsewhere: undefined };
+const Tab = createBottomTabNavigator<Tabs>();
+const Elsewhere = () => <Text>elsewhere</Text>;
+let nav = createNavigationContainerRef<Tabs>();
+
+async function settle() {
+  for (let i = 0; i < 6; i += 1) {
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  }
+}
+
+// The tab view clears its last switch on a short timer of its own.
+const tabSwitchDone = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+
+async function showFriends() {
+  nav = createNavigationContainerRef<Tabs>();
+  renderWithProviders(
+    <NavigationContainer ref={nav}>
+      <Tab.Navigator initialRouteName="Friends" screenOptions={{ headerShown: false }}>
+        <Tab.Screen name="Friends" component={FriendsScreen} />
+        <Tab.Screen name="Elsewhere" component={Elsewhere} />
+      </Tab.Navigator>
+    </NavigationContainer>,
+  );
+  await tabSwitchDone();
+  await settle();
+}
+
+/** Leaves the tab and comes back, which reloads the lists. */
+async function refocus() {
+  await act(async () => nav.navigate('Elsewhere'));
+  await tabSwitchDone();
+  await act(async () => nav.navigate('Friends'));
+  await tabSwitchDone();
+}
+
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+const pressTab = (name: 'Friends' | 'Requests' | 'Discover') =>
+  fireEvent.press(screen.getByTestId(`friends-tab-${name.toLowerCase()}`));
+const spinner = () => screen.queryByTestId('friends-loading');
+const badge = () => screen.queryByTestId('requests-badge');
+const rowNames = () => screen.queryAllByTestId('player-name').map((n) => n.props.children);
+const disabled = (name: string | RegExp) =>
+  screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+
+beforeEach(() => {
+  http.reset();
+  http.resetHistory();
+  world = freshWorld();
+  failing = {};
+  bodies = {};
+  gate = null;
+  actionStatus = {};
+  serve();
+});
+
+// --- tests --------------------------------------------------------------------------------------
+
+describe('loading', () => {
+  it('shows a spinner while the four lists load, then the friends', async () => {
+    const release = hold();
+    await showFriends();
+    expect(spinner()).toBeOnTheScreen();
+    expect(http.history.get?.map((c) => c.url).sort()).toEqual(Object.keys(LISTS).sort());
+
+    await release();
+    expect(spinner()).toBeNull();
+    expect(screen.getByRole('header', { name: 'Friends' })).toBeOnTheScreen();
+    expect(screen.getByTestId('friends-tab-friends').props.accessibilityState).toEqual({
+      selected: true,
+    });
+    const row = screen.getByTestId('player-u-ann');
+    expect(within(row).getByText('Ann')).toBeOnTheScreen();
+    expect(within(row).getByText('Level 5 · 2100 pts')).toBeOnTheScreen();
+    expect(badge()).toHaveTextContent('2');
+  });
+
+  it.each<[string, Partial<PlayerSummary>, string, string]>([
+    [
+      'no level and no score',
+      { level: undefined, totalScore: undefined },
+      'Ann',
+      'Level 1 · 0 pts',
+    ],
+    ['level 0', { level: 0, totalScore: 0 }, 'Ann', 'Level 0 · 0 pts'],
+    ['no display name', { displayName: '' }, 'ann', 'Level 5 · 2100 pts'],
+  ])('shows a friend with %s', async (_name, over, name, meta) => {
+    const friend: Record<string, unknown> = { ...ann, ...over };
+    for (const key of Object.keys(over)) if (friend[key] === undefined) delete friend[key];
+    world.friends = [friend as PlayerSummary];
+    await showFriends();
+    expect(rowNames()).toEqual([name]);
+    expect(screen.getByTestId('player-line')).toHaveTextContent(meta);
+  });
+
+  it.each<[string, keyof World, 'Friends' | 'Requests' | 'Discover', string, string | null]>([
+    ['friends', 'friends', 'Friends', 'No friends yet.', 'Find players in Discover to add them.'],
+    ['discover', 'discover', 'Discover', 'No other players yet.', 'Invite friends to LumaPeak!'],
+  ])('shows the empty %s block', async (_name, key, tab, title, note) => {
+    world[key] = [];
+    await showFriends();
+    pressTab(tab);
+    const block = screen.getByTestId('empty-block');
+    expect(within(block).getByText(title)).toBeOnTheScreen();
+    if (note) expect(within(block).getByText(note)).toBeOnTheScreen();
+  });
+
+  it('shows "No pending requests." alone when nothing is pending, and no badge', async () => {
+    world = freshWorld({ received: [], sent: [] });
+    await showFriends();
+    pressTab('Requests');
+    const block = screen.getByTestId('empty-block');
+    expect(block).toHaveTextContent('📭No pending requests.', { exact: true });
+    expect(screen.queryByText(/Received \(/)).toBeNull();
+    expect(badge()).toBeNull();
+  });
+
+  it('treats an empty answer body as an empty list', async () => {
+    bodies = { '/friends': '' };
+    await showFriends();
+    expect(screen.getByText('No friends yet.')).toBeOnTheScreen();
+  });
+
+  it('selecting a tab does not reload', async () => {
+    await showFriends();
+    const before = listGets();
+    pressTab('Discover');
+    pressTab('Requests');
+    await settle();
+    expect(listGets()).toBe(before);
+  });
+});
+
+describe('a failed load', () => {
+  it.each<[ListPath, number]>([
+    ['/friends', 500],
+    ['/friends/requests', 401],
+    ['/friends/sent', 404],
+    ['/friends/discover', 503],
+  ])('shows the error block in every tab when %s answers %i', async (path, status) => {
+    failing = { [path]: status };
+    await showFriends();
+    for (const tab of ['Friends', 'Requests', 'Discover'] as const) {
+      pressTab(tab);
+      expect(screen.getByText("Couldn't load friends")).toBeOnTheScreen();
+      expect(screen.getByText('Check your connection and try again.')).toBeOnTheScreen();
+      expect(screen.getByText('⚠️')).toBeOnTheScreen();
+    }
+    expect(spinner()).toBeNull();
+  });
+
+  it('shows the error block for an answer that is not a list', async () => {
+    bodies = { '/friends/discover': { players: [] } };
+    await showFriends();
+    expect(screen.getByText("Couldn't load friends")).toBeOnTheScreen();
+  });
+
+  it('keeps the lists it had, uses no answer of the failed load, and retries on focus', async () => {
+    await showFriends();
+    expect(badge()).toHaveTextContent('2');
+
+    world = freshWorld({ received: [request('r-x', dee)], friends: [] });
+    failing = { '/friends/sent': 500 };
+    await refocus();
+    await settle();
+    expect(screen.getByText("Couldn't load friends")).toBeOnTheScreen();
+    // Still the two requests of the first load, not the one from the failed load's answers.
+    expect(badge()).toHaveTextContent('2');
+
+    failing = {};
+    await refocus();
+    await settle();
+    expect(screen.queryByText("Couldn't load friends")).toBeNull();
+    expect(badge()).toHaveTextContent('1');
+    expect(screen.getByText('No friends yet.')).toBeOnTheScreen();
+  });
+});
+
+describe('requests', () => {
+  it('opens Received and closes Sent at first; each head toggles its section', async () => {
+    world = freshWorld({ sent: [] });
+    await showFriends();
+    pressTab('Requests');
+    expect(screen.getByText('Received (2)')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('section-received')).getByText('▾')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('section-sent')).getByText('▸')).toBeOnTheScreen();
+    expect(screen.getByText('Sent (0)')).toBeOnTheScreen();
+    expect(rowNames()).toEqual(['Bob', 'Cy']);
+    expect(screen.getAllByText('wants to be friends')).toHaveLength(2);
+    expect(screen.queryByText('No requests sent.')).toBeNull();
+
+    press('Sent (0)');
+    expect(screen.getByText('No requests sent.')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('section-sent')).getByText('▾')).toBeOnTheScreen();
+
+    press('Received (2)');
+    expect(rowNames()).toEqual([]);
+    expect(within(screen.getByTestId('section-received')).getByText('▸')).toBeOnTheScreen();
+  });
+
+  it('shows "No requests received." when only sent requests exist', async () => {
+    world = freshWorld({ received: [] });
+    await showFriends();
+    pressTab('Requests');
+    expect(screen.getByText('No requests received.')).toBeOnTheScreen();
+    press('Sent (1)');
+    expect(screen.getByText('request pending')).toBeOnTheScreen();
+    expect(rowNames()).toEqual(['Dee']);
+  });
+
+  it('keeps the selected tab and both sections as left, across a reload', async () => {
+    await showFriends();
+    pressTab('Requests');
+    press('Received (2)');
+    press('Sent (1)');
+    await refocus();
+    await settle();
+    expect(screen.getByTestId('friends-tab-requests').props.accessibilityState).toEqual({
+      selected: true,
+    });
+    expect(rowNames()).toEqual(['Dee']);
+  });
+
+  it('reject removes the request and lowers the badge at once, with no spinner or reload', async () => {
+    await showFriends();
+    pressTab('Requests');
+    const before = listGets();
+    press('Reject Bob');
+    expect(rowNames()).toEqual(['Cy']);
+    expect(badge()).toHaveTextContent('1');
+    expect(screen.getByText('Received (1)')).toBeOnTheScreen();
+    expect(spinner()).toBeNull();
+    await settle();
+    expect(posts()).toEqual(['/friends/r-bob/reject']);
+    expect(listGets()).toBe(before);
+    expect(rowNames()).toEqual(['Cy']);
+  });
+
+  it('a failed reject reloads, and the request comes back', async () => {
+    actionStatus = { reject: 500 };
+    await showFriends();
+    pressTab('Requests');
+    const before = listGets();
+    press('Reject Bob');
+    expect(rowNames()).toEqual(['Cy']);
+    await settle();
+    expect(listGets()).toBe(before + 4);
+    expect(rowNames()).toEqual(['Bob', 'Cy']);
+  });
+
+  it('accept removes the request at once, then shows the spinner while the lists reload', async () => {
+    await showFriends();
+    pressTab('Requests');
+    const release = hold();
+    press('Accept Cy');
+    expect(rowNames()).toEqual(['Bob']);
+    expect(badge()).toHaveTextContent('1');
+    expect(spinner()).toBeNull();
+
+    await settle(); // the service has answered; the reload is held
+    expect(posts()).toEqual(['/friends/r-cy/accept']);
+    expect(spinner()).toBeOnTheScreen();
+
+    await release();
+    expect(spinner()).toBeNull();
+    pressTab('Friends');
+    expect(rowNames()).toEqual(['Ann', 'Cy']);
+  });
+
+  it.each<['accept' | 'cancel', string, string]>([
+    ['accept', 'Accept Bob', 'Bob'],
+    ['cancel', 'Cancel request to Dee', 'Dee'],
+  ])('a failed %s reloads, and the request comes back', async (action, button, name) => {
+    actionStatus = { [action]: 409 };
+    await showFriends();
+    pressTab('Requests');
+    press('Sent (1)');
+    press(button);
+    expect(rowNames()).not.toContain(name);
+    await settle();
+    expect(rowNames()).toContain(name);
+  });
+
+  it('cancel removes the sent request at once and reloads once the service has answered', async () => {
+    world.discover.push(dee);
+    await showFriends();
+    pressTab('Requests');
+    press('Sent (1)');
+    const before = listGets();
+    press('Cancel request to Dee');
+    expect(screen.getByText('Sent (0)')).toBeOnTheScreen();
+    expect(screen.getByText('No requests sent.')).toBeOnTheScreen();
+    await settle();
+    expect(posts()).toEqual(['/friends/s-dee/cancel']);
+    expect(listGets()).toBe(before + 4);
+    expect(screen.getByText('Sent (0)')).toBeOnTheScreen();
+  });
+});
+
+describe('discover', () => {
+  it('marks a player "Requested" at once and sends one request, with no reload', async () => {
+    await showFriends();
+    pressTab('Discover');
+    const before = listGets();
+    // Two presses before the screen redraws, as a fast double tap can give.
+    const add = screen.getByRole('button', { name: 'Add Eve' });
+    act(() => {
+      fireEvent.press(add);
+      fireEvent.press(add);
+    });
+    expect(disabled('Requested Eve')).toBe(true);
+    expect(screen.getByText('Requested')).toBeOnTheScreen();
+    await settle();
+    expect(posts()).toEqual(['/friends/request']);
+    expect(JSON.parse(http.history.post?.[0]?.data as string)).toEqual({ userId: 'u-eve' });
+    expect(listGets()).toBe(before);
+    expect(disabled('Requested Eve')).toBe(true);
+    expect(disabled('Add Fay')).toBe(false);
+  });
+
+  it('withdraws the mark when the request fails, without a message', async () => {
+    actionStatus = { request: 409 };
+    await showFriends();
+    pressTab('Discover');
+    press('Add Eve');
+    expect(screen.getByText('Requested')).toBeOnTheScreen();
+    await settle();
+    expect(screen.queryByText('Requested')).toBeNull();
+    expect(screen.getAllByText('+ Add')).toHaveLength(2);
+  });
+
+  it('keeps the mark through reloads while the service still lists the player', async () => {
+    await showFriends();
+    pressTab('Discover');
+    press('Add Fay');
+    await settle();
+    await refocus();
+    await settle();
+    expect(listGets()).toBe(8);
+    expect(disabled('Requested Fay')).toBe(true);
+  });
+
+  it('pages 15 players as 7, 7 and 1, and goes back to the first page after a reload', async () => {
+    world.discover = Array.from({ length: 15 }, (_, i) => player(`d${i}`, `P${i}`));
+    await showFriends();
+    pressTab('Discover');
+    const page = () => screen.getByTestId('discover-page');
+
+    expect(page()).toHaveTextContent('Page 1 of 3');
+    expect(rowNames()).toHaveLength(7);
+    expect(disabled('Previous page')).toBe(true);
+    expect(disabled('Next page')).toBe(false);
+
+    press('Next page');
+    expect(page()).toHaveTextContent('Page 2 of 3');
+    expect(rowNames()).toEqual(['P7', 'P8', 'P9', 'P10', 'P11', 'P12', 'P13']);
+    press('Next page');
+    expect(page()).toHaveTextContent('Page 3 of 3');
+    expect(rowNames()).toEqual(['P14']);
+    expect(disabled('Next page')).toBe(true);
+    expect(disabled('Previous page')).toBe(false);
+
+    await refocus();
+    await settle();
+    expect(page()).toHaveTextContent('Page 1 of 3');
+    expect(rowNames()[0]).toBe('P0');
+  });
+
+  it('draws the pager buttons dimmed when disabled and in accentSub when enabled', async () => {
+    world.discover = Array.from({ length: 8 }, (_, i) => player(`d${i}`, `P${i}`));
+    await showFriends();
+    pressTab('Discover');
+    const look = (name: string) => {
+      const button = screen.getByRole('button', { name });
+      return {
+        opacity: StyleSheet.flatten(button.props.style).opacity,
+        color: StyleSheet.flatten(within(button).getByText(/Previous|Next/).props.style).color,
+      };
+    };
+    expect(look('Previous page')).toEqual({ opacity: 0.4, color: darkTheme.textTertiary });
+    expect(look('Next page')).toEqual({ opacity: undefined, color: darkTheme.accentSub });
+  });
+
+  it('shows no pager for a single page', async () => {
+    world.discover = Array.from({ length: 7 }, (_, i) => player(`d${i}`, `P${i}`));
+    await showFriends();
+    pressTab('Discover');
+    expect(screen.queryByTestId('discover-pager')).toBeNull();
+  });
+});
+
+describe('overlapping loads', () => {
+  it('the load that finishes last decides, and each clears the spinner when it ends', async () => {
+    const releaseFirst = hold(); // the first focus load waits
+    await showFriends();
+    world = freshWorld({ friends: [bob] });
+    gate = null; // the second load answers at once
+    await refocus();
+    await settle();
+    expect(spinner()).toBeNull();
+    expect(rowNames()).toEqual(['Bob']);
+
+    await releaseFirst(); // finishes last, with what the service held when it was asked
+    expect(rowNames()).toEqual(['Ann']);
+  });
+});
+
+describe('Avatar', () => {
+  it.each<[string, Partial<PlayerSummary>, string, string]>([
+    ['a named player', { id: 'abc', displayName: 'zoe' }, 'Z', '#7B61FF'],
+    ['a player with no names', { id: '', displayName: '', username: '' }, '?', '#FE2C55'],
+  ])('draws %s in its id colour', (_name, over, initial, colour) => {
+    render(<Avatar p={{ id: 'x', username: 'u', displayName: 'd', ...over }} />);
+    const square = StyleSheet.flatten(screen.getByTestId('avatar').props.style);
+    expect(square.borderColor).toBe(colour);
+    expect(square.backgroundColor).toBe(`${colour}33`);
+    const letter = screen.getByTestId('avatar-initial');
+    expect(letter).toHaveTextContent(initial, { exact: true });
+    expect(StyleSheet.flatten(letter.props.style).color).toBe(colour);
+  });
+});

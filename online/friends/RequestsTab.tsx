@@ -1,0 +1,122 @@
+import { useMemo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTheme, type Theme } from '../../app/theme';
+import type { FriendRequest } from '../types';
+import { playerName } from './friendsData';
+import { EmptyBlock, PlayerRow, RowButton } from './parts';
+
+type Props = {
+  received: readonly FriendRequest[];
+  sent: readonly FriendRequest[];
+  receivedOpen: boolean;
+  sentOpen: boolean;
+  onToggleReceived: () => void;
+  onToggleSent: () => void;
+  onAccept: (request: FriendRequest) => void;
+  onReject: (request: FriendRequest) => void;
+  onCancel: (request: FriendRequest) => void;
+};
+
+export function RequestsTab(props: Props) {
+  const { received, sent } = props;
+  if (received.length === 0 && sent.length === 0) {
+    return <EmptyBlock icon="📭" title="No pending requests." />;
+  }
+  return (
+    <>
+      <Section
+        title="Received"
+        count={received.length}
+        open={props.receivedOpen}
+        onToggle={props.onToggleReceived}
+        emptyText="No requests received."
+      >
+        {received.map((r) => {
+          const name = playerName(r.user);
+          return (
+            <PlayerRow key={r.id} p={r.user} line="wants to be friends">
+              <RowButton
+                label="Accept"
+                name={`Accept ${name}`}
+                look="filled"
+                onPress={() => props.onAccept(r)}
+              />
+              <RowButton
+                label="Reject"
+                name={`Reject ${name}`}
+                look="outlined"
+                onPress={() => props.onReject(r)}
+              />
+            </PlayerRow>
+          );
+        })}
+      </Section>
+      <Section
+        title="Sent"
+        count={sent.length}
+        open={props.sentOpen}
+        onToggle={props.onToggleSent}
+        emptyText="No requests sent."
+      >
+        {sent.map((r) => (
+          <PlayerRow key={r.id} p={r.user} line="request pending">
+            <RowButton
+              label="Cancel"
+              name={`Cancel request to ${playerName(r.user)}`}
+              look="outlined"
+              onPress={() => props.onCancel(r)}
+            />
+          </PlayerRow>
+        ))}
+      </Section>
+    </>
+  );
+}
+
+type SectionProps = {
+  title: string;
+  count: number;
+  open: boolean;
+  onToggle: () => void;
+  emptyText: string;
+  children: ReactNode;
+};
+
+function Section({ title, count, open, onToggle, emptyText, children }: SectionProps) {
+  const { theme } = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const head = `${title} (${count})`;
+  return (
+    <View style={styles.section}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={head}
+        accessibilityState={{ expanded: open }}
+        onPress={onToggle}
+        style={({ pressed }) => [styles.head, pressed && styles.pressed]}
+        testID={`section-${title.toLowerCase()}`}
+      >
+        <Text style={styles.headText}>{head}</Text>
+        <Text style={styles.chevron}>{open ? '▾' : '▸'}</Text>
+      </Pressable>
+      {open ? count === 0 ? <Text style={styles.none}>{emptyText}</Text> : children : null}
+    </View>
+  );
+}
+
+function makeStyles(t: Theme) {
+  return StyleSheet.create({
+    section: { marginBottom: 14 },
+    head: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingVertical: 10,
+    },
+    pressed: { opacity: 0.7 },
+    headText: { color: t.text, fontSize: 15, fontWeight: '700' },
+    chevron: { color: t.textSecondary, fontSize: 16 },
+    none: { color: t.textTertiary, fontSize: 14, fontStyle: 'italic', paddingVertical: 6 },
+  });
+}

@@ -1,0 +1,96 @@
+import type { FriendRequest, PlayerSummary } from '../types';
+
+export const AVATAR_PALETTE = [
+  '#FE2C55',
+  '#25F4EE',
+  '#7B61FF',
+  '#FFD60A',
+  '#FF8A3D',
+  '#36D1DC',
+  '#27AE60',
+  '#E91E63',
+] as const;
+
+export const DISCOVER_PAGE_SIZE = 7;
+
+/** A stable palette colour for a player id: a 32-bit rolling hash of its UTF-16 code units. */
+export function colorFor(id: string): string {
+  let h = 0;
+  for (let i = 0; i < id.length; i += 1) {
+    h = (Math.imul(h, 31) + id.charCodeAt(i)) >>> 0;
+  }
+  return AVATAR_PALETTE[h % AVATAR_PALETTE.length] as string;
+}
+
+/** The name a row shows: the display name, or the username when that is empty. */
+export function playerName(p: PlayerSummary): string {
+  return p.displayName || p.username || '';
+}
+
+/** First character of the shown name in upper case; a surrogate pair stays whole. */
+export function avatarInitial(p: PlayerSummary): string {
+  const first = Array.from(playerName(p))[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+export function metaLine(p: PlayerSummary): string {
+  return `Level ${p.level ?? 1} · ${p.totalScore ?? 0} pts`;
+}
+
+export type DiscoverPage = { rows: PlayerSummary[]; shownPage: number; totalPages: number };
+
+/** The rows of the requested page, clamped to the last page when the list has shrunk. */
+export function discoverPage(
+  players: readonly PlayerSummary[],
+  requestedPage: number,
+): DiscoverPage {
+  const totalPages = Math.max(1, Math.ceil(players.length / DISCOVER_PAGE_SIZE));
+  const shownPage = Math.max(0, Math.min(requestedPage, totalPages - 1));
+  const start = shownPage * DISCOVER_PAGE_SIZE;
+  return { rows: players.slice(start, start + DISCOVER_PAGE_SIZE), shownPage, totalPages };
+}
+
+export class UnreadableListError extends Error {
+  constructor() {
+    super('The service answered with something that is not a list');
+    this.name = 'UnreadableListError';
+  }
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const count = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+
+function readPlayer(value: unknown): PlayerSummary | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.id !== 'string') return null;
+  const player: PlayerSummary = {
+    id: v.id,
+    username: text(v.username),
+    displayName: text(v.displayName),
+  };
+  const level = count(v.level);
+  const totalScore = count(v.totalScore);
+  if (level !== undefined) player.level = level;
+  if (totalScore !== undefined) player.totalScore = totalScore;
+  return player;
+}
+
+function readRequest(value: unknown): FriendRequest | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  const user = readPlayer(v.user);
+  return typeof v.id === 'string' && user ? { id: v.id, user } : null;
+}
+
+// An empty body is an empty list. Anything else that is not a list makes the load fail; a row
+// without an id cannot be drawn or acted on, so it is left out rather than hiding the others.
+function readList<T>(body: unknown, readItem: (value: unknown) => T | null): T[] {
+  if (body === undefined || body === null || body === '') return [];
+  if (!Array.isArray(body)) throw new UnreadableListError();
+  return body.map(readItem).filter((item): item is T => item !== null);
+}
+
+export const readPlayers = (body: unknown) => readList(body, readPlayer);
+export const readRequests = (body: unknown) => readList(body, readRequest);

@@ -1,0 +1,111 @@
+import { useMemo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTheme, type Theme } from '../../app/theme';
+import type { PlayerSummary } from '../types';
+import { Avatar } from './Avatar';
+import { playerName } from './friendsData';
+
+/** A centred icon, a title and, where given, a second line. */
+export function EmptyBlock({ icon, title, note }: { icon: string; title: string; note?: string }) {
+  const { theme } = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  return (
+    <View style={styles.empty} testID="empty-block">
+      <Text style={styles.emptyIcon}>{icon}</Text>
+      <Text style={styles.emptyTitle}>{title}</Text>
+      {note ? <Text style={styles.emptyNote}>{note}</Text> : null}
+    </View>
+  );
+}
+
+/** Avatar, name and a second line, with the row's buttons at its right end. */
+export function PlayerRow({
+  p,
+  line,
+  children,
+}: {
+  p: PlayerSummary;
+  line: string;
+  children?: ReactNode;
+}) {
+  const { theme } = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  return (
+    <View style={styles.row} testID={`player-${p.id}`}>
+      <Avatar p={p} />
+      <View style={styles.rowText}>
+        <Text style={styles.name} numberOfLines={1} testID="player-name">
+          {playerName(p)}
+        </Text>
+        <Text style={styles.line} numberOfLines={1} testID="player-line">
+          {line}
+        </Text>
+      </View>
+      {children ? <View style={styles.buttons}>{children}</View> : null}
+    </View>
+  );
+}
+
+type ButtonProps = {
+  label: string;
+  /** What a screen reader says: names the player, since every row has the same buttons. */
+  name: string;
+  look: 'filled' | 'outlined';
+  onPress?: () => void;
+  disabled?: boolean;
+};
+
+export function RowButton({ label, name, look, onPress, disabled = false }: ButtonProps) {
+  const { theme } = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        look === 'filled' ? styles.filled : styles.outlined,
+        pressed && !disabled && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.buttonText, look === 'filled' ? styles.filledText : styles.quietText]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function makeStyles(t: Theme) {
+  return StyleSheet.create({
+    empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: 56 },
+    emptyIcon: { fontSize: 44, marginBottom: 12 },
+    emptyTitle: { color: t.text, fontSize: 17, fontWeight: '700', textAlign: 'center' },
+    emptyNote: { color: t.textSecondary, fontSize: 14, marginTop: 6, textAlign: 'center' },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: t.surface,
+      borderColor: t.border,
+      borderWidth: 1,
+      borderRadius: 12,
+      padding: 12,
+      marginBottom: 8,
+      gap: 12,
+    },
+    rowText: { flex: 1, minWidth: 0 },
+    name: { color: t.text, fontSize: 15, fontWeight: '700' },
+    line: { color: t.textSecondary, fontSize: 12, marginTop: 2 },
+    buttons: { flexDirection: 'row', gap: 8 },
+    button: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8, borderWidth: 1 },
+    filled: { backgroundColor: t.accent, borderColor: t.accent },
+    outlined: { backgroundColor: 'transparent', borderColor: t.border },
+    pressed: { opacity: 0.7 },
+    buttonText: { fontSize: 13, fontWeight: '700' },
+    filledText: { color: '#FFFFFF' },
+    quietText: { color: t.textTertiary },
+  });
+}
