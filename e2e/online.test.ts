@@ -14,6 +14,7 @@ import {
 } from './harness';
 
 let service: Service;
+let anaToken: string;
 before(async () => {
   service = await startService();
   // Another player with two games today, through the service's own API.
@@ -23,6 +24,7 @@ before(async () => {
     password: 'correct horse battery',
   });
   const token = (registered as { access_token: string }).access_token;
+  anaToken = token;
   for (const score of [900, 400]) {
     await api('/games/results', token, {
       gameMode: 'singleplayer',
@@ -40,14 +42,14 @@ after(async () => {
   await closeBrowser();
 });
 
-async function api(path: string, token: string | undefined, body: unknown): Promise<unknown> {
+async function api(path: string, token: string | undefined, body?: unknown): Promise<unknown> {
   const res = await fetch(`${service.url}/api${path}`, {
-    method: 'POST',
+    method: body === undefined ? 'GET' : 'POST',
     headers: {
-      'content-type': 'application/json',
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
       ...(token ? { authorization: `Bearer ${token}` } : {}),
     },
-    body: JSON.stringify(body),
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
   assert.ok(res.ok, `${path}: ${res.status} ${await res.clone().text()}`);
   return res.json();
@@ -76,4 +78,25 @@ browserTest('the ranking tabs show what the service holds', async (open) => {
   await daily.waitFor();
   assert.match(await daily.innerText(), /1300/);
   await page.screenshot({ path: join(ARTIFACTS, 'challenge-daily.png') });
+});
+
+browserTest('a friend request sent from Discover, accepted by the other player', async (open) => {
+  const { page } = await open(service.url);
+  await signIn(page);
+
+  await page.getByRole('tab', { name: 'Friends', exact: true }).click();
+  await page.getByRole('button', { name: 'Discover' }).click();
+  await page.getByRole('button', { name: 'Add rival_ana' }).click();
+  await page.getByRole('button', { name: 'Requested rival_ana' }).waitFor();
+
+  const received = (await api('/friends/requests', anaToken)) as { id: string }[];
+  assert.equal(received.length, 1);
+  await api(`/friends/${encodeURIComponent(received[0]?.id ?? '')}/accept`, anaToken, {});
+
+  // The lists load again each time the tab comes back into view.
+  await page.getByRole('tab', { name: 'Ranks' }).click();
+  await page.getByRole('tab', { name: 'Friends', exact: true }).click();
+  await page.getByRole('button', { name: 'Friends', exact: true }).click();
+  await page.getByText('rival_ana').first().waitFor();
+  await page.screenshot({ path: join(ARTIFACTS, 'friends-list.png') });
 });
