@@ -31,5 +31,10 @@ module.exports = defineConfig([
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
+  {
+    // three.js scene elements take object properties (args, metalness, …), not DOM attributes.
+    files: ['game/board3d/**/*.tsx'],
+    rules: { 'react/no-unknown-property': 'off' },
+  },
   prettier,
 ]);

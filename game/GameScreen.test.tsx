@@ -15,6 +15,8 @@ import { roll, scriptedDraws } from './testing/randomScript';
 import type { AimPoint } from './types';
 
 jest.mock('./board/animation', () => ({ useNativeDriver: false }));
+// The lit scene has tests of its own; here the 3D board takes its flat fallback.
+jest.mock('./board3d/glSupport', () => ({ canUseGL: () => false }));
 
 type Props = RootScreenProps<'Game'>;
 

@@ -1,0 +1,16 @@
+import { Canvas } from '@react-three/fiber/native';
+import { useState, type ReactNode } from 'react';
+
+import { createBoardCamera } from './camera';
+import { BACKGROUND } from './geometry';
+
+/** The square GL view on devices (expo-gl underneath). */
+export function SceneCanvas({ size, children }: { size: number; children: ReactNode }) {
+  const [camera] = useState(createBoardCamera);
+  return (
+    <Canvas camera={camera} flat style={{ width: size, height: size, backgroundColor: BACKGROUND }}>
+      <color attach="background" args={[BACKGROUND]} />
+      {children}
+    </Canvas>
+  );
+}

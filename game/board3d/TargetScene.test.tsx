@@ -1,0 +1,306 @@
+import { create, type ReactThreeTest } from '@react-three/test-renderer';
+import type {
+  ConeGeometry,
+  CylinderGeometry,
+  DirectionalLight,
+  Light,
+  Mesh,
+  MeshStandardMaterial,
+  SphereGeometry,
+  TorusGeometry,
+} from 'three';
+import { Vector3 } from 'three';
+
+import type { ThrowRecord, ZoneId } from '../../rules';
+import type { AimPoint, Phase } from '../types';
+import type { AimSource } from '../useAimAnimation';
+import { TargetScene } from './TargetScene';
+
+// fiber's frame clock still uses a class three.js now marks deprecated.
+const realWarn = console.warn;
+beforeAll(() => {
+  jest.spyOn(console, 'warn').mockImplementation((msg: unknown, ...rest: unknown[]) => {
+    if (typeof msg === 'string' && msg.includes('THREE.Clock')) return;
+    realWarn(msg, ...rest);
+  });
+});
+afterAll(() => jest.restoreAllMocks());
+
+function dart(x: number, y: number, isAI = false): ThrowRecord {
+  return {
+    x,
+    y,
+    dist: Math.hypot(x, y),
+    zone: 0,
+    basePoints: 0,
+    distMultiplier: 1,
+    powerUpMultiplier: 1,
+    finalPoints: 0,
+    powerUp: null,
+    isBonusThrow: false,
+    isAI,
+    timestamp: 0,
+  };
+}
+
+/** A hand-driven aim source, like the running aim animation. */
+function scriptedAim(first: AimPoint = { x: 0, y: 0 }) {
+  let current = first;
+  const source: AimSource = { get: () => current, subscribe: () => () => {} };
+  return {
+    source,
+    move(point: AimPoint) {
+      current = point;
+    },
+  };
+}
+
+interface SceneInputs {
+  aim?: AimSource;
+  aimStart?: AimPoint;
+  throws?: readonly ThrowRecord[];
+  phase?: Phase;
+  activeZone?: ZoneId | null;
+}
+
+function sceneElement(inputs: SceneInputs) {
+  return (
+    <TargetScene
+      aim={inputs.aim ?? scriptedAim().source}
+      aimStart={inputs.aimStart}
+      throws={inputs.throws ?? []}
+      phase={inputs.phase ?? 'showing'}
+      activeZone={inputs.activeZone ?? null}
+    />
+  );
+}
+
+const renderers: { unmount(): Promise<void> }[] = [];
+async function renderScene(inputs: SceneInputs = {}) {
+  const r = await create(sceneElement(inputs));
+  renderers.push(r);
+  return r;
+}
+afterEach(async () => {
+  for (const r of renderers.splice(0)) await r.unmount();
+});
+
+const meshes = (root: ReactThreeTest.ReactThreeTestInstance, prefix: string) =>
+  root
+    .findAll((n) => n.type === 'Mesh' && n.instance.name.startsWith(prefix))
+    .map((n) => n.instance as Mesh);
+const material = (m: Mesh) => m.material as MeshStandardMaterial;
+const hex = (m: Mesh) => `#${material(m).color.getHexString()}`;
+const worldPoint = (m: Mesh, local: Vector3) => {
+  m.updateWorldMatrix(true, false);
+  return local.clone().applyMatrix4(m.matrixWorld);
+};
+const expectNear = (got: Vector3, expected: [number, number, number]) =>
+  expected.forEach((v, i) => expect(got.toArray()[i]).toBeCloseTo(v, 6));
+
+describe('lights and discs', () => {
+  it('lights the target with one ambient and two directional lights', async () => {
+    const r = await renderScene();
+    const lights = r.scene.findAll((n) => n.type.endsWith('Light')).map((n) => n.instance as Light);
+    expect(
+      lights.map((l) => [l.type, `#${l.color.getHexString()}`, l.intensity, l.position.toArray()]),
+    ).toEqual([
+      ['AmbientLight', '#ffffff', 0.65, [0, 0, 0]],
+      ['DirectionalLight', '#ffffff', 1.2, [4, 8, 5]],
+      ['DirectionalLight', '#88aaff', 0.4, [-5, 4, -3]],
+    ]);
+    // Both shine towards the origin.
+    for (const l of lights.slice(1) as DirectionalLight[]) {
+      expect(l.target.position.toArray()).toEqual([0, 0, 0]);
+    }
+  });
+
+  it('stacks six cylinders rising towards the middle', async () => {
+    const r = await renderScene();
+    const discs = meshes(r.scene, 'disc-');
+    expect(
+      discs.map((m) => {
+        const g = (m.geometry as CylinderGeometry).parameters;
+        return [
+          m.name,
+          g.radiusTop,
+          g.radiusBottom,
+          g.height,
+          g.radialSegments,
+          m.position.y,
+          hex(m),
+          material(m).metalness,
+          material(m).roughness,
+        ];
+      }),
+    ).toEqual([
+      ['disc-0', 2, 2, 0.06, 64, 0.03, '#111827', 0.2, 0.6],
+      ['disc-1', 1.7, 1.7, 0.06, 64, 0.05, '#1e6b3c', 0.2, 0.6],
+      ['disc-2', 1.3, 1.3, 0.06, 64, 0.07, '#1a4f7a', 0.2, 0.6],
+      ['disc-3', 0.9, 0.9, 0.06, 64, 0.09, '#8b1a1a', 0.2, 0.6],
+      ['disc-4', 0.5, 0.5, 0.06, 64, 0.11, '#6b2fa0', 0.2, 0.6],
+      ['disc-5', 0.2, 0.2, 0.06, 64, 0.14, '#b8860b', 0.2, 0.6],
+    ]);
+    for (const m of discs) {
+      expect([m.position.x, m.position.z]).toEqual([0, 0]);
+    }
+  });
+
+  it.each<[ZoneId | null, string[]]>([
+    [null, []],
+    [0, []],
+    [1, ['disc-1']],
+    [5, ['disc-5']],
+  ])('with active zone %p the glowing discs are %p', async (activeZone, glowing) => {
+    const r = await renderScene({ activeZone });
+    const discs = meshes(r.scene, 'disc-');
+    const lit = discs.filter((m) => material(m).emissiveIntensity > 0);
+    expect(lit.map((m) => m.name)).toEqual(glowing);
+    for (const m of lit) {
+      expect(material(m).emissive.getHexString()).toBe('ffffff');
+      expect(material(m).emissiveIntensity).toBe(0.25);
+    }
+  });
+
+  it('moves the glow when the active zone changes', async () => {
+    const r = await renderScene({ activeZone: 1 });
+    await r.update(sceneElement({ activeZone: 2 }));
+    const lit = meshes(r.scene, 'disc-').filter((m) => material(m).emissiveIntensity > 0);
+    expect(lit.map((m) => m.name)).toEqual(['disc-2']);
+  });
+});
+
+describe('darts', () => {
+  it('stand point-down as cones at their landing points, in list colours', async () => {
+    const throws = [
+      dart(0.5, 0.5),
+      dart(0, 0),
+      dart(-0.4, -0.2),
+      dart(0.9, 0.1, true),
+      dart(-1.3, 0.4, true),
+    ];
+    const r = await renderScene({ throws });
+    const darts = meshes(r.scene, 'dart-');
+    expect(darts.map(hex)).toEqual(['#ffd700', '#ff6b35', '#00bcd4', '#ef5350', '#ef5350']);
+
+    darts.forEach((m, i) => {
+      const t = throws[i]!;
+      const g = (m.geometry as ConeGeometry).parameters;
+      expect([g.radius, g.height, g.radialSegments]).toEqual([0.06, 0.34, 16]);
+      expect([material(m).metalness, material(m).roughness]).toEqual([0.5, 0.3]);
+      expect(material(m).emissive.getHex()).toBe(0);
+      expectNear(m.position, [2 * t.x, 0.26, 2 * t.y]);
+      // A cone's apex is at +height/2 of its own frame: it must end up at the bottom.
+      expectNear(worldPoint(m, new Vector3(0, 0.17, 0)), [2 * t.x, 0.09, 2 * t.y]);
+      expectNear(worldPoint(m, new Vector3(0, -0.17, 0)), [2 * t.x, 0.43, 2 * t.y]);
+    });
+  });
+
+  it('wraps the palette for an eighth player dart', async () => {
+    const throws = Array.from({ length: 9 }, (_, i) => dart(i / 10, 0));
+    const r = await renderScene({ throws });
+    const colours = meshes(r.scene, 'dart-').map(hex);
+    expect(colours[7]).toBe('#ffd700');
+    expect(colours[8]).toBe('#ff6b35');
+  });
+
+  it('has no text or guide lines', async () => {
+    const r = await renderScene({ throws: [dart(0.1, 0.1)], activeZone: 3, phase: 'aiming' });
+    const kinds = new Set(r.scene.findAll(() => true).map((n) => n.type));
+    expect([...kinds].sort()).toEqual(
+      [
+        'AmbientLight',
+        'ConeGeometry',
+        'CylinderGeometry',
+        'DirectionalLight',
+        'Group',
+        'Mesh',
+        'MeshStandardMaterial',
+        'SphereGeometry',
+        'TorusGeometry',
+      ].sort(),
+    );
+  });
+});
+
+describe('aim marker', () => {
+  const marker = (root: ReactThreeTest.ReactThreeTestInstance) =>
+    root.findAll((n) => n.instance.name === 'aim-marker');
+
+  it('is a glowing ball inside a flat ring', async () => {
+    const r = await renderScene({ phase: 'aiming' });
+    const [ball] = meshes(r.scene, 'aim-ball');
+    const [ring] = meshes(r.scene, 'aim-ring');
+    const s = (ball!.geometry as SphereGeometry).parameters;
+    expect([s.radius, s.widthSegments, s.heightSegments]).toEqual([0.11, 28, 28]);
+    expect([
+      hex(ball!),
+      material(ball!).metalness,
+      material(ball!).roughness,
+      `#${material(ball!).emissive.getHexString()}`,
+      material(ball!).emissiveIntensity,
+    ]).toEqual(['#ff6b35', 0.3, 0.2, '#ff6b35', 0.7]);
+
+    const t = (ring!.geometry as TorusGeometry).parameters;
+    expect([t.radius, t.tube, t.radialSegments, t.tubularSegments]).toEqual([0.2, 0.018, 12, 40]);
+    expect([
+      hex(ring!),
+      material(ring!).metalness,
+      material(ring!).roughness,
+      `#${material(ring!).emissive.getHexString()}`,
+      material(ring!).emissiveIntensity,
+    ]).toEqual(['#ffffff', 0, 1, '#ffffff', 0.4]);
+    // The torus's axis is its own z; lying flat means that axis points up.
+    ring!.updateWorldMatrix(true, false);
+    const axis = new Vector3(0, 0, 1).transformDirection(ring!.matrixWorld);
+    expectNear(axis.set(Math.abs(axis.x), Math.abs(axis.y), Math.abs(axis.z)), [0, 1, 0]);
+  });
+
+  it('follows the aim on each frame by moving its object', async () => {
+    const aim = scriptedAim({ x: 0.1, y: 0.2 });
+    const r = await renderScene({ phase: 'aiming', aim: aim.source });
+    const group = marker(r.scene)[0]!.instance;
+    const before = group.position;
+
+    aim.move({ x: 0.5, y: 0.5 });
+    await r.advanceFrames(1, 1 / 60);
+    expectNear(group.position, [1, 0.34, 1]);
+
+    aim.move({ x: -0.65, y: 0.3 });
+    await r.advanceFrames(1, 1 / 60);
+    expectNear(group.position, [-1.3, 0.34, 0.6]);
+    // The same object throughout: nothing is rebuilt for a frame.
+    expect(marker(r.scene)[0]!.instance).toBe(group);
+    expect(group.position).toBe(before);
+  });
+
+  it('shows the path start until the new aiming phase reports', async () => {
+    // The source still holds the last point of the previous phase.
+    const aim = scriptedAim({ x: 0.4, y: -0.4 });
+    const r = await renderScene({ phase: 'showing', aim: aim.source });
+    await r.update(sceneElement({ phase: 'aiming', aim: aim.source, aimStart: { x: 0, y: 0.5 } }));
+    const group = marker(r.scene)[0]!.instance;
+    expectNear(group.position, [0, 0.34, 1]);
+    await r.advanceFrames(2, 1 / 60);
+    expectNear(group.position, [0, 0.34, 1]);
+
+    aim.move({ x: 0.05, y: 0.55 });
+    await r.advanceFrames(1, 1 / 60);
+    expectNear(group.position, [0.1, 0.34, 1.1]);
+  });
+
+  it('is absent outside aiming while discs and darts stay', async () => {
+    const aim = scriptedAim();
+    const throws = [dart(0.2, 0.2)];
+    const r = await renderScene({ phase: 'aiming', aim: aim.source, throws });
+    expect(marker(r.scene)).toHaveLength(1);
+
+    await r.update(sceneElement({ phase: 'showing', aim: aim.source, throws }));
+    expect(marker(r.scene)).toHaveLength(0);
+    expect(meshes(r.scene, 'disc-')).toHaveLength(6);
+    expect(meshes(r.scene, 'dart-')).toHaveLength(1);
+
+    await r.update(sceneElement({ phase: 'aiming', aim: aim.source, throws }));
+    expect(marker(r.scene)).toHaveLength(1);
+  });
+});

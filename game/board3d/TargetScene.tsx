@@ -1,0 +1,148 @@
+import { useFrame } from '@react-three/fiber';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import type { Group } from 'three';
+
+import type { ThrowRecord, ZoneId } from '../../rules';
+import type { AimPoint, Phase } from '../types';
+import type { AimSource } from '../useAimAnimation';
+import {
+  ACTIVE_GLOW,
+  AIM_BALL,
+  AIM_RING,
+  DART,
+  DISC_MATERIAL,
+  DISC_SEGMENTS,
+  DISC_THICKNESS,
+  DISCS_3D,
+  LIGHTS,
+  dartPlacement,
+  litZone,
+  placeAimMarker,
+} from './geometry';
+
+export interface TargetSceneProps {
+  /** Read on every frame; the scene itself is not redrawn when the aim moves. */
+  aim: AimSource;
+  /** Where the marker shows until the running aim reports its first position. */
+  aimStart?: AimPoint;
+  throws: readonly ThrowRecord[];
+  phase: Phase;
+  activeZone?: ZoneId | null;
+}
+
+/** Lights, target discs, darts and, while aiming, the aim marker. */
+export function TargetScene({ aim, aimStart, throws, phase, activeZone = null }: TargetSceneProps) {
+  return (
+    <>
+      <Lights />
+      <Discs activeZone={activeZone} />
+      <Darts throws={throws} />
+      {phase === 'aiming' && <AimMarker source={aim} start={aimStart} />}
+    </>
+  );
+}
+
+const Lights = memo(function Lights() {
+  return (
+    <>
+      {LIGHTS.map((l, i) =>
+        l.kind === 'ambient' ? (
+          <ambientLight key={i} color={l.color} intensity={l.intensity} />
+        ) : (
+          <directionalLight key={i} color={l.color} intensity={l.intensity} position={l.position} />
+        ),
+      )}
+    </>
+  );
+});
+
+const Discs = memo(function Discs({ activeZone }: { activeZone: ZoneId | null }) {
+  const lit = litZone(activeZone);
+  return (
+    <>
+      {DISCS_3D.map((d) => {
+        const glowing = d.zone === lit;
+        return (
+          <mesh key={d.zone} name={`disc-${d.zone}`} position={[0, d.centreHeight, 0]}>
+            <cylinderGeometry args={[d.radius, d.radius, DISC_THICKNESS, DISC_SEGMENTS]} />
+            <meshStandardMaterial
+              color={d.color}
+              metalness={DISC_MATERIAL.metalness}
+              roughness={DISC_MATERIAL.roughness}
+              emissive={glowing ? ACTIVE_GLOW.color : '#000000'}
+              emissiveIntensity={glowing ? ACTIVE_GLOW.intensity : 0}
+            />
+          </mesh>
+        );
+      })}
+    </>
+  );
+});
+
+const Darts = memo(function Darts({ throws }: { throws: readonly ThrowRecord[] }) {
+  return (
+    <>
+      {throws.map((t, i) => {
+        const p = dartPlacement(t, i);
+        // A cone points up; half a turn about x stands it on its tip.
+        return (
+          <mesh key={i} name={`dart-${i}`} position={p.position} rotation={[Math.PI, 0, 0]}>
+            <coneGeometry args={[DART.radius, DART.height, DART.segments]} />
+            <meshStandardMaterial
+              color={p.color}
+              metalness={DART.metalness}
+              roughness={DART.roughness}
+            />
+          </mesh>
+        );
+      })}
+    </>
+  );
+});
+
+/**
+ * Mounted for each aiming phase. The source still holds the previous phase's
+ * last point until its first new report, so the path's start is shown until then.
+ */
+function AimMarker({ source, start }: { source: AimSource; start?: AimPoint }) {
+  const group = useRef<Group>(null);
+  const [stale] = useState<AimPoint>(source.get);
+
+  const place = () => {
+    const g = group.current;
+    if (!g) return;
+    const reported = source.get();
+    placeAimMarker(g.position, reported === stale && start ? start : reported);
+  };
+
+  // Placed before the first frame is painted, then moved by mutation alone.
+  useLayoutEffect(place);
+  useFrame(place);
+
+  return (
+    <group ref={group} name="aim-marker">
+      <mesh name="aim-ball">
+        <sphereGeometry args={[AIM_BALL.radius, AIM_BALL.widthSegments, AIM_BALL.heightSegments]} />
+        <meshStandardMaterial
+          color={AIM_BALL.color}
+          metalness={AIM_BALL.metalness}
+          roughness={AIM_BALL.roughness}
+          emissive={AIM_BALL.emissive}
+          emissiveIntensity={AIM_BALL.emissiveIntensity}
+        />
+      </mesh>
+      <mesh name="aim-ring" rotation={[Math.PI / 2, 0, 0]}>
+        <torusGeometry
+          args={[AIM_RING.radius, AIM_RING.tube, AIM_RING.radialSegments, AIM_RING.tubularSegments]}
+        />
+        <meshStandardMaterial
+          color={AIM_RING.color}
+          metalness={AIM_RING.metalness}
+          roughness={AIM_RING.roughness}
+          emissive={AIM_RING.emissive}
+          emissiveIntensity={AIM_RING.emissiveIntensity}
+        />
+      </mesh>
+    </group>
+  );
+}
