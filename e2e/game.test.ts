@@ -94,3 +94,24 @@ browserTest(
     await page.getByText('No games yet — play your first!').waitFor({ state: 'detached' });
   },
 );
+
+browserTest('the 3D view draws the lit board and a throw still lands', async (open) => {
+  const { page } = await open(service.url);
+  await signIn(page);
+  await page.getByRole('button', { name: 'Classic stage' }).click();
+  await page.getByRole('button', { name: 'Easy' }).click();
+  await page.getByRole('button', { name: '3D' }).click();
+
+  // The scene arrives in its own chunk; the flat board would mean WebGL failed.
+  await page.getByTestId('board-3d').locator('canvas').waitFor();
+  assert.equal(await page.getByTestId('board-face').count(), 0);
+  await page.getByRole('button', { name: 'THROW!' }).click();
+  await page.getByTestId('score-middle').getByText('1/').waitFor();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(ARTIFACTS, 'game-3d.png') });
+
+  // The choice is remembered for the next game.
+  await page.getByRole('button', { name: 'Quit' }).click();
+  await page.getByRole('button', { name: 'Easy' }).click();
+  await page.getByTestId('board-3d').locator('canvas').waitFor();
+});
