@@ -1,4 +1,5 @@
-// Performance figures that tests must not time: web bundle size and the cost of resolving throws.
+// Performance figures that tests must not time: the cost of resolving throws, web bundle sizes,
+// the game screen's frame rate in Chromium and the service's throughput.
 import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,8 @@ import { gzipSync } from 'node:zlib';
 
 import { calculateLanding, getZone, makeThrowRecord } from '../rules';
 import { exportWeb } from '../scripts/webBuild';
+import { frameRates } from './browser';
+import { serviceLoad } from './service';
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -15,7 +18,7 @@ function walk(dir: string): string[] {
   });
 }
 
-function bundleSizes() {
+function bundleSizes(): string {
   const out = mkdtempSync(join(tmpdir(), 'lumapeak-bench-'));
   exportWeb(out);
   for (const file of walk(out).filter((f) => f.endsWith('.js'))) {
@@ -25,6 +28,7 @@ function bundleSizes() {
         `${(gzipSync(raw).length / 1024).toFixed(0)} KB gzip`,
     );
   }
+  return out;
 }
 
 function throwResolution() {
@@ -49,5 +53,15 @@ function throwResolution() {
   console.log(`throw resolution: ${((n / ms) * 1000).toFixed(0)} throws/s`);
 }
 
-throwResolution();
-if (!process.argv.includes('--no-bundle')) bundleSizes();
+async function main() {
+  throwResolution();
+  if (process.argv.includes('--no-bundle')) return;
+  const web = bundleSizes();
+  await serviceLoad(web);
+  if (!process.argv.includes('--no-browser')) await frameRates(web);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
