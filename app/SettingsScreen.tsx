@@ -40,7 +40,6 @@ export function SettingsScreen({ navigation }: Pick<TabScreenProps<'Settings'>, 
               <Text style={styles.subtitle}>Switch app theme</Text>
             </View>
             <Switch
-              accessibilityRole="switch"
               accessibilityLabel="Dark Mode"
               value={isDark}
               // Whatever position the switch reports, one change flips the palette once.

@@ -54,7 +54,7 @@ browserTest(
     await page.getByText('No games yet — play your first!').waitFor();
 
     await page.getByRole('tab', { name: 'Settings' }).click();
-    await page.getByLabel('Dark Mode').click();
+    await page.getByRole('switch', { name: 'Dark Mode' }).click();
     await page.getByText('Light Mode').waitFor();
     await waitForBackground(page, LIGHT_BG);
 
