@@ -1,14 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Circle } from 'react-native-svg';
-import { Provider } from 'react-redux';
 
+import { renderWithProviders } from '../app/home/renderWithProviders';
 import type { RootScreenProps } from '../app/navigation/types';
-import { ThemeProvider } from '../app/theme';
 import { gameService } from '../online/api';
 import { DISTANCES, type DistanceId, type ModeId, type PowerUpId } from '../rules';
-import { makeStore } from '../state';
 import { GameScreen } from './GameScreen';
 import { TargetBoard3D } from './TargetBoard3D';
 import { roll, scriptedDraws } from './testing/randomScript';
@@ -19,11 +16,6 @@ jest.mock('./board/animation', () => ({ useNativeDriver: false }));
 jest.mock('./board3d/glSupport', () => ({ canUseGL: () => false }));
 
 type Props = RootScreenProps<'Game'>;
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const draws = scriptedDraws();
 let uploadSpy: jest.SpyInstance;
@@ -54,14 +46,8 @@ function openGame(mode: ModeId, distance: DistanceId, first: PowerUpId | null = 
   draws.push(...roll(first));
   const navigation = { goBack: jest.fn(), replace: jest.fn(), navigate: jest.fn() };
   const route = { key: 'g', name: 'Game', params: { mode, distance } } as Props['route'];
-  render(
-    <ThemeProvider>
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <Provider store={makeStore()}>
-          <GameScreen navigation={navigation as unknown as Props['navigation']} route={route} />
-        </Provider>
-      </SafeAreaProvider>
-    </ThemeProvider>,
+  renderWithProviders(
+    <GameScreen navigation={navigation as unknown as Props['navigation']} route={route} />,
   );
   // Let the aim report its first positions.
   advance(50);

@@ -5,11 +5,9 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
 
 import { loginSuccess, logout, makeStore } from '../../state';
-import { ThemeProvider } from '../theme';
+import { renderWithProviders } from '../home/renderWithProviders';
 import { RootNavigator } from './RootNavigator';
 import { TABS } from './GameTabs';
 import { TabIcon } from './TabIcon';
@@ -20,21 +18,11 @@ const user = { id: 'u1', username: 'ada', displayName: 'Ada', email: 'ada@exampl
 function renderRoot() {
   const store = makeStore();
   const ref = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <ThemeProvider>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <Provider store={store}>
-          <NavigationContainer ref={ref}>
-            <RootNavigator />
-          </NavigationContainer>
-        </Provider>
-      </SafeAreaProvider>
-    </ThemeProvider>,
+  renderWithProviders(
+    <NavigationContainer ref={ref}>
+      <RootNavigator />
+    </NavigationContainer>,
+    store,
   );
   return { store, ref };
 }

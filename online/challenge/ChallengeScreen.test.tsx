@@ -1,12 +1,11 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
 
-import { darkTheme, ThemeProvider } from '../../app/theme';
+import { renderWithProviders } from '../../app/home/renderWithProviders';
+import { darkTheme } from '../../app/theme';
 import { loginSuccess, makeStore } from '../../state';
 import { api } from '../api';
 import { ChallengeScreen } from '../ChallengeScreen';
@@ -63,24 +62,14 @@ async function renderChallenge(user: User | null = ada) {
   const store = makeStore();
   if (user) store.dispatch(loginSuccess({ user, access_token: 'tok' }));
   const ref = createNavigationContainerRef<Tabs>();
-  render(
-    <ThemeProvider>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <Provider store={store}>
-          <NavigationContainer ref={ref}>
-            <Tab.Navigator initialRouteName="Challenge" screenOptions={{ headerShown: false }}>
-              <Tab.Screen name="Challenge" component={ChallengeScreen} />
-              <Tab.Screen name="Elsewhere" component={Elsewhere} />
-            </Tab.Navigator>
-          </NavigationContainer>
-        </Provider>
-      </SafeAreaProvider>
-    </ThemeProvider>,
+  renderWithProviders(
+    <NavigationContainer ref={ref}>
+      <Tab.Navigator initialRouteName="Challenge" screenOptions={{ headerShown: false }}>
+        <Tab.Screen name="Challenge" component={ChallengeScreen} />
+        <Tab.Screen name="Elsewhere" component={Elsewhere} />
+      </Tab.Navigator>
+    </NavigationContainer>,
+    store,
   );
   await settle();
   return { ref };

@@ -1,12 +1,11 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import { StyleSheet, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
 
-import { darkTheme, ThemeProvider } from '../../app/theme';
+import { renderWithProviders } from '../../app/home/renderWithProviders';
+import { darkTheme } from '../../app/theme';
 import { DEFAULT_STATS, type LifetimeStats } from '../../rules';
 import { loginSuccess, makeStore, updateStats } from '../../state';
 import { api } from '../api';
@@ -49,24 +48,14 @@ async function renderBoard(user: User | null = ada, stats: Partial<LifetimeStats
   });
   if (user) store.dispatch(loginSuccess({ user, access_token: 'tok' }));
   const nav = createNavigationContainerRef<Tabs>();
-  render(
-    <ThemeProvider>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <Provider store={store}>
-          <NavigationContainer ref={nav}>
-            <Tab.Navigator initialRouteName="Leaderboard" screenOptions={{ headerShown: false }}>
-              <Tab.Screen name="Leaderboard" component={LeaderboardScreen} />
-              <Tab.Screen name="Away" component={Away} />
-            </Tab.Navigator>
-          </NavigationContainer>
-        </Provider>
-      </SafeAreaProvider>
-    </ThemeProvider>,
+  renderWithProviders(
+    <NavigationContainer ref={nav}>
+      <Tab.Navigator initialRouteName="Leaderboard" screenOptions={{ headerShown: false }}>
+        <Tab.Screen name="Leaderboard" component={LeaderboardScreen} />
+        <Tab.Screen name="Away" component={Away} />
+      </Tab.Navigator>
+    </NavigationContainer>,
+    store,
   );
   await settle();
   return { store, nav };
