@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTheme, type Theme } from '../app/theme';
 import { useAppSelector } from '../state';
 import { isOwnRow, pageOf, type ChallengePeriod } from './challenge/challengeData';
-import { Pager } from './challenge/Pager';
+import { Pager } from './Pager';
 import { PeriodTabs } from './challenge/PeriodTabs';
 import { RankingRow } from './challenge/RankingRow';
 import { RewardStrip } from './challenge/RewardStrip';
@@ -48,12 +48,7 @@ export function ChallengeScreen() {
           />
         ))}
         {totalPages > 1 ? (
-          <Pager
-            theme={theme}
-            shownPage={shownPage}
-            totalPages={totalPages}
-            onPage={setRequestedPage}
-          />
+          <Pager shownPage={shownPage} totalPages={totalPages} onPage={setRequestedPage} />
         ) : null}
       </ScrollView>
     );

@@ -223,7 +223,7 @@ describe('pages', () => {
 
     const previous = screen.getByRole('button', { name: 'Previous page' });
     const next = screen.getByRole('button', { name: 'Next page' });
-    expect(screen.getByTestId('page-label')).toHaveTextContent('Page 1 of 10');
+    expect(screen.getByTestId('pager-label')).toHaveTextContent('Page 1 of 10');
     expect(shownRows()).toEqual([0, 1, 2, 3, 4, 5]);
     expect(previous).toBeDisabled();
     expect(previous).toHaveStyle({ opacity: 0.4 });
@@ -234,10 +234,10 @@ describe('pages', () => {
     expect(within(next).getByText('Next ›')).toHaveStyle({ color: darkTheme.accentSub });
 
     await press(previous);
-    expect(screen.getByTestId('page-label')).toHaveTextContent('Page 1 of 10');
+    expect(screen.getByTestId('pager-label')).toHaveTextContent('Page 1 of 10');
 
     await press(next);
-    expect(screen.getByTestId('page-label')).toHaveTextContent('Page 2 of 10');
+    expect(screen.getByTestId('pager-label')).toHaveTextContent('Page 2 of 10');
     expect(shownRows()).toEqual([6, 7, 8, 9, 10, 11]);
     expect(within(row(6)).getByText('#7')).toBeTruthy();
     for (const i of shownRows()) {
@@ -247,15 +247,15 @@ describe('pages', () => {
     expect(previous).toBeEnabled();
 
     for (let page = 3; page <= 10; page += 1) await press(next);
-    expect(screen.getByTestId('page-label')).toHaveTextContent('Page 10 of 10');
+    expect(screen.getByTestId('pager-label')).toHaveTextContent('Page 10 of 10');
     expect(shownRows()).toEqual([54, 55, 56, 57, 58, 59]);
     expect(next).toBeDisabled();
     expect(next).toHaveStyle({ opacity: 0.4 });
 
     await press(next);
-    expect(screen.getByTestId('page-label')).toHaveTextContent('Page 10 of 10');
+    expect(screen.getByTestId('pager-label')).toHaveTextContent('Page 10 of 10');
     await press(previous);
-    expect(screen.getByTestId('page-label')).toHaveTextContent('Page 9 of 10');
+    expect(screen.getByTestId('pager-label')).toHaveTextContent('Page 9 of 10');
   });
 
   it.each([
@@ -266,9 +266,9 @@ describe('pages', () => {
     http.onGet('/leaderboards/daily').reply(200, entries(count));
     await renderChallenge();
     if (pager) {
-      expect(screen.getByTestId('page-label')).toHaveTextContent('Page 1 of 2');
+      expect(screen.getByTestId('pager-label')).toHaveTextContent('Page 1 of 2');
       await press(screen.getByRole('button', { name: 'Next page' }));
-      expect(screen.getByTestId('page-label')).toHaveTextContent('Page 2 of 2');
+      expect(screen.getByTestId('pager-label')).toHaveTextContent('Page 2 of 2');
     } else {
       expect(screen.queryByTestId('pager')).toBeNull();
     }
@@ -324,7 +324,7 @@ describe('periods', () => {
     http.onGet('/leaderboards/monthly').reply(() => monthly.promise);
     await renderChallenge();
     await press(screen.getByRole('button', { name: 'Next page' }));
-    expect(screen.getByTestId('page-label')).toHaveTextContent('Page 2 of 3');
+    expect(screen.getByTestId('pager-label')).toHaveTextContent('Page 2 of 3');
 
     await press(screen.getByRole('tab', { name: 'Monthly' }));
     expect(screen.getByTestId('challenge-spinner')).toBeTruthy();
@@ -333,7 +333,7 @@ describe('periods', () => {
 
     await act(async () => monthly.resolve([200, entries(13)]));
     await settle();
-    expect(screen.getByTestId('page-label')).toHaveTextContent('Page 1 of 3');
+    expect(screen.getByTestId('pager-label')).toHaveTextContent('Page 1 of 3');
     expect(within(row(0)).getByText('4990 pts · 3 games  ·  wins 600 XP')).toBeTruthy();
   });
 
@@ -387,7 +387,7 @@ describe('leaving the tab', () => {
     const { ref } = await renderChallenge();
     await press(screen.getByRole('tab', { name: 'Weekly' }));
     await press(screen.getByRole('button', { name: 'Next page' }));
-    expect(screen.getByTestId('page-label')).toHaveTextContent('Page 2 of 2');
+    expect(screen.getByTestId('pager-label')).toHaveTextContent('Page 2 of 2');
 
     await goTo(ref, 'Elsewhere');
     expect(requests()).toHaveLength(2);
@@ -399,6 +399,6 @@ describe('leaving the tab', () => {
       '/leaderboards/weekly {"limit":60}',
     ]);
     expect(screen.getByRole('tab', { name: 'Weekly' })).toBeSelected();
-    expect(screen.getByTestId('page-label')).toHaveTextContent('Page 1 of 3');
+    expect(screen.getByTestId('pager-label')).toHaveTextContent('Page 1 of 3');
   });
 });

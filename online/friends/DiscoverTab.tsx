@@ -1,7 +1,4 @@
-import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-
-import { useTheme, type Theme } from '../../app/theme';
+import { Pager } from '../Pager';
 import type { PlayerSummary } from '../types';
 import { discoverPage, metaLine, playerName } from './friendsData';
 import { EmptyBlock, PlayerRow, RowButton } from './parts';
@@ -41,66 +38,13 @@ export function DiscoverTab({ players, requested, requestedPage, onPage, onAdd }
         );
       })}
       {totalPages > 1 ? (
-        <Pager shownPage={shownPage} totalPages={totalPages} onPage={onPage} />
+        <Pager
+          shownPage={shownPage}
+          totalPages={totalPages}
+          onPage={onPage}
+          testID="discover-pager"
+        />
       ) : null}
     </>
   );
-}
-
-function Pager({
-  shownPage,
-  totalPages,
-  onPage,
-}: {
-  shownPage: number;
-  totalPages: number;
-  onPage: (page: number) => void;
-}) {
-  const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
-  const button = (label: string, name: string, to: number, disabled: boolean) => (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={() => onPage(to)}
-      style={({ pressed }) => [
-        styles.button,
-        disabled && styles.disabled,
-        pressed && !disabled && styles.pressed,
-      ]}
-    >
-      <Text style={[styles.buttonText, disabled ? styles.disabledText : styles.enabledText]}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-  return (
-    <View style={styles.pager} testID="discover-pager">
-      {button('‹ Previous', 'Previous page', shownPage - 1, shownPage <= 0)}
-      <Text style={styles.page} testID="discover-page">
-        {`Page ${shownPage + 1} of ${totalPages}`}
-      </Text>
-      {button('Next ›', 'Next page', shownPage + 1, shownPage >= totalPages - 1)}
-    </View>
-  );
-}
-
-function makeStyles(t: Theme) {
-  return StyleSheet.create({
-    pager: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      marginTop: 6,
-    },
-    button: { paddingVertical: 10, paddingHorizontal: 12 },
-    disabled: { opacity: 0.4 },
-    pressed: { opacity: 0.7 },
-    buttonText: { fontSize: 14, fontWeight: '700' },
-    enabledText: { color: t.accentSub },
-    disabledText: { color: t.textTertiary },
-    page: { color: t.textSecondary, fontSize: 13, fontWeight: '600' },
-  });
 }

@@ -459,7 +459,7 @@ describe('discover', () => {
     world.discover = Array.from({ length: 15 }, (_, i) => player(`d${i}`, `P${i}`));
     await showFriends();
     pressTab('Discover');
-    const page = () => screen.getByTestId('discover-page');
+    const page = () => screen.getByTestId('discover-pager-label');
 
     expect(page()).toHaveTextContent('Page 1 of 3');
     expect(rowNames()).toHaveLength(7);

@@ -1,17 +1,20 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Theme } from '../../app/theme';
+import { useTheme, type Theme } from '../app/theme';
 
 type Props = {
-  theme: Theme;
   /** Counted from 0. */
   shownPage: number;
   totalPages: number;
   onPage: (page: number) => void;
+  /** Of the whole pager; its page line gets the same id with "-label". */
+  testID?: string;
 };
 
-export function Pager({ theme, shownPage, totalPages, onPage }: Props) {
+/** "‹ Previous", "Page n of total", "Next ›": the paged lists' shared control. */
+export function Pager({ shownPage, totalPages, onPage, testID = 'pager' }: Props) {
+  const { theme } = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const buttons = [
     { label: '‹ Previous', name: 'Previous page', to: shownPage - 1, disabled: shownPage <= 0 },
@@ -42,9 +45,9 @@ export function Pager({ theme, shownPage, totalPages, onPage }: Props) {
     </Pressable>
   ));
   return (
-    <View style={styles.pager} testID="pager">
+    <View style={styles.pager} testID={testID}>
       {previous}
-      <Text style={styles.page} testID="page-label">
+      <Text style={styles.page} testID={`${testID}-label`}>
         {`Page ${shownPage + 1} of ${totalPages}`}
       </Text>
       {next}
