@@ -4,12 +4,20 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTheme, type Theme } from '../app/theme';
 import { useAppSelector } from '../state';
-import { isOwnRow, pageOf, type ChallengePeriod } from './challenge/challengeData';
-import { Pager } from './Pager';
-import { PeriodTabs } from './challenge/PeriodTabs';
+import {
+  CHALLENGE_PERIODS,
+  PERIODS,
+  isOwnRow,
+  pageOf,
+  type ChallengePeriod,
+} from './challenge/challengeData';
 import { RankingRow } from './challenge/RankingRow';
 import { RewardStrip } from './challenge/RewardStrip';
 import { useChallengeRanking } from './challenge/useChallengeRanking';
+import { Pager } from './Pager';
+import { SegmentedTabs } from './SegmentedTabs';
+
+const PERIOD_SEGMENTS = CHALLENGE_PERIODS.map((id) => ({ id, label: PERIODS[id].label }));
 
 export function ChallengeScreen() {
   const { theme } = useTheme();
@@ -60,7 +68,12 @@ export function ChallengeScreen() {
         <Text style={styles.heading} accessibilityRole="header">
           Challenge
         </Text>
-        <PeriodTabs theme={theme} selected={period} onSelect={setPeriod} />
+        <SegmentedTabs
+          segments={PERIOD_SEGMENTS}
+          selected={period}
+          onSelect={setPeriod}
+          testIDPrefix="period-"
+        />
         <RewardStrip theme={theme} period={period} />
       </View>
       {content}

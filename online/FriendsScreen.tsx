@@ -4,11 +4,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTheme, type Theme } from '../app/theme';
 import { DiscoverTab } from './friends/DiscoverTab';
-import { metaLine } from './friends/friendsData';
-import { FriendsTabBar, type FriendsTab } from './friends/FriendsTabBar';
+import { FRIENDS_TABS, metaLine, type FriendsTab } from './friends/friendsData';
 import { EmptyBlock, PlayerRow } from './friends/parts';
 import { RequestsTab } from './friends/RequestsTab';
 import { useFriends } from './friends/useFriends';
+import { SegmentedTabs } from './SegmentedTabs';
 
 export function FriendsScreen() {
   const { theme } = useTheme();
@@ -85,7 +85,16 @@ export function FriendsScreen() {
         <Text style={styles.heading} accessibilityRole="header">
           Friends
         </Text>
-        <FriendsTabBar selected={tab} onSelect={setTab} receivedCount={data.received.length} />
+        <SegmentedTabs
+          segments={FRIENDS_TABS.map((t) =>
+            t.id === 'requests' ? { ...t, badge: data.received.length } : t,
+          )}
+          selected={tab}
+          onSelect={setTab}
+          testIDPrefix="friends-tab-"
+          // The tab bar below has a "Friends" tab too.
+          role="button"
+        />
       </View>
       {body}
     </SafeAreaView>
@@ -95,7 +104,7 @@ export function FriendsScreen() {
 function makeStyles(t: Theme) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: t.bg },
-    top: { paddingHorizontal: 16, paddingTop: 12 },
+    top: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 14 },
     heading: { color: t.text, fontSize: 28, fontWeight: '800', marginBottom: 14 },
     centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 60 },
     list: { paddingHorizontal: 16, paddingBottom: 32 },

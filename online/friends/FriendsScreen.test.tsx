@@ -153,7 +153,7 @@ const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('butto
 const pressTab = (name: 'Friends' | 'Requests' | 'Discover') =>
   fireEvent.press(screen.getByTestId(`friends-tab-${name.toLowerCase()}`));
 const spinner = () => screen.queryByTestId('friends-loading');
-const badge = () => screen.queryByTestId('requests-badge');
+const badge = () => screen.queryByTestId('friends-tab-requests-badge');
 const rowNames = () => screen.queryAllByTestId('player-name').map((n) => n.props.children);
 const disabled = (name: string | RegExp) =>
   screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;

@@ -94,3 +94,11 @@ function readList<T>(body: unknown, readItem: (value: unknown) => T | null): T[]
 
 export const readPlayers = (body: unknown) => readList(body, readPlayer);
 export const readRequests = (body: unknown) => readList(body, readRequest);
+
+export type FriendsTab = 'friends' | 'requests' | 'discover';
+
+export const FRIENDS_TABS: readonly { id: FriendsTab; label: string }[] = [
+  { id: 'friends', label: 'Friends' },
+  { id: 'requests', label: 'Requests' },
+  { id: 'discover', label: 'Discover' },
+];
