@@ -7,20 +7,7 @@ import { loginSuccess, makeStore } from '../state';
 import { cleanBio, ProfileScreen } from './ProfileScreen';
 import type { User } from './types';
 
-jest.mock('./credentials', () => {
-  const secrets = new Map<string, string>();
-  return {
-    AUTH_TOKEN_KEY: 'authToken',
-    secrets,
-    readCredential: jest.fn(async (name: string) => secrets.get(name) ?? null),
-    writeCredential: jest.fn(async (name: string, value: string) => {
-      secrets.set(name, value);
-    }),
-    removeCredential: jest.fn(async (name: string) => {
-      secrets.delete(name);
-    }),
-  };
-});
+jest.mock('./credentials');
 
 const credentials = jest.requireMock<{
   secrets: Map<string, string>;

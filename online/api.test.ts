@@ -23,21 +23,7 @@ const nodeAdapter = (
   jest.requireActual('axios/dist/node/axios.cjs') as typeof import('axios')
 ).getAdapter('http');
 
-// The device's secure store has no jest backend; an in-memory map stands in for it.
-jest.mock('./credentials', () => {
-  const secrets = new Map<string, string>();
-  return {
-    AUTH_TOKEN_KEY: 'authToken',
-    secrets,
-    readCredential: jest.fn(async (name: string) => secrets.get(name) ?? null),
-    writeCredential: jest.fn(async (name: string, value: string) => {
-      secrets.set(name, value);
-    }),
-    removeCredential: jest.fn(async (name: string) => {
-      secrets.delete(name);
-    }),
-  };
-});
+jest.mock('./credentials');
 
 const secrets = (credentials as unknown as { secrets: Map<string, string> }).secrets;
 const readCredential = credentials.readCredential as jest.Mock;

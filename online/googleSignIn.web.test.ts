@@ -7,15 +7,7 @@ jest.mock('./config', () => ({
   GOOGLE_WEB_CLIENT_ID: null,
 }));
 
-jest.mock('./credentials', () => {
-  const secrets = new Map<string, string>();
-  return {
-    AUTH_TOKEN_KEY: 'authToken',
-    readCredential: async (name: string) => secrets.get(name) ?? null,
-    writeCredential: async (name: string, value: string) => void secrets.set(name, value),
-    removeCredential: async (name: string) => void secrets.delete(name),
-  };
-});
+jest.mock('./credentials');
 
 const ACCOUNT_KEY = 'lumapeak-dev-account';
 

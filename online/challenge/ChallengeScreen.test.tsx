@@ -11,21 +11,7 @@ import { api } from '../api';
 import { ChallengeScreen } from '../ChallengeScreen';
 import type { LeaderboardEntry, User } from '../types';
 
-// The device's secure store has no jest backend; an in-memory map stands in for it.
-jest.mock('../credentials', () => {
-  const secrets = new Map<string, string>();
-  return {
-    AUTH_TOKEN_KEY: 'authToken',
-    secrets,
-    readCredential: jest.fn(async (name: string) => secrets.get(name) ?? null),
-    writeCredential: jest.fn(async (name: string, value: string) => {
-      secrets.set(name, value);
-    }),
-    removeCredential: jest.fn(async (name: string) => {
-      secrets.delete(name);
-    }),
-  };
-});
+jest.mock('../credentials');
 
 const http = new MockAdapter(api);
 

@@ -12,20 +12,7 @@ import { api } from '../api';
 import { LeaderboardScreen } from '../LeaderboardScreen';
 import type { LeaderboardEntry, User } from '../types';
 
-// The device's secure store has no jest backend; an in-memory map stands in for it.
-jest.mock('../credentials', () => {
-  const secrets = new Map<string, string>();
-  return {
-    AUTH_TOKEN_KEY: 'authToken',
-    readCredential: jest.fn(async (name: string) => secrets.get(name) ?? null),
-    writeCredential: jest.fn(async (name: string, value: string) => {
-      secrets.set(name, value);
-    }),
-    removeCredential: jest.fn(async (name: string) => {
-      secrets.delete(name);
-    }),
-  };
-});
+jest.mock('../credentials');
 
 const t = darkTheme;
 const ada: User = { id: 'u1', username: 'ada', displayName: 'Ada', email: 'a@x.io', level: 3 };
