@@ -2,6 +2,10 @@
 module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/{rules,state,game,app,online}/**/*.test.{ts,tsx}'],
+  // A busy CI machine may be several times slower than a developer's; these limits only cap a
+  // hung test, they never slow a passing one.
+  testTimeout: 60_000,
+  setupFilesAfterEnv: ['<rootDir>/jest.setupAfterEnv.js'],
   setupFiles: [
     '<rootDir>/jest.setup.js',
     '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',

@@ -8,8 +8,10 @@ import {
   ARTIFACTS,
   browserTest,
   closeBrowser,
+  eventually,
   signIn,
   startService,
+  WAIT_MS,
   type Service,
 } from './harness';
 
@@ -46,7 +48,7 @@ browserTest(
     // Ten throws, and one more for every bonus throw the game hands out.
     const again = page.getByRole('button', { name: 'Play Again' });
     let thrown = 0;
-    const deadline = Date.now() + 60_000;
+    const deadline = Date.now() + 4 * WAIT_MS;
     while (!(await again.isVisible())) {
       assert.ok(Date.now() < deadline, `no result screen after ${thrown} throws`);
       const middle = await page
@@ -78,10 +80,7 @@ browserTest(
 
     // The upload is best effort and runs beside the result screen.
     let results = storedResults();
-    for (let i = 0; results.length === 0 && i < 50; i++) {
-      await new Promise((r) => setTimeout(r, 100));
-      results = storedResults();
-    }
+    await eventually(() => (results = storedResults()).length > 0, 'the uploaded result');
     assert.equal(results.length, 1);
     assert.equal(results[0]?.game_mode, 'singleplayer');
     assert.equal(results[0]?.score, shown);

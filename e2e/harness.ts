@@ -10,6 +10,25 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findBrowser } from '../scripts/find-browser';
 
 export const ROOT = resolve(__dirname, '..');
+
+/**
+ * How long a browser test waits for something the app will do. A busy CI machine can be many times
+ * slower than a quiet one, so this only bounds a real hang; no test relies on anything being quick.
+ */
+export const WAIT_MS = 90_000;
+
+/** Polls `check` until it holds or WAIT_MS passes; the failure names what was awaited. */
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeout = WAIT_MS,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
+}
 export const ARTIFACTS = join(ROOT, 'e2e-artifacts');
 
 /** The exported web app under test; e2e/run.ts exports it once per run. */
@@ -104,6 +123,7 @@ export async function openPage(
   init?: (ctx: BrowserContext) => Promise<void>,
 ): Promise<Session> {
   const context = await (await getBrowser()).newContext({ viewport: { width: 400, height: 860 } });
+  context.setDefaultTimeout(WAIT_MS);
   if (init) await init(context);
   const page = await context.newPage();
   const dialogs: Dialog[] = [];
@@ -202,7 +222,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
 /** Presses "Continue with Google" and waits for the signed-in tab shell. */
 export async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Continue with Google' }).click();
-  await page.getByText('Level', { exact: true }).first().waitFor({ timeout: 20_000 });
+  await page.getByText('Level', { exact: true }).first().waitFor();
 }
 
 /** The background colour of the screen under a point near the left edge, as CSS rgb(). */
@@ -218,13 +238,12 @@ export function screenBackground(page: Page, y = 400): Promise<string> {
   }, y);
 }
 
-export async function waitForBackground(page: Page, rgb: string, timeout = 10_000): Promise<void> {
-  const deadline = Date.now() + timeout;
+export async function waitForBackground(page: Page, rgb: string): Promise<void> {
   let last = '';
-  while (Date.now() < deadline) {
-    last = await screenBackground(page);
-    if (last === rgb) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`screen background stayed ${last}, expected ${rgb}`);
+  await eventually(
+    async () => (last = await screenBackground(page)) === rgb,
+    `background ${rgb}`,
+  ).catch(() => {
+    throw new Error(`screen background stayed ${last}, expected ${rgb}`);
+  });
 }

@@ -4,7 +4,14 @@ import { after, before } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { browserTest, closeBrowser, signIn, startService, type Service } from './harness';
+import {
+  browserTest,
+  closeBrowser,
+  eventually,
+  signIn,
+  startService,
+  type Service,
+} from './harness';
 
 let service: Service;
 before(async () => {
@@ -52,8 +59,8 @@ browserTest(
     );
     const button = page.getByRole('button', { name: 'Continue with Google' });
     await button.click();
-    await button.waitFor({ timeout: 10_000 });
-    await waitFor(() => dialogs.length > 0);
+    await button.waitFor();
+    await eventually(() => dialogs.length > 0, 'an alert');
     assert.equal(dialogs[0]?.message, 'Login Failed\n\nGoogle sign-in failed. Please try again.');
 
     await page.unroute('**/api/auth/google');
@@ -68,18 +75,10 @@ browserTest(
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     const button = page.getByRole('button', { name: 'Continue with Google' });
     await button.click();
-    await waitFor(() => dialogs.length > 0);
-    await button.waitFor({ timeout: 10_000 });
+    await eventually(() => dialogs.length > 0, 'an alert');
+    await button.waitFor();
     assert.ok(await button.isEnabled());
     await page.unroute('**/api/**');
     await signIn(page);
   },
 );
-
-async function waitFor(condition: () => boolean, timeout = 10_000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((ok) => setTimeout(ok, 50));
-  }
-}

@@ -14,7 +14,7 @@ after(async () => {
 
 browserTest('the exported app opens in Chromium and shows its name', async (open) => {
   const { page, errors } = await open(site.url);
-  await page.getByText('LumaPeak', { exact: true }).first().waitFor({ timeout: 20_000 });
+  await page.getByText('LumaPeak', { exact: true }).first().waitFor();
   assert.equal(await page.title(), 'LumaPeak');
   assert.deepEqual(errors, []);
 });

@@ -23,12 +23,12 @@ after(async () => {
 
 browserTest('the app starts on the sign-in screen in the dark palette', async (open) => {
   const { page } = await open(site.url);
-  await page.getByRole('button', { name: 'Continue with Google' }).waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Continue with Google' }).waitFor();
   assert.equal(await screenBackground(page), 'rgb(6, 8, 15)');
 });
 
 browserTest('a stored "light" choice switches to the light palette at start', async (open) => {
   const { page } = await open(site.url, seedLocalStorage({ 'lumapeak-theme': 'light' }));
-  await page.getByRole('button', { name: 'Continue with Google' }).waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Continue with Google' }).waitFor();
   await waitForBackground(page, 'rgb(240, 244, 250)');
 });
