@@ -26,7 +26,7 @@ export const CAMERA = {
   far: 50,
 } as const;
 
-export interface LightSpec {
+export interface LightSetting {
   kind: 'ambient' | 'directional';
   color: string;
   intensity: number;
@@ -34,7 +34,7 @@ export interface LightSpec {
   position?: Vec3;
 }
 
-export const LIGHTS: readonly LightSpec[] = [
+export const LIGHTS: readonly LightSetting[] = [
   { kind: 'ambient', color: '#FFFFFF', intensity: 0.65 },
   { kind: 'directional', color: '#FFFFFF', intensity: 1.2, position: [4, 8, 5] },
   { kind: 'directional', color: '#88aaff', intensity: 0.4, position: [-5, 4, -3] },
