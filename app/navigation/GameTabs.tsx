@@ -1,9 +1,9 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useMemo } from 'react';
 
-import { ChallengeScreen } from '../../online/ChallengeScreen';
-import { FriendsScreen } from '../../online/FriendsScreen';
-import { LeaderboardScreen } from '../../online/LeaderboardScreen';
+import { ChallengeScreen } from '../../online/challenge/ChallengeScreen';
+import { FriendsScreen } from '../../online/friends/FriendsScreen';
+import { LeaderboardScreen } from '../../online/leaderboard/LeaderboardScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import { SettingsScreen } from '../SettingsScreen';
 import { useTheme } from '../theme';

@@ -8,7 +8,7 @@ import { renderWithProviders } from '../../app/home/renderWithProviders';
 import { darkTheme } from '../../app/theme';
 import { loginSuccess, makeStore } from '../../state';
 import { api } from '../api';
-import { ChallengeScreen } from '../ChallengeScreen';
+import { ChallengeScreen } from './ChallengeScreen';
 import type { LeaderboardEntry, User } from '../types';
 
 jest.mock('../credentials');

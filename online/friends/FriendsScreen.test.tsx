@@ -7,7 +7,7 @@ import { StyleSheet, Text } from 'react-native';
 import { renderWithProviders } from '../../app/home/renderWithProviders';
 import { darkTheme } from '../../app/theme';
 import { api } from '../api';
-import { FriendsScreen } from '../FriendsScreen';
+import { FriendsScreen } from './FriendsScreen';
 import type { FriendRequest, PlayerSummary } from '../types';
 import { Avatar } from './Avatar';
 

@@ -9,7 +9,7 @@ import { darkTheme } from '../../app/theme';
 import { DEFAULT_STATS, type LifetimeStats } from '../../rules';
 import { loginSuccess, makeStore, updateStats } from '../../state';
 import { api } from '../api';
-import { LeaderboardScreen } from '../LeaderboardScreen';
+import { LeaderboardScreen } from './LeaderboardScreen';
 import type { LeaderboardEntry, User } from '../types';
 
 jest.mock('../credentials');

@@ -3,13 +3,13 @@ import { ActivityIndicator, FlatList, StyleSheet, Text } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useTheme, type Theme } from '../app/theme';
-import { useAppSelector } from '../state';
-import { LeaderboardRow } from './leaderboard/LeaderboardRow';
-import { LeaderboardTabs } from './leaderboard/LeaderboardTabs';
-import { isOwnRow } from './leaderboard/rankings';
-import { useLeaderboard } from './leaderboard/useLeaderboard';
-import type { LeaderboardEntry } from './types';
+import { useTheme, type Theme } from '../../app/theme';
+import { useAppSelector } from '../../state';
+import type { LeaderboardEntry } from '../types';
+import { LeaderboardRow } from './LeaderboardRow';
+import { LeaderboardTabs } from './LeaderboardTabs';
+import { isOwnRow } from './rankings';
+import { useLeaderboard } from './useLeaderboard';
 
 export function LeaderboardScreen() {
   const { theme } = useTheme();

@@ -2,20 +2,20 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useTheme, type Theme } from '../app/theme';
-import { useAppSelector } from '../state';
+import { useTheme, type Theme } from '../../app/theme';
+import { useAppSelector } from '../../state';
+import { Pager } from '../Pager';
+import { SegmentedTabs } from '../SegmentedTabs';
 import {
   CHALLENGE_PERIODS,
   PERIODS,
   isOwnRow,
   pageOf,
   type ChallengePeriod,
-} from './challenge/challengeData';
-import { RankingRow } from './challenge/RankingRow';
-import { RewardStrip } from './challenge/RewardStrip';
-import { useChallengeRanking } from './challenge/useChallengeRanking';
-import { Pager } from './Pager';
-import { SegmentedTabs } from './SegmentedTabs';
+} from './challengeData';
+import { RankingRow } from './RankingRow';
+import { RewardStrip } from './RewardStrip';
+import { useChallengeRanking } from './useChallengeRanking';
 
 const PERIOD_SEGMENTS = CHALLENGE_PERIODS.map((id) => ({ id, label: PERIODS[id].label }));
 

@@ -2,13 +2,13 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useTheme, type Theme } from '../app/theme';
-import { DiscoverTab } from './friends/DiscoverTab';
-import { FRIENDS_TABS, metaLine, type FriendsTab } from './friends/friendsData';
-import { EmptyBlock, PlayerRow } from './friends/parts';
-import { RequestsTab } from './friends/RequestsTab';
-import { useFriends } from './friends/useFriends';
-import { SegmentedTabs } from './SegmentedTabs';
+import { useTheme, type Theme } from '../../app/theme';
+import { SegmentedTabs } from '../SegmentedTabs';
+import { DiscoverTab } from './DiscoverTab';
+import { FRIENDS_TABS, metaLine, type FriendsTab } from './friendsData';
+import { EmptyBlock, PlayerRow } from './parts';
+import { RequestsTab } from './RequestsTab';
+import { useFriends } from './useFriends';
 
 export function FriendsScreen() {
   const { theme } = useTheme();
