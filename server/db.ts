@@ -15,6 +15,8 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { totalsMigration } from './migrations/002_totals';
+
 export type UsersTable = {
   id: string;
   username: string;
@@ -77,6 +79,33 @@ export type AchievementsTable = {
   unlocked_at: number;
 };
 
+/** Kept by triggers on game_results; one row per player, played or not. */
+export type PlayerTotalsTable = {
+  user_id: string;
+  username_lower: string;
+  total_score: number;
+  total_games: number;
+  wins: number;
+};
+
+/** Kept by triggers on game_results; one row per player and period with results in it. */
+export type PeriodTotalsTable = {
+  user_id: string;
+  period: 'daily' | 'weekly' | 'monthly';
+  /** periodBounds(period, t).start of the results counted here. */
+  period_start: number;
+  username_lower: string;
+  total_score: number;
+  total_games: number;
+  wins: number;
+};
+
+/** Players with at least one result, per bucket of total score (see results.ts). */
+export type ScoreBucketsTable = {
+  bucket: number;
+  players: number;
+};
+
 export type DB = {
   users: UsersTable;
   password_logins: PasswordLoginsTable;
@@ -85,6 +114,9 @@ export type DB = {
   friend_requests: FriendRequestsTable;
   friendships: FriendshipsTable;
   achievements: AchievementsTable;
+  player_totals: PlayerTotalsTable;
+  period_totals: PeriodTotalsTable;
+  score_buckets: ScoreBucketsTable;
 };
 
 const SQLITE_FILE = 'lumapeak.sqlite';
@@ -196,6 +228,7 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '002_totals': totalsMigration,
 };
 
 const provider: MigrationProvider = {

@@ -1,5 +1,5 @@
-// Player records as the app receives them, and the score totals they are built from.
-import type { Kysely } from 'kysely';
+// Player records as the app receives them, with the totals the triggers keep (results.ts).
+import { sql, type Kysely } from 'kysely';
 
 import { toInt, type DB } from './db';
 
@@ -26,20 +26,11 @@ export function levelFor(totalScore: number): number {
   return Math.floor(Math.max(0, totalScore) / POINTS_PER_LEVEL) + 1;
 }
 
-/** Per-player sum of all scores, to join onto users. */
-export function scoreTotals(db: Kysely<DB>) {
-  return db
-    .selectFrom('game_results')
-    .select((eb) => ['user_id', eb.fn.sum<number>('score').as('total_score')])
-    .groupBy('user_id')
-    .as('totals');
-}
-
-/** Users joined with their all-time score (0 without games). */
+/** Users joined by key with their kept all-time score (0 without games). */
 export function playersWithTotals(db: Kysely<DB>) {
   return db
     .selectFrom('users as u')
-    .leftJoin(scoreTotals(db), 'totals.user_id', 'u.id')
+    .leftJoin('player_totals as t', 't.user_id', 'u.id')
     .select((eb) => [
       'u.id',
       'u.username',
@@ -47,8 +38,28 @@ export function playersWithTotals(db: Kysely<DB>) {
       'u.display_name',
       'u.email',
       'u.avatar',
-      eb.fn.coalesce('totals.total_score', eb.lit(0)).as('total_score'),
+      eb.fn.coalesce('t.total_score', eb.lit(0)).as('total_score'),
     ]);
+}
+
+/** The players with results, best total first, ties by username. */
+export function topPlayers(db: Kysely<DB>, n: number) {
+  const best = db
+    .selectFrom('player_totals')
+    .select(['user_id', 'username_lower', 'total_score'])
+    // a literal, so that SQLite matches the partial index
+    .where('total_games', '>', sql.lit(0))
+    .orderBy('total_score', 'desc')
+    .orderBy('username_lower', 'asc')
+    .limit(n)
+    .as('t');
+  return db
+    .selectFrom(best)
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['u.id', 'u.username', 'u.display_name', 'u.email', 'u.avatar', 't.total_score'])
+    .orderBy('t.total_score', 'desc')
+    .orderBy('t.username_lower', 'asc')
+    .execute();
 }
 
 type PlayerRow = {

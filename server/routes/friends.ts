@@ -125,28 +125,38 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/friends/discover', async (request) => {
     const me = request.userId;
-    const rows = await playersWithTotals(db)
-      .where('u.id', '!=', me)
-      .where('u.id', 'not in', (eb) =>
+    // Walks the totals index in order and skips the few players already linked to me.
+    const picked = db
+      .selectFrom('player_totals as t')
+      .select(['t.user_id', 't.username_lower', 't.total_score'])
+      .where('t.user_id', '!=', me)
+      .where('t.user_id', 'not in', (eb) =>
         eb.selectFrom('friendships').select('friend_id').where('user_id', '=', me),
       )
-      .where('u.id', 'not in', (eb) =>
+      .where('t.user_id', 'not in', (eb) =>
         eb
           .selectFrom('friend_requests')
           .select('receiver_id')
           .where('sender_id', '=', me)
           .where('status', '=', 'pending'),
       )
-      .where('u.id', 'not in', (eb) =>
+      .where('t.user_id', 'not in', (eb) =>
         eb
           .selectFrom('friend_requests')
           .select('sender_id')
           .where('receiver_id', '=', me)
           .where('status', '=', 'pending'),
       )
-      .orderBy('total_score', 'desc')
-      .orderBy('u.username_lower', 'asc')
+      .orderBy('t.total_score', 'desc')
+      .orderBy('t.username_lower', 'asc')
       .limit(DISCOVER_LIMIT)
+      .as('t');
+    const rows = await db
+      .selectFrom(picked)
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['u.id', 'u.username', 'u.display_name', 'u.email', 'u.avatar', 't.total_score'])
+      .orderBy('t.total_score', 'desc')
+      .orderBy('t.username_lower', 'asc')
       .execute();
     return rows.map(toPlayerSummary);
   });

@@ -1,8 +1,12 @@
+// Rankings read the totals kept beside the result rows (results.ts): a page is an index range
+// read, and a rank is a sum over score buckets plus a count inside the player's own bucket.
 import type { FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
 
 import type { Context } from '../context';
-import { toInt } from '../db';
-import { periodBounds, type Bounds, type Period } from '../periods';
+import { toInt, type DB } from '../db';
+import { periodBounds, type Period } from '../periods';
+import { bucketEnd, scoreBucket } from '../results';
 import { pagingQuery, parsePaging, type PagingQuery } from '../schemas';
 
 export type LeaderboardEntry = {
@@ -14,58 +18,123 @@ export type LeaderboardEntry = {
   wins: number;
 };
 
+type BoardRow = {
+  id: string;
+  username: string;
+  display_name: string;
+  total_score: unknown;
+  total_games: unknown;
+  wins: unknown;
+};
+
+function toEntry(row: BoardRow): LeaderboardEntry {
+  return {
+    id: row.id,
+    username: row.username,
+    displayName: row.display_name,
+    totalScore: toInt(row.total_score),
+    totalGames: toInt(row.total_games),
+    wins: toInt(row.wins),
+  };
+}
+
+/** Players with at least one result. */
+async function playersWithResults(db: Kysely<DB>): Promise<number> {
+  const row = await db
+    .selectFrom('score_buckets')
+    .select((eb) => eb.fn.sum<number>('players').as('players'))
+    .executeTakeFirst();
+  return toInt(row?.players);
+}
+
+/** All-time board, best first; ties by wins, then username. */
+async function globalPage(db: Kysely<DB>, limit: number, offset: number) {
+  const page = db
+    .selectFrom('player_totals')
+    .select(['user_id', 'username_lower', 'total_score', 'total_games', 'wins'])
+    // a literal, so that SQLite matches the partial index
+    .where('total_games', '>', sql.lit(0))
+    .orderBy('total_score', 'desc')
+    .orderBy('wins', 'desc')
+    .orderBy('username_lower', 'asc')
+    .limit(limit)
+    .offset(offset)
+    .as('t');
+  const rows = await db
+    .selectFrom(page)
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['u.id', 'u.username', 'u.display_name', 't.total_score', 't.total_games', 't.wins'])
+    .orderBy('t.total_score', 'desc')
+    .orderBy('t.wins', 'desc')
+    .orderBy('t.username_lower', 'asc')
+    .execute();
+  return rows.map(toEntry);
+}
+
+/** A period's board: players with results inside it, ordered as the global one. */
+async function periodPage(
+  db: Kysely<DB>,
+  period: Period,
+  start: number,
+  limit: number,
+  offset: number,
+) {
+  const page = db
+    .selectFrom('period_totals')
+    .select(['user_id', 'username_lower', 'total_score', 'total_games', 'wins'])
+    .where('period', '=', period)
+    .where('period_start', '=', start)
+    .orderBy('total_score', 'desc')
+    .orderBy('wins', 'desc')
+    .orderBy('username_lower', 'asc')
+    .limit(limit)
+    .offset(offset)
+    .as('t');
+  const rows = await db
+    .selectFrom(page)
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['u.id', 'u.username', 'u.display_name', 't.total_score', 't.total_games', 't.wins'])
+    .orderBy('t.total_score', 'desc')
+    .orderBy('t.wins', 'desc')
+    .orderBy('t.username_lower', 'asc')
+    .execute();
+  return rows.map(toEntry);
+}
+
+/** Players with results whose total is above `total`. */
+async function playersAhead(db: Kysely<DB>, total: number): Promise<number> {
+  const bucket = scoreBucket(total);
+  const end = bucketEnd(bucket);
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('score_buckets')
+        .select((b) => b.fn.sum<number>('players').as('n'))
+        .where('bucket', '>', bucket)
+        .as('above'),
+      eb
+        .selectFrom('player_totals')
+        .select((p) => p.fn.countAll<number>().as('n'))
+        .where('total_games', '>', sql.lit(0))
+        .where('total_score', '>', total)
+        .$if(end !== null, (q) => q.where('total_score', '<', end ?? 0))
+        .as('inside'),
+    ])
+    .executeTakeFirst();
+  return toInt(row?.above) + toInt(row?.inside);
+}
+
 export function registerLeaderboardRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-
-  /** Players with at least one result in the bounds, best total first. */
-  function board(bounds: Bounds | null) {
-    let query = db
-      .selectFrom('game_results as r')
-      .innerJoin('users as u', 'u.id', 'r.user_id')
-      .select((eb) => [
-        'u.id',
-        'u.username',
-        'u.display_name',
-        eb.fn.sum<number>('r.score').as('total_score'),
-        eb.fn.countAll<number>().as('total_games'),
-        eb.fn.sum<number>('r.is_winner').as('wins'),
-      ])
-      .groupBy(['u.id', 'u.username', 'u.username_lower', 'u.display_name']);
-    if (bounds) {
-      query = query
-        .where('r.created_at', '>=', bounds.start)
-        .where('r.created_at', '<', bounds.end);
-    }
-    return query
-      .orderBy('total_score', 'desc')
-      .orderBy('wins', 'desc')
-      .orderBy('u.username_lower', 'asc');
-  }
-
-  async function entries(bounds: Bounds | null, limit: number, offset: number) {
-    const rows = await board(bounds).limit(limit).offset(offset).execute();
-    return rows.map((row): LeaderboardEntry => ({
-      id: row.id,
-      username: row.username,
-      displayName: row.display_name,
-      totalScore: toInt(row.total_score),
-      totalGames: toInt(row.total_games),
-      wins: toInt(row.wins),
-    }));
-  }
 
   app.get<{ Querystring: PagingQuery }>(
     '/leaderboards/global',
     { schema: { querystring: pagingQuery } },
     async (request) => {
       const { limit, offset } = parsePaging(request.query);
-      const total = await db
-        .selectFrom('game_results')
-        .select((eb) => eb.fn.count<number>('user_id').distinct().as('players'))
-        .executeTakeFirst();
       return {
-        data: await entries(null, limit, offset),
-        total: toInt(total?.players),
+        data: await globalPage(db, limit, offset),
+        total: await playersWithResults(db),
         limit,
         offset,
       };
@@ -78,42 +147,23 @@ export function registerLeaderboardRoutes(app: FastifyInstance, ctx: Context): v
       { schema: { querystring: pagingQuery } },
       async (request) => {
         const { limit, offset } = parsePaging(request.query);
-        return entries(periodBounds(period, ctx.now()), limit, offset);
+        return periodPage(db, period, periodBounds(period, ctx.now()).start, limit, offset);
       },
     );
   }
 
   app.get('/leaderboards/rank', async (request) => {
     const mine = await db
-      .selectFrom('game_results')
+      .selectFrom('player_totals')
+      .select(['total_score', 'total_games', 'wins'])
       .where('user_id', '=', request.userId)
-      .select((eb) => [
-        eb.fn.countAll<number>().as('games'),
-        eb.fn.sum<number>('score').as('total_score'),
-        eb.fn.sum<number>('is_winner').as('wins'),
-      ])
       .executeTakeFirst();
-    const totalGames = toInt(mine?.games);
+    const totalGames = toInt(mine?.total_games);
     const totalScore = toInt(mine?.total_score);
-    const counts = await db
-      .selectFrom(
-        db
-          .selectFrom('game_results')
-          .select('user_id')
-          .groupBy('user_id')
-          .having((eb) => eb.fn.sum('score'), '>', totalScore)
-          .as('ahead'),
-      )
-      .select((eb) => eb.fn.countAll<number>().as('players'))
-      .executeTakeFirst();
-    const players = await db
-      .selectFrom('game_results')
-      .select((eb) => eb.fn.count<number>('user_id').distinct().as('players'))
-      .executeTakeFirst();
     return {
       // Unranked until the first game: the global board lists only players who have played.
-      rank: totalGames === 0 ? null : toInt(counts?.players) + 1,
-      totalPlayers: toInt(players?.players),
+      rank: totalGames === 0 ? null : (await playersAhead(db, totalScore)) + 1,
+      totalPlayers: await playersWithResults(db),
       totalScore,
       totalGames,
       wins: totalGames === 0 ? 0 : toInt(mine?.wins),

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
 import { HttpError, notFound } from '../errors';
-import { findUserRecord, scoreTotals, toPlayerSummary } from '../players';
+import { findUserRecord, topPlayers, toPlayerSummary } from '../players';
 
 const DISPLAY_NAME_MAX = 40;
 const AVATAR_MAX = 200;
@@ -61,21 +61,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const n = Number(request.params.n);
       if (n < 1 || n > 100) throw new HttpError(400, 'n must be from 1 to 100');
-      const rows = await db
-        .selectFrom('users as u')
-        .innerJoin(scoreTotals(db), 'totals.user_id', 'u.id')
-        .select([
-          'u.id',
-          'u.username',
-          'u.display_name',
-          'u.email',
-          'u.avatar',
-          'totals.total_score',
-        ])
-        .orderBy('totals.total_score', 'desc')
-        .orderBy('u.username_lower', 'asc')
-        .limit(n)
-        .execute();
+      const rows = await topPlayers(db, n);
       return rows.map(toPlayerSummary);
     },
   );
