@@ -183,6 +183,13 @@ describe('rows', () => {
     expect(row(2)).not.toHaveStyle({ backgroundColor: `${darkTheme.accent}22` });
   });
 
+  it('marks a row sent with a numeric id as the own row of the player with that id', async () => {
+    http.onGet('/leaderboards/daily').reply(200, [entry(1), { ...entry(2), id: 7 }]);
+    await renderChallenge({ ...ada, id: '7' });
+    expect(within(row(1)).getByText('  YOU')).toBeTruthy();
+    expect(screen.getAllByText('  YOU')).toHaveLength(1);
+  });
+
   it('shows the weekly runner-up their medal, gold border, own background and 125 XP', async () => {
     http.onGet('/leaderboards/daily').reply(200, []);
     http

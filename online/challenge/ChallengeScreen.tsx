@@ -5,14 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTheme, type Theme } from '../../app/theme';
 import { useAppSelector } from '../../state';
 import { Pager } from '../Pager';
+import { isOwnRow } from '../rankingRows';
 import { SegmentedTabs } from '../SegmentedTabs';
-import {
-  CHALLENGE_PERIODS,
-  PERIODS,
-  isOwnRow,
-  pageOf,
-  type ChallengePeriod,
-} from './challengeData';
+import { CHALLENGE_PERIODS, PERIODS, pageOf, type ChallengePeriod } from './challengeData';
 import { RankingRow } from './RankingRow';
 import { RewardStrip } from './RewardStrip';
 import { useChallengeRanking } from './useChallengeRanking';

@@ -2,8 +2,9 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Theme } from '../../app/theme';
+import { plainInteger, rowName } from '../rankingRows';
 import type { LeaderboardEntry } from '../types';
-import { GOLD, rankLabel, rowName, statsLine, type ChallengePeriod } from './challengeData';
+import { GOLD, rankLabel, statsLine, type ChallengePeriod } from './challengeData';
 
 type Props = {
   theme: Theme;
@@ -38,7 +39,7 @@ export function RankingRow({ theme, period, entry, index, own }: Props) {
         </Text>
       </View>
       <Text style={styles.score} numberOfLines={1}>
-        {String(entry.totalScore)}
+        {plainInteger(entry.totalScore)}
       </Text>
     </View>
   );

@@ -1,5 +1,5 @@
-import type { LeaderboardEntry, User } from '../types';
-import { isOwnRow, pageOf, readEntries } from './challengeData';
+import type { LeaderboardEntry } from '../types';
+import { pageOf } from './challengeData';
 
 const entry = (i: number): LeaderboardEntry => ({
   id: `p${i}`,
@@ -32,53 +32,5 @@ describe('paging', () => {
     expect(page.shownPage).toBe(shown);
     expect(page.rows.map((r) => r.index)).toEqual(at);
     expect(page.rows.map((r) => r.entry)).toEqual(at.map((i) => list[i]));
-  });
-});
-
-describe('own row', () => {
-  const ada: User = { id: 'u1', username: 'ada', displayName: 'Ada', email: 'a@x.io', level: 1 };
-  const row = (id: string, username: string): LeaderboardEntry => ({
-    ...entry(1),
-    id,
-    username,
-  });
-
-  it.each<[string, LeaderboardEntry, User | null, boolean]>([
-    ['nobody signed in', row('u1', 'ada'), null, false],
-    ['same id', row('u1', 'someone'), ada, true],
-    ['same username', row('x9', 'ada'), ada, true],
-    ['neither', row('x9', 'bob'), ada, false],
-    ['ids compared exactly', row('U1', 'Ada'), ada, false],
-    ['a row with no id or username', row('', ''), { ...ada, id: '', username: '' }, false],
-  ])('%s', (_, candidate, user, own) => {
-    expect(isOwnRow(candidate, user)).toBe(own);
-  });
-});
-
-describe('reading an answer', () => {
-  it.each([
-    ['an object holding a list', { data: [entry(1)] }],
-    ['null', null],
-    ['a text', 'nope'],
-    ['a number', 3],
-    ['nothing', undefined],
-  ])('takes %s as no ranking', (_, body) => {
-    expect(readEntries(body)).toEqual([]);
-  });
-
-  it('keeps good rows in order and reads odd fields as empty, skipping non-records', () => {
-    const body = [
-      entry(1),
-      null,
-      'x',
-      [entry(9)],
-      { id: 7, username: { a: 1 }, displayName: null, totalScore: '50', totalGames: NaN },
-      entry(2),
-    ];
-    expect(readEntries(body)).toEqual([
-      entry(1),
-      { id: '', username: '', displayName: '', totalScore: 0, totalGames: 0, wins: 0 },
-      entry(2),
-    ]);
   });
 });

@@ -1,5 +1,6 @@
 import { leaderboardService } from '../api';
-import type { LeaderboardEntry, User } from '../types';
+import { plainInteger } from '../rankingRows';
+import type { LeaderboardEntry } from '../types';
 
 export type ChallengePeriod = 'daily' | 'weekly' | 'monthly';
 
@@ -40,25 +41,10 @@ export function rankLabel(index: number): string {
   return MEDALS[index] ?? `#${index + 1}`;
 }
 
-export function rowName(entry: Pick<LeaderboardEntry, 'displayName' | 'username'>): string {
-  return entry.displayName !== '' ? entry.displayName : entry.username;
-}
-
 export function statsLine(period: ChallengePeriod, entry: LeaderboardEntry, index: number): string {
-  const base = `${entry.totalScore} pts · ${entry.totalGames} games`;
+  const base = `${plainInteger(entry.totalScore)} pts · ${plainInteger(entry.totalGames)} games`;
   const reward = rewardFor(period, index);
   return reward === undefined ? base : `${base}  ·  wins ${reward} XP`;
-}
-
-/**
- * The signed-in player's row: same id or same username. An empty value on either side is
- * treated as missing, so a row lacking both never matches everyone.
- */
-export function isOwnRow(entry: LeaderboardEntry, user: User | null | undefined): boolean {
-  if (!user) return false;
-  const sameId = entry.id !== '' && entry.id === user.id;
-  const sameName = entry.username !== '' && entry.username === user.username;
-  return sameId || sameName;
 }
 
 export type Page = {
@@ -76,30 +62,4 @@ export function pageOf(entries: readonly LeaderboardEntry[], requestedPage: numb
     .slice(start, start + PAGE_SIZE)
     .map((entry, offset) => ({ entry, index: start + offset }));
   return { totalPages, shownPage, rows };
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const count = (value: unknown): number =>
-  typeof value === 'number' && Number.isFinite(value) ? value : 0;
-
-/**
- * The ranking out of an answer body: anything but a list is no ranking. Items that are not
- * records are skipped and odd fields read as empty, so one bad row cannot break the screen.
- */
-export function readEntries(body: unknown): LeaderboardEntry[] {
-  if (!Array.isArray(body)) return [];
-  const entries: LeaderboardEntry[] = [];
-  for (const item of body as unknown[]) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
-    const raw = item as Record<string, unknown>;
-    entries.push({
-      id: text(raw.id),
-      username: text(raw.username),
-      displayName: text(raw.displayName),
-      totalScore: count(raw.totalScore),
-      totalGames: count(raw.totalGames),
-      wins: count(raw.wins),
-    });
-  }
-  return entries;
 }

@@ -1,44 +1,33 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
+import { readEntries } from '../rankingRows';
 import type { LeaderboardEntry } from '../types';
-import { fetchRanking, readEntries, type ChallengePeriod } from './challengeData';
+import { useLatestLoad } from '../useLatestLoad';
+import { fetchRanking, type ChallengePeriod } from './challengeData';
+
+const NO_ENTRIES: LeaderboardEntry[] = [];
 
 /**
  * Loads the period's ranking whenever the screen gains focus and whenever the period changes
  * while it has focus. Only the latest load may change the screen: an answer for a period the
  * player has already left is dropped, so it can neither show the wrong ranking nor clear the
- * spinner of the load that replaced it.
+ * spinner of the load that replaced it. A failed fetch shows as an empty ranking.
  */
 export function useChallengeRanking(period: ChallengePeriod) {
-  const [entries, setEntries] = useState<LeaderboardEntry[]>([]);
-  const [loading, setLoading] = useState(false);
   const [requestedPage, setRequestedPage] = useState(0);
-  const latestLoad = useRef(0);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      const load = ++latestLoad.current;
-      setLoading(true);
+  const ranking = useLatestLoad(
+    async () => {
       setRequestedPage(0);
-      Promise.resolve()
-        .then(() => fetchRanking(period))
-        .then(readEntries, () => [])
-        .then((list) => {
-          if (!mounted.current || load !== latestLoad.current) return;
-          setEntries(list);
-          setLoading(false);
-        });
-    }, [period]),
+      try {
+        return readEntries(await fetchRanking(period));
+      } catch {
+        return NO_ENTRIES;
+      }
+    },
+    [period],
+    { initial: NO_ENTRIES, trigger: useFocusEffect },
   );
 
-  return { entries, loading, requestedPage, setRequestedPage };
+  return { entries: ranking.data, loading: ranking.loading, requestedPage, setRequestedPage };
 }

@@ -1,8 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { friendsService } from '../api';
 import type { FriendRequest, PlayerSummary } from '../types';
+import { useLatestLoad } from '../useLatestLoad';
 import { readPlayers, readRequests } from './friendsData';
 
 // A service call that throws before returning a promise counts as a failed call.
@@ -14,7 +15,37 @@ function attempt<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
-const without = (id: string) => (list: FriendRequest[]) => list.filter((r) => r.id !== id);
+type Lists = {
+  friends: PlayerSummary[];
+  received: FriendRequest[];
+  sent: FriendRequest[];
+  discover: PlayerSummary[];
+  /** The requested discover page; every load that lands starts again at the first. */
+  discoverPage: number;
+};
+
+const NO_LISTS: Lists = { friends: [], received: [], sent: [], discover: [], discoverPage: 0 };
+
+// All four or none: the first failure fails the load, and the answers still on their way are
+// never used.
+async function loadLists(): Promise<Lists> {
+  const [friends, received, sent, discover] = await Promise.all([
+    attempt(() => friendsService.list()).then(readPlayers),
+    attempt(() => friendsService.requests()).then(readRequests),
+    attempt(() => friendsService.sent()).then(readRequests),
+    attempt(() => friendsService.discover()).then(readPlayers),
+  ]);
+  return { friends, received, sent, discover, discoverPage: 0 };
+}
+
+/** What the player can do with a request: the list it leaves, and whether success reloads. */
+const REQUEST_ACTIONS = {
+  accept: { list: 'received', reloadOnSuccess: true },
+  reject: { list: 'received', reloadOnSuccess: false },
+  cancel: { list: 'sent', reloadOnSuccess: true },
+} as const;
+
+type RequestAction = keyof typeof REQUEST_ACTIONS;
 
 /**
  * The four lists of the friends screen and what the player can do with them. Every change shows
@@ -24,56 +55,16 @@ const without = (id: string) => (list: FriendRequest[]) => list.filter((r) => r.
  * so the one that finishes last decides what is shown.
  */
 export function useFriends() {
-  const [friends, setFriends] = useState<PlayerSummary[]>([]);
-  const [received, setReceived] = useState<FriendRequest[]>([]);
-  const [sent, setSent] = useState<FriendRequest[]>([]);
-  const [discover, setDiscover] = useState<PlayerSummary[]>([]);
+  const lists = useLatestLoad(loadLists, [], {
+    initial: NO_LISTS,
+    trigger: useFocusEffect,
+    land: 'each',
+  });
+  const { setData: setLists, reload } = lists;
   const [requested, setRequested] = useState<ReadonlySet<string>>(() => new Set());
-  const [loading, setLoading] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const [requestedPage, setRequestedPage] = useState(0);
 
   // Mirrors the requested set so a second press before the redraw cannot send a second request.
   const requestedNow = useRef<Set<string>>(new Set());
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setFailed(false);
-    try {
-      const [f, r, s, d] = await Promise.all([
-        attempt(() => friendsService.list()).then(readPlayers),
-        attempt(() => friendsService.requests()).then(readRequests),
-        attempt(() => friendsService.sent()).then(readRequests),
-        attempt(() => friendsService.discover()).then(readPlayers),
-      ]);
-      if (!mounted.current) return;
-      setFriends(f);
-      setReceived(r);
-      setSent(s);
-      setDiscover(d);
-      setRequestedPage(0);
-      setFailed(false);
-    } catch {
-      // The lists on screen stay as they were; answers still on their way are never used.
-      if (mounted.current) setFailed(true);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
 
   const setMarks = (next: Set<string>) => {
     requestedNow.current = next;
@@ -85,66 +76,54 @@ export function useFriends() {
     if (requestedNow.current.has(id)) return;
     setMarks(new Set(requestedNow.current).add(id));
     attempt(() => friendsService.sendRequest(id)).catch(() => {
-      if (!mounted.current) return;
       const next = new Set(requestedNow.current);
       next.delete(id);
       setMarks(next);
     });
   }, []);
 
-  const onAccept = useCallback(
-    async (request: FriendRequest) => {
-      setReceived(without(request.id));
+  // Accept, reject and cancel: take the request off its list at once, then tell the service.
+  // A failure reloads, so the request comes back if the service still holds it.
+  const answerRequest = useCallback(
+    async (action: RequestAction, request: FriendRequest) => {
+      const { list, reloadOnSuccess } = REQUEST_ACTIONS[action];
+      setLists((held) => ({ ...held, [list]: held[list].filter((r) => r.id !== request.id) }));
       try {
-        await attempt(() => friendsService.accept(request.id));
+        await attempt(() => friendsService[action](request.id));
       } catch {
-        void load();
+        void reload();
         return;
       }
-      await load();
+      if (reloadOnSuccess) await reload();
     },
-    [load],
+    [setLists, reload],
   );
 
-  const onReject = useCallback(
-    async (request: FriendRequest) => {
-      setReceived(without(request.id));
-      try {
-        await attempt(() => friendsService.reject(request.id));
-      } catch {
-        void load();
-      }
-    },
-    [load],
+  const requestHandlers = useMemo(
+    () => ({
+      onAccept: (request: FriendRequest) => void answerRequest('accept', request),
+      onReject: (request: FriendRequest) => void answerRequest('reject', request),
+      onCancel: (request: FriendRequest) => void answerRequest('cancel', request),
+    }),
+    [answerRequest],
   );
 
-  const onCancel = useCallback(
-    async (request: FriendRequest) => {
-      setSent(without(request.id));
-      try {
-        await attempt(() => friendsService.cancel(request.id));
-      } catch {
-        void load();
-        return;
-      }
-      await load();
-    },
-    [load],
+  const setRequestedPage = useCallback(
+    (page: number) => setLists((held) => ({ ...held, discoverPage: page })),
+    [setLists],
   );
 
   return {
-    friends,
-    received,
-    sent,
-    discover,
+    friends: lists.data.friends,
+    received: lists.data.received,
+    sent: lists.data.sent,
+    discover: lists.data.discover,
     requested,
-    loading,
-    failed,
-    requestedPage,
+    loading: lists.loading,
+    failed: lists.failed,
+    requestedPage: lists.data.discoverPage,
     setRequestedPage,
     onAdd,
-    onAccept,
-    onReject,
-    onCancel,
+    ...requestHandlers,
   };
 }

@@ -2,8 +2,8 @@ import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Theme } from '../../app/theme';
+import { plainInteger, rowName } from '../rankingRows';
 import type { LeaderboardEntry } from '../types';
-import { plainInteger, rowName } from './rankings';
 
 type Props = { entry: LeaderboardEntry; index: number; own: boolean; t: Theme };
 

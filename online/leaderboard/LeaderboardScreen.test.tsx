@@ -202,6 +202,13 @@ describe('the fetched rankings', () => {
     expect(ownRows()).toEqual(['leaderboard-row-0']);
   });
 
+  it('marks a row sent with a numeric id as the own row of the player with that id', async () => {
+    http.onGet('/leaderboards/weekly').reply(200, [entry('b', 10), { ...entry('s', 5), id: 7 }]);
+    await renderBoard({ ...ada, id: '7' });
+    await pressTab('Weekly');
+    expect(ownRows()).toEqual(['leaderboard-row-1']);
+  });
+
   it.each<[string, 'Global' | 'Weekly', string, unknown]>([
     ['no list under data', 'Global', '/leaderboards/global', { data: null }],
     ['a bare list instead of data', 'Global', '/leaderboards/global', [entry('x', 1)]],

@@ -5,10 +5,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTheme, type Theme } from '../../app/theme';
 import { useAppSelector } from '../../state';
+import { isOwnRow } from '../rankingRows';
 import type { LeaderboardEntry } from '../types';
 import { LeaderboardRow } from './LeaderboardRow';
 import { LeaderboardTabs } from './LeaderboardTabs';
-import { isOwnRow } from './rankings';
 import { useLeaderboard } from './useLeaderboard';
 
 export function LeaderboardScreen() {

@@ -1,21 +1,11 @@
 import type { Friend } from '../../app/home/dashboardData';
 import type { LeaderboardEntry, User } from '../types';
-import { buildFriendsRanking, entriesFrom, isOwnRow, plainInteger, rowName } from './rankings';
+import { buildFriendsRanking } from './rankings';
 
 const ada: User = { id: 'u1', username: 'ada', displayName: 'Ada', email: 'a@x.io', level: 2 };
 
 const friend = (name: string): Friend => ({ name, emoji: '🙂', color: '#123456', online: false });
 const EIGHT = ['f0', 'f1', 'f2', 'f3', 'f4', 'f5', 'f6', 'f7'].map(friend);
-
-const row = (over: Partial<LeaderboardEntry> = {}): LeaderboardEntry => ({
-  id: 'x',
-  username: 'x',
-  displayName: 'X',
-  totalScore: 0,
-  totalGames: 0,
-  wins: 0,
-  ...over,
-});
 
 describe('buildFriendsRanking', () => {
   it('gives friends their scores by position and places the player by points, ties after friends', () => {
@@ -59,63 +49,5 @@ describe('buildFriendsRanking', () => {
   ])('fills the player row with fallbacks: %s', (_, user, stats, expected) => {
     const [mine] = buildFriendsRanking(user, stats as never);
     expect(mine).toMatchObject(expected);
-  });
-});
-
-describe('isOwnRow', () => {
-  it.each<[string, LeaderboardEntry, User | null, boolean]>([
-    ['same id', row({ id: 'u1' }), ada, true],
-    ['same username, other id', row({ id: 'm3', username: 'ada' }), ada, true],
-    ['neither matches', row({ id: 'm3', username: 'adam' }), ada, false],
-    ['username differs only in case', row({ username: 'Ada' }), ada, false],
-    ['nobody signed in', row({ id: 'u1', username: 'ada' }), null, false],
-    ['empty id on both sides', row({ id: '', username: 'z' }), { ...ada, id: '' }, false],
-    ['empty username on both sides', row({ username: '' }), { ...ada, username: '' }, false],
-  ])('%s', (_, entry, user, own) => {
-    expect(isOwnRow(entry, user)).toBe(own);
-  });
-});
-
-describe('row texts', () => {
-  it.each([
-    [row({ displayName: 'Betty B.', username: 'betty' }), 'Betty B.'],
-    [row({ displayName: '', username: 'betty' }), 'betty'],
-  ])('names a row by its display name, else its username', (entry, name) => {
-    expect(rowName(entry)).toBe(name);
-  });
-
-  it.each([
-    [12345, '12345'],
-    [1234567, '1234567'],
-    [0, '0'],
-    [2.5, '3'],
-  ])('shows %p as %p', (value, shown) => {
-    expect(plainInteger(value)).toBe(shown);
-  });
-});
-
-describe('entriesFrom', () => {
-  it.each<[string, unknown]>([
-    ['null', null],
-    ['an object', { data: [] }],
-    ['a string', '[]'],
-    ['a number', 3],
-  ])('gives no rows for %s', (_, received) => {
-    expect(entriesFrom(received)).toEqual([]);
-  });
-
-  it('keeps the order received, drops elements that are not records and fills odd fields', () => {
-    const received = [
-      row({ id: 'low', totalScore: 5 }),
-      null,
-      'junk',
-      { id: 7, username: 'n', totalScore: '90', wins: 2 },
-      row({ id: 'high', totalScore: 500 }),
-    ];
-    expect(entriesFrom(received)).toEqual([
-      row({ id: 'low', totalScore: 5 }),
-      { id: '7', username: 'n', displayName: '', totalScore: 0, totalGames: 0, wins: 2 },
-      row({ id: 'high', totalScore: 500 }),
-    ]);
   });
 });

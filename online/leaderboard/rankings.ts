@@ -1,5 +1,6 @@
 import { FRIENDS, type Friend } from '../../app/home/dashboardData';
 import type { LifetimeStats } from '../../rules';
+import { countField } from '../rankingRows';
 import type { LeaderboardEntry, User } from '../types';
 
 export type LeaderboardTab = 'friends' | 'global' | 'weekly';
@@ -43,9 +44,6 @@ export const SAMPLE_WEEKLY: readonly LeaderboardEntry[] = Object.freeze([
 
 type StatsInput = Partial<Pick<LifetimeStats, 'totalPoints' | 'gamesPlayed' | 'wins'>>;
 
-const count = (value: unknown): number =>
-  typeof value === 'number' && Number.isFinite(value) ? value : 0;
-
 /** The friends list ranked against the player's own lifetime totals, best first. */
 export function buildFriendsRanking(
   user: User | null | undefined,
@@ -64,53 +62,10 @@ export function buildFriendsRanking(
     id: user?.id ? user.id : 'me',
     username: user?.username ?? 'you',
     displayName: user?.displayName ?? 'You',
-    totalScore: count(stats?.totalPoints),
-    totalGames: count(stats?.gamesPlayed),
-    wins: count(stats?.wins),
+    totalScore: countField(stats?.totalPoints),
+    totalGames: countField(stats?.gamesPlayed),
+    wins: countField(stats?.wins),
   });
   // Array sort is stable: equal scores keep the friends in list order, then the player.
   return rows.sort((a, b) => b.totalScore - a.totalScore);
-}
-
-/** Whether a row belongs to the signed-in player; empty ids and names never match. */
-export function isOwnRow(entry: LeaderboardEntry, user: User | null | undefined): boolean {
-  if (!user) return false;
-  return (
-    (user.id !== '' && entry.id === user.id) ||
-    (user.username !== '' && entry.username === user.username)
-  );
-}
-
-/** The name shown for a row: its display name, or its user name when that is empty. */
-export function rowName(entry: LeaderboardEntry): string {
-  return entry.displayName !== '' ? entry.displayName : entry.username;
-}
-
-/** Numbers are shown whole and without digit grouping. */
-export function plainInteger(value: number): string {
-  return String(Math.round(value));
-}
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
-// The service's rows are drawn as they come; a row with a missing or odd field must still draw,
-// and an element that is not a record at all has nothing to draw.
-function entryFrom(value: unknown): LeaderboardEntry | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const row = value as Record<string, unknown>;
-  return {
-    id: text(row.id),
-    username: text(row.username),
-    displayName: text(row.displayName),
-    totalScore: count(row.totalScore),
-    totalGames: count(row.totalGames),
-    wins: count(row.wins),
-  };
-}
-
-/** The rows of a received list, in the order received; anything that is not a list gives none. */
-export function entriesFrom(received: unknown): LeaderboardEntry[] {
-  if (!Array.isArray(received)) return [];
-  return received.map(entryFrom).filter((entry): entry is LeaderboardEntry => entry !== null);
 }

@@ -1,12 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 
 import { useAppSelector } from '../../state';
 import { leaderboardService } from '../api';
+import { readEntries } from '../rankingRows';
 import type { LeaderboardEntry } from '../types';
+import { useLatestLoad } from '../useLatestLoad';
 import {
   buildFriendsRanking,
-  entriesFrom,
   LEADERBOARD_LIMIT,
   SAMPLE_GLOBAL,
   SAMPLE_WEEKLY,
@@ -29,6 +30,19 @@ async function fetchRanking(tab: RemoteTab): Promise<unknown> {
   return leaderboardService.getWeeklyLeaderboard(LEADERBOARD_LIMIT);
 }
 
+type Board = { rows: readonly LeaderboardEntry[]; offline: boolean };
+
+// Any failure, even a call that throws before it returns a promise, shows the tab's samples.
+async function loadBoard(tab: RemoteTab): Promise<Board> {
+  try {
+    return { rows: readEntries(await fetchRanking(tab)), offline: false };
+  } catch {
+    return { rows: SAMPLES[tab], offline: true };
+  }
+}
+
+const NO_BOARD: Board = { rows: [], offline: false };
+
 export type LeaderboardView = {
   tab: LeaderboardTab;
   selectTab: (tab: LeaderboardTab) => void;
@@ -40,10 +54,6 @@ export type LeaderboardView = {
 /** The selected ranking and its rows, loaded each time the screen gains focus or the tab changes. */
 export function useLeaderboard(): LeaderboardView {
   const [tab, setTab] = useState<LeaderboardTab>('friends');
-  const [rows, setRows] = useState<readonly LeaderboardEntry[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [offline, setOffline] = useState(false);
-
   const user = useAppSelector((state) => state.auth.user);
   const stats = useAppSelector((state) => state.game.stats);
 
@@ -54,46 +64,19 @@ export function useLeaderboard(): LeaderboardView {
     [onFriends, user, stats],
   );
 
-  // Fetches are not cancelled, so each load takes a number and only the latest may land: an
-  // answer for a tab the player has since left must not replace what that tab now shows.
-  const latestLoad = useRef(0);
-  useEffect(
-    () => () => {
-      latestLoad.current += 1;
-    },
-    [],
+  // The Friends ranking is built here and lands at once, dropping any fetch still under way.
+  const board = useLatestLoad<Board>(
+    () =>
+      friendsRows !== null ? { rows: friendsRows, offline: false } : loadBoard(tab as RemoteTab),
+    [tab, friendsRows],
+    { initial: NO_BOARD, trigger: useFocusEffect },
   );
 
-  useFocusEffect(
-    useCallback(() => {
-      const load = ++latestLoad.current;
-      if (friendsRows !== null) {
-        setRows(friendsRows);
-        setOffline(false);
-        setLoading(false);
-        return;
-      }
-      const remote = tab as RemoteTab;
-      setLoading(true);
-      // A call that throws before it returns a promise is a failed fetch like any other.
-      Promise.resolve()
-        .then(() => fetchRanking(remote))
-        .then(
-          (received) => {
-            if (load !== latestLoad.current) return;
-            setRows(entriesFrom(received));
-            setOffline(false);
-            setLoading(false);
-          },
-          () => {
-            if (load !== latestLoad.current) return;
-            setRows(SAMPLES[remote]);
-            setOffline(true);
-            setLoading(false);
-          },
-        );
-    }, [tab, friendsRows]),
-  );
-
-  return { tab, selectTab: setTab, rows, loading, offline };
+  return {
+    tab,
+    selectTab: setTab,
+    rows: board.data.rows,
+    loading: board.loading,
+    offline: board.data.offline,
+  };
 }

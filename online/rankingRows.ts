@@ -1,0 +1,60 @@
+import type { LeaderboardEntry, User } from './types';
+
+// The one reading of ranking rows, shared by the leaderboard and the challenge screen, so a
+// row is named, counted and recognised as the player's own in the same way on both.
+
+/**
+ * A text field of a record from the service. A number stands for its decimal text, so a row
+ * sent with the numeric id 7 is the same player as one with the id "7"; anything else is empty.
+ */
+export function textField(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** A counter of a record from the service; anything but a finite number counts as 0. */
+export const countField = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+
+/** The name a row shows: its display name, or its username when that is empty. */
+export function rowName(entry: Pick<LeaderboardEntry, 'displayName' | 'username'>): string {
+  return entry.displayName !== '' ? entry.displayName : entry.username;
+}
+
+/**
+ * Whether a row belongs to the signed-in player: the same id or the same username, compared
+ * exactly. An empty value never matches, so a row lacking both is nobody's.
+ */
+export function isOwnRow(entry: LeaderboardEntry, user: User | null | undefined): boolean {
+  if (!user) return false;
+  // The signed-in user is kept as the service sent it; read its fields as the rows are read.
+  const id = textField(user.id);
+  const username = textField(user.username);
+  return (id !== '' && entry.id === id) || (username !== '' && entry.username === username);
+}
+
+/** Numbers are shown whole and without digit grouping. */
+export function plainInteger(value: number): string {
+  return String(Math.round(value));
+}
+
+// A row with a missing or odd field must still draw; an element that is not a record has
+// nothing to draw and is left out.
+function readEntry(value: unknown): LeaderboardEntry | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const row = value as Record<string, unknown>;
+  return {
+    id: textField(row.id),
+    username: textField(row.username),
+    displayName: textField(row.displayName),
+    totalScore: countField(row.totalScore),
+    totalGames: countField(row.totalGames),
+    wins: countField(row.wins),
+  };
+}
+
+/** The rows of a received list, in the order received; anything that is not a list gives none. */
+export function readEntries(body: unknown): LeaderboardEntry[] {
+  if (!Array.isArray(body)) return [];
+  return body.map(readEntry).filter((entry): entry is LeaderboardEntry => entry !== null);
+}
