@@ -8,6 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createRemoteJWKSet, type JWTVerifyGetKey } from 'jose';
+import { sql, type Kysely } from 'kysely';
 
 import {
   accessTokens,
@@ -18,7 +19,7 @@ import {
 } from './auth';
 import { ConfigError, ensureDataDir, type ServerConfig } from './config';
 import { authenticator, type Context, type RateLimitSetting } from './context';
-import { createDb, migrateToLatest } from './db';
+import { createDb, migrateToLatest, type DB } from './db';
 import { createDevIdentityProvider } from './devIdentity';
 import { HttpError } from './errors';
 import { registerAchievementRoutes } from './routes/achievements';
@@ -37,17 +38,38 @@ export type AppOverrides = {
   authRateLimit?: RateLimitSetting;
   /** Where unexpected errors are reported; never given request bodies or headers. */
   logError?: (error: unknown, where: string) => void;
+  /** A store opened by the caller (tests); it is migrated, and destroyed when the app closes. */
+  db?: Kysely<DB>;
 };
 
 const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 const APPLE_JWKS_URL = 'https://appleid.apple.com/auth/keys';
 const DEFAULT_AUTH_RATE_LIMIT: RateLimitSetting = { max: 10, timeWindow: '1 minute' };
+/** How long the health route waits for the database before calling it unavailable. */
+export const HEALTH_TIMEOUT_MS = 2_000;
 const NO_WEB_BUILD =
   'LumaPeak service is running. The web app has not been built yet: run `npm start`.\n';
 
 function defaultLogError(error: unknown, where: string): void {
   const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
   console.error(`Unexpected error in ${where}: ${text}`);
+}
+
+/** True when the database answers a trivial query within timeoutMs. */
+export async function databaseAnswers(db: Kysely<DB>, timeoutMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  const ping = sql`select 1`.execute(db).then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([ping, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function isApiPath(url: string): boolean {
@@ -66,7 +88,7 @@ export async function buildApp(
   if (!config.databaseUrl || config.devSignIn) ensureDataDir(config.dataDir);
   const logError = overrides.logError ?? defaultLogError;
 
-  const db = createDb(config);
+  const db = overrides.db ?? createDb(config);
   try {
     await migrateToLatest(db);
   } catch (error) {
@@ -109,9 +131,29 @@ export async function buildApp(
   const app = Fastify({
     logger: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    trustProxy: config.trustProxy,
+    // A client that is slow to send its request (a trickled body, say) is cut off after
+    // requestTimeout; Node checks for that on an interval, which must be well below it.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1_000, Math.max(100, config.requestTimeoutMs / 4)),
+    },
   });
+  // Runs after the server has stopped and its connections have ended.
   app.addHook('onClose', async () => {
     await db.destroy();
+  });
+  // While closing, answers still being made end their connections, so the drain is quick.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
   });
 
   // A POST without a body may still say it is JSON; treat the empty body as no body.
@@ -155,6 +197,12 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      // For load balancers and monitors: no sign-in, one cheap round trip to the database.
+      api.get('/health', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+        if (await databaseAnswers(db, HEALTH_TIMEOUT_MS)) return { status: 'ok' };
+        return reply.code(503).send({ status: 'unavailable' });
+      });
       registerAuthRoutes(api, ctx);
       await api.register(async (protectedApi) => {
         protectedApi.addHook('onRequest', authenticator(ctx));
@@ -199,7 +247,26 @@ export async function buildApp(
   return app;
 }
 
-export type RunningServer = { url: string; app: FastifyInstance; close(): Promise<void> };
+export type RunningServer = {
+  url: string;
+  app: FastifyInstance;
+  /** Stops taking requests and ends within about the configured shutdown grace. */
+  close(): Promise<void>;
+};
+
+/**
+ * Closes the server: new connections are refused, idle keep-alive ones closed at once, and new
+ * requests on open ones answered 503 (Fastify). Requests in progress, and clients still sending,
+ * get graceMs before their connections are cut.
+ */
+async function closeDraining(app: FastifyInstance, graceMs: number): Promise<void> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
+}
 
 export async function startServer(
   config: ServerConfig,
@@ -215,5 +282,9 @@ export async function startServer(
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  return { url: `http://${host}:${port}`, app, close: () => app.close() };
+  return {
+    url: `http://${host}:${port}`,
+    app,
+    close: () => closeDraining(app, config.shutdownGraceMs),
+  };
 }

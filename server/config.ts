@@ -2,6 +2,7 @@
 // secret comes from TOKEN_SECRET or, outside production, from a file generated in DATA_DIR.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 export type ServerConfig = {
@@ -16,7 +17,23 @@ export type ServerConfig = {
   devSignIn: boolean;
   webDir: string;
   production: boolean;
+  /** Time a client has to send a whole request, headers and body; 0 for none. */
+  requestTimeoutMs: number;
+  /** A socket with no traffic for this long is closed; 0 for never. */
+  connectionTimeoutMs: number;
+  /** How long an idle keep-alive connection is kept; above a load balancer's idle time-out. */
+  keepAliveTimeoutMs: number;
+  /** On SIGTERM, how long requests in progress may take before their connections are cut. */
+  shutdownGraceMs: number;
+  /** Fastify's trustProxy: which hops' X-Forwarded-* headers give the client's address. */
+  trustProxy: TrustProxy;
 };
+
+/**
+ * false: none; true: any peer (only when nothing but the balancer can reach the service); or the
+ * balancers' addresses and ranges. No hop counts: they cannot tell a proxy from a client.
+ */
+export type TrustProxy = boolean | string[];
 
 /** The environment, or a stand-in for it in tests. */
 export type Env = Record<string, string | undefined>;
@@ -46,6 +63,46 @@ function parsePort(value: string | undefined): number {
     throw new ConfigError(`PORT must be a whole number from 0 to 65535 (got "${value}").`);
   }
   return port;
+}
+
+const MAX_MS = 24 * 60 * 60 * 1000;
+
+function parseMs(name: string, value: string | undefined, fallback: number, min: number): number {
+  const text = setting(value);
+  if (text === null) return fallback;
+  const ms = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+  if (!(ms >= min && ms <= MAX_MS)) {
+    throw new ConfigError(
+      `${name} must be a whole number of milliseconds from ${min} to ${MAX_MS} (got "${value}").`,
+    );
+  }
+  return ms;
+}
+
+// Names that Fastify's proxy-addr knows for the private and loopback ranges.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(text: string): boolean {
+  if (PROXY_RANGE_NAMES.has(text)) return true;
+  const [address = '', bits, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function parseTrustProxy(value: string | undefined): TrustProxy {
+  const text = setting(value);
+  if (text === null) return false;
+  const lower = text.toLowerCase();
+  if (lower === 'true' || lower === 'on') return true;
+  if (lower === 'false' || lower === 'off') return false;
+  const addresses = text.split(',').map((part) => part.trim());
+  if (addresses.every(isAddressOrRange)) return addresses;
+  throw new ConfigError(
+    "TRUST_PROXY must be true, false, or the proxies' addresses or ranges, comma-separated " +
+      `(such as 10.0.0.5,10.1.0.0/16 or uniquelocal; got "${value}").`,
+  );
 }
 
 function parseDatabaseUrl(value: string | undefined): string | null {
@@ -106,5 +163,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     devSignIn,
     webDir: resolve(setting(env.WEB_DIR) ?? 'dist'),
     production,
+    requestTimeoutMs: parseMs('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 10_000, 0),
+    connectionTimeoutMs: parseMs('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, 60_000, 0),
+    keepAliveTimeoutMs: parseMs('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 72_000, 1),
+    shutdownGraceMs: parseMs('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, 3_000, 0),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
 }

@@ -8,10 +8,11 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   sql,
+  type DialectAdapter,
   type Migration,
-  type MigrationProvider,
 } from 'kysely';
 import pg from 'pg';
 
@@ -231,10 +232,6 @@ const migrations: Record<string, Migration> = {
   '002_totals': totalsMigration,
 };
 
-const provider: MigrationProvider = {
-  getMigrations: () => Promise.resolve(migrations),
-};
-
 // int8 (counts, sums, bigint columns) and numeric arrive from pg as strings; all ours fit a double.
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
@@ -247,12 +244,19 @@ const pgTypes = {
   },
 };
 
-function openSqlite(dataDir: string): Database.Database {
+/**
+ * How SQLite commits: FULL syncs the write-ahead log on every commit, so an acknowledged result
+ * survives a power cut; NORMAL (only for measuring what FULL costs) survives a killed process.
+ */
+export type SqliteSynchronous = 'FULL' | 'NORMAL';
+
+function openSqlite(dataDir: string, synchronous: SqliteSynchronous): Database.Database {
   const file = join(dataDir, SQLITE_FILE);
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   for (const extra of ['-wal', '-shm']) {
@@ -261,16 +265,48 @@ function openSqlite(dataDir: string): Database.Database {
   return sqlite;
 }
 
-export function createDb(options: { dataDir: string; databaseUrl: string | null }): Kysely<DB> {
+// SQLite rolls schema changes back like any other, but Kysely's adapter says it cannot, so its
+// migrator would run them outside a transaction. Saying so puts each migration run, with the
+// migrator's own bookkeeping, in one transaction: a run that fails part-way leaves the old schema.
+// (PRAGMA foreign_keys has no effect inside a transaction; no migration may rely on it.)
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class TransactionalSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
+export type DbOptions = {
+  dataDir: string;
+  databaseUrl: string | null;
+  /** SQLite only; FULL unless a benchmark compares the two. */
+  sqliteSynchronous?: SqliteSynchronous;
+};
+
+export function createDb(options: DbOptions): Kysely<DB> {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   }
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: openSqlite(options.dataDir) }) });
+  const database = openSqlite(options.dataDir, options.sqliteSynchronous ?? 'FULL');
+  return new Kysely<DB>({ dialect: new TransactionalSqliteDialect({ database }) });
 }
 
-export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+/**
+ * Brings the schema up to date; the pending migrations run in one transaction on both engines.
+ * On PostgreSQL the migrator holds an advisory lock, so processes starting together on one
+ * database run them once. `list` stands in for the service's migrations in tests.
+ */
+export async function migrateToLatest(
+  db: Kysely<DB>,
+  list: Record<string, Migration> = migrations,
+): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(list) } });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';

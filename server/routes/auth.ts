@@ -16,11 +16,17 @@ import { isUniqueViolation } from '../db';
 import { DEV_ISSUER } from '../devIdentity';
 import { HttpError } from '../errors';
 import { findUserRecord, type UserRecord } from '../players';
-import { emailSchema } from '../schemas';
+import {
+  checkDisplayName,
+  cleanDisplayName,
+  DISPLAY_NAME_MAX,
+  emailSchema,
+  normalizeText,
+  truncateText,
+} from '../schemas';
 
 type AuthResponse = { access_token: string; user: UserRecord };
 
-const DISPLAY_NAME_MAX = 40;
 const BAD_LOGIN = 'Invalid email or password';
 const BAD_GOOGLE = 'Google sign-in could not be verified';
 const BAD_APPLE = 'Apple sign-in could not be verified';
@@ -75,9 +81,13 @@ const devTokenBody = {
   },
 } as const;
 
-function cleanDisplayName(value: string | null | undefined): string | null {
-  const text = value?.trim();
-  return text ? text.slice(0, DISPLAY_NAME_MAX) : null;
+/**
+ * Apple's name comes from the client beside the token: blank means none was given, a longer one
+ * is cut to the limit at a whole character (as before), and one that cannot be shown is refused.
+ */
+function appleDisplayName(value: string | null | undefined): string | null {
+  const text = normalizeText(value ?? '');
+  return text ? checkDisplayName(truncateText(text, DISPLAY_NAME_MAX)) : null;
 }
 
 function usernameBase(claims: IdentityClaims): string {
@@ -265,7 +275,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       if (!ctx.apple) throw new HttpError(401, 'Apple sign-in is not configured on this server');
       const claims = await verifyIdToken(request.body.identityToken, ctx.apple, BAD_APPLE);
-      return signInExternal(claims, cleanDisplayName(request.body.displayName));
+      return signInExternal(claims, appleDisplayName(request.body.displayName));
     },
   );
 

@@ -3,19 +3,36 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { HttpError, notFound } from '../errors';
 import { findUserRecord, topPlayers, toPlayerSummary } from '../players';
+import {
+  AVATAR_MAX,
+  checkAvatar,
+  checkDisplayName,
+  DISPLAY_NAME_MAX,
+  normalizeText,
+} from '../schemas';
 
-const DISPLAY_NAME_MAX = 40;
-const AVATAR_MAX = 200;
+type ProfileBody = { displayName?: string; avatar?: string | null };
 
+// Lengths are of the text as stored: the body is normalised (NFC, spaces at the ends trimmed)
+// before it is checked against this.
 const profileBody = {
   type: 'object',
   minProperties: 1,
   additionalProperties: false,
   properties: {
-    displayName: { type: 'string', maxLength: 1000 },
+    displayName: { type: 'string', minLength: 1, maxLength: DISPLAY_NAME_MAX },
     avatar: { type: ['string', 'null'], maxLength: AVATAR_MAX },
   },
 } as const;
+
+function normalizeProfileBody(body: unknown): void {
+  if (typeof body !== 'object' || body === null) return;
+  const fields = body as Record<string, unknown>;
+  for (const key of ['displayName', 'avatar']) {
+    const value = fields[key];
+    if (typeof value === 'string') fields[key] = normalizeText(value);
+  }
+}
 
 const topParams = {
   type: 'object',
@@ -32,22 +49,18 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
     return user;
   });
 
-  app.patch<{ Body: { displayName?: string; avatar?: string | null } }>(
+  app.patch<{ Body: ProfileBody }>(
     '/users/profile',
-    { schema: { body: profileBody } },
+    {
+      schema: { body: profileBody },
+      preValidation: async (request) => normalizeProfileBody(request.body),
+    },
     async (request) => {
       const changes: { display_name?: string; avatar?: string | null } = {};
       if (request.body.displayName !== undefined) {
-        const name = request.body.displayName.trim();
-        if (name.length < 1 || name.length > DISPLAY_NAME_MAX) {
-          throw new HttpError(400, `displayName must be 1 to ${DISPLAY_NAME_MAX} characters`);
-        }
-        changes.display_name = name;
+        changes.display_name = checkDisplayName(request.body.displayName);
       }
-      if (request.body.avatar !== undefined) {
-        const avatar = request.body.avatar?.trim() ?? '';
-        changes.avatar = avatar ? avatar : null;
-      }
+      if (request.body.avatar !== undefined) changes.avatar = checkAvatar(request.body.avatar);
       await db.updateTable('users').set(changes).where('id', '=', request.userId).execute();
       const user = await findUserRecord(db, request.userId);
       if (!user) throw notFound('User not found');
