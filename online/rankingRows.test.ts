@@ -109,7 +109,7 @@ describe('readEntries', () => {
         'x',
         [entry(9)],
         { id: 7, username: { a: 1 }, displayName: null, totalScore: '50', totalGames: NaN },
-        { id: true, username: 'b', wins: Infinity },
+        { id: true, username: 'b', displayName: 12, wins: Infinity },
         entry(2),
       ],
       [

@@ -1,16 +1,20 @@
 import type { LeaderboardEntry, User } from './types';
 
 // The one reading of ranking rows, shared by the leaderboard and the challenge screen, so a
-// row is named, counted and recognised as the player's own in the same way on both.
+// row is named, counted and recognised as the player's own in the same way on both. The field
+// readers serve every record from the service.
 
 /**
- * A text field of a record from the service. A number stands for its decimal text, so a row
- * sent with the numeric id 7 is the same player as one with the id "7"; anything else is empty.
+ * An id from the service. Ids are texts compared exactly; a number stands for its decimal text,
+ * so a row sent with the id 7 is the same player as one with the id "7". Anything else is none.
  */
-export function textField(value: unknown): string {
+export function idField(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
 }
+
+/** A name or other text of a record from the service; a field of another type is empty. */
+export const textField = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** A counter of a record from the service; anything but a finite number counts as 0. */
 export const countField = (value: unknown): number =>
@@ -28,7 +32,7 @@ export function rowName(entry: Pick<LeaderboardEntry, 'displayName' | 'username'
 export function isOwnRow(entry: LeaderboardEntry, user: User | null | undefined): boolean {
   if (!user) return false;
   // The signed-in user is kept as the service sent it; read its fields as the rows are read.
-  const id = textField(user.id);
+  const id = idField(user.id) ?? '';
   const username = textField(user.username);
   return (id !== '' && entry.id === id) || (username !== '' && entry.username === username);
 }
@@ -44,7 +48,7 @@ function readEntry(value: unknown): LeaderboardEntry | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const row = value as Record<string, unknown>;
   return {
-    id: textField(row.id),
+    id: idField(row.id) ?? '',
     username: textField(row.username),
     displayName: textField(row.displayName),
     totalScore: countField(row.totalScore),

@@ -1,6 +1,7 @@
 import { Pager } from '../Pager';
+import { rowName } from '../rankingRows';
 import type { PlayerSummary } from '../types';
-import { discoverPage, metaLine, playerName } from './friendsData';
+import { discoverPage, metaLine } from './friendsData';
 import { EmptyBlock, PlayerRow, RowButton } from './parts';
 
 type Props = {
@@ -21,7 +22,7 @@ export function DiscoverTab({ players, requested, requestedPage, onPage, onAdd }
   return (
     <>
       {rows.map((p) => {
-        const name = playerName(p);
+        const name = rowName(p);
         return (
           <PlayerRow key={p.id} p={p} line={metaLine(p)}>
             {requested.has(p.id) ? (

@@ -2,8 +2,8 @@ import { useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme, type Theme } from '../../app/theme';
+import { rowName } from '../rankingRows';
 import type { FriendRequest } from '../types';
-import { playerName } from './friendsData';
 import { EmptyBlock, PlayerRow, RowButton } from './parts';
 
 type Props = {
@@ -33,7 +33,7 @@ export function RequestsTab(props: Props) {
         emptyText="No requests received."
       >
         {received.map((r) => {
-          const name = playerName(r.user);
+          const name = rowName(r.user);
           return (
             <PlayerRow key={r.id} p={r.user} line="wants to be friends">
               <RowButton
@@ -63,7 +63,7 @@ export function RequestsTab(props: Props) {
           <PlayerRow key={r.id} p={r.user} line="request pending">
             <RowButton
               label="Cancel"
-              name={`Cancel request to ${playerName(r.user)}`}
+              name={`Cancel request to ${rowName(r.user)}`}
               look="outlined"
               onPress={() => props.onCancel(r)}
             />

@@ -1,3 +1,4 @@
+import { rowName } from '../rankingRows';
 import type { PlayerSummary } from '../types';
 import {
   AVATAR_PALETTE,
@@ -5,7 +6,6 @@ import {
   colorFor,
   discoverPage,
   metaLine,
-  playerName,
   readPlayers,
   readRequests,
   UnreadableListError,
@@ -51,7 +51,7 @@ describe('names, initials and the meta line', () => {
     ['a lower-case name', { displayName: 'zed' }, 'zed', 'Z'],
     ['a name starting with an emoji', { displayName: '🎯 Ace' }, '🎯 Ace', '🎯'],
   ])('%s', (_name, over, shown, initial) => {
-    expect(playerName(player(over))).toBe(shown);
+    expect(rowName(player(over))).toBe(shown);
     expect(avatarInitial(player(over))).toBe(initial);
   });
 
@@ -91,6 +91,15 @@ describe('reading answer bodies', () => {
   it.each([{ data: [] }, 'oops', 42])('a body that is not a list (%j) is refused', (body) => {
     expect(() => readPlayers(body)).toThrow(UnreadableListError);
     expect(() => readRequests(body)).toThrow(UnreadableListError);
+  });
+
+  it('reads a numeric id as its text, as the ranking rows do', () => {
+    expect(readPlayers([{ id: 9, username: 'nine', displayName: 'Nine' }])).toEqual([
+      { id: '9', username: 'nine', displayName: 'Nine' },
+    ]);
+    expect(readRequests([{ id: 3, user: { id: 4, username: 'four', displayName: '' } }])).toEqual([
+      { id: '3', user: { id: '4', username: 'four', displayName: '' } },
+    ]);
   });
 
   it('keeps good rows, drops rows without an id and ignores fields of the wrong type', () => {

@@ -1,3 +1,4 @@
+import { idField, rowName, textField } from '../rankingRows';
 import type { FriendRequest, PlayerSummary } from '../types';
 
 export const AVATAR_PALETTE = [
@@ -22,14 +23,9 @@ export function colorFor(id: string): string {
   return AVATAR_PALETTE[h % AVATAR_PALETTE.length] as string;
 }
 
-/** The name a row shows: the display name, or the username when that is empty. */
-export function playerName(p: PlayerSummary): string {
-  return p.displayName || p.username || '';
-}
-
 /** First character of the shown name in upper case; a surrogate pair stays whole. */
 export function avatarInitial(p: PlayerSummary): string {
-  const first = Array.from(playerName(p))[0];
+  const first = Array.from(rowName(p))[0];
   return first === undefined ? '?' : first.toUpperCase();
 }
 
@@ -57,18 +53,18 @@ export class UnreadableListError extends Error {
   }
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const count = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
 function readPlayer(value: unknown): PlayerSummary | null {
   if (typeof value !== 'object' || value === null) return null;
   const v = value as Record<string, unknown>;
-  if (typeof v.id !== 'string') return null;
+  const id = idField(v.id);
+  if (id === undefined) return null;
   const player: PlayerSummary = {
-    id: v.id,
-    username: text(v.username),
-    displayName: text(v.displayName),
+    id,
+    username: textField(v.username),
+    displayName: textField(v.displayName),
   };
   const level = count(v.level);
   const totalScore = count(v.totalScore);
@@ -80,8 +76,9 @@ function readPlayer(value: unknown): PlayerSummary | null {
 function readRequest(value: unknown): FriendRequest | null {
   if (typeof value !== 'object' || value === null) return null;
   const v = value as Record<string, unknown>;
+  const id = idField(v.id);
   const user = readPlayer(v.user);
-  return typeof v.id === 'string' && user ? { id: v.id, user } : null;
+  return id !== undefined && user ? { id, user } : null;
 }
 
 // An empty body is an empty list. Anything else that is not a list makes the load fail; a row

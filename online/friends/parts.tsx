@@ -2,9 +2,9 @@ import { useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme, type Theme } from '../../app/theme';
+import { rowName } from '../rankingRows';
 import type { PlayerSummary } from '../types';
 import { Avatar } from './Avatar';
-import { playerName } from './friendsData';
 
 /** A centred icon, a title and, where given, a second line. */
 export function EmptyBlock({ icon, title, note }: { icon: string; title: string; note?: string }) {
@@ -36,7 +36,7 @@ export function PlayerRow({
       <Avatar p={p} />
       <View style={styles.rowText}>
         <Text style={styles.name} numberOfLines={1} testID="player-name">
-          {playerName(p)}
+          {rowName(p)}
         </Text>
         <Text style={styles.line} numberOfLines={1} testID="player-line">
           {line}
