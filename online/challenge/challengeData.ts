@@ -1,4 +1,5 @@
 import { leaderboardService } from '../api';
+import { pageOf as pageOfList } from '../paging';
 import { plainInteger } from '../rankingRows';
 import type { LeaderboardEntry } from '../types';
 
@@ -54,12 +55,8 @@ export type Page = {
   rows: { entry: LeaderboardEntry; index: number }[];
 };
 
+/** The requested page, each row with its overall position for the rank and the rewards. */
 export function pageOf(entries: readonly LeaderboardEntry[], requestedPage: number): Page {
-  const totalPages = Math.max(1, Math.ceil(entries.length / PAGE_SIZE));
-  const shownPage = Math.max(0, Math.min(requestedPage, totalPages - 1));
-  const start = shownPage * PAGE_SIZE;
-  const rows = entries
-    .slice(start, start + PAGE_SIZE)
-    .map((entry, offset) => ({ entry, index: start + offset }));
-  return { totalPages, shownPage, rows };
+  const { totalPages, shownPage, first, rows } = pageOfList(entries, requestedPage, PAGE_SIZE);
+  return { totalPages, shownPage, rows: rows.map((entry, i) => ({ entry, index: first + i })) };
 }

@@ -1,3 +1,4 @@
+import { pageOf } from '../paging';
 import { idField, rowName, textField } from '../rankingRows';
 import type { FriendRequest, PlayerSummary } from '../types';
 
@@ -40,10 +41,8 @@ export function discoverPage(
   players: readonly PlayerSummary[],
   requestedPage: number,
 ): DiscoverPage {
-  const totalPages = Math.max(1, Math.ceil(players.length / DISCOVER_PAGE_SIZE));
-  const shownPage = Math.max(0, Math.min(requestedPage, totalPages - 1));
-  const start = shownPage * DISCOVER_PAGE_SIZE;
-  return { rows: players.slice(start, start + DISCOVER_PAGE_SIZE), shownPage, totalPages };
+  const { rows, shownPage, totalPages } = pageOf(players, requestedPage, DISCOVER_PAGE_SIZE);
+  return { rows, shownPage, totalPages };
 }
 
 export class UnreadableListError extends Error {
