@@ -17,6 +17,7 @@ import {
 import pg from 'pg';
 
 import { totalsMigration } from './migrations/002_totals';
+import { resultKeysMigration } from './migrations/003_result_keys';
 
 export type UsersTable = {
   id: string;
@@ -107,6 +108,13 @@ export type ScoreBucketsTable = {
   players: number;
 };
 
+/** A player's Idempotency-Key and the result first recorded with it. */
+export type ResultKeysTable = {
+  user_id: string;
+  key: string;
+  result_id: string;
+};
+
 export type DB = {
   users: UsersTable;
   password_logins: PasswordLoginsTable;
@@ -118,6 +126,7 @@ export type DB = {
   player_totals: PlayerTotalsTable;
   period_totals: PeriodTotalsTable;
   score_buckets: ScoreBucketsTable;
+  result_keys: ResultKeysTable;
 };
 
 const SQLITE_FILE = 'lumapeak.sqlite';
@@ -230,6 +239,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '002_totals': totalsMigration,
+  '003_result_keys': resultKeysMigration,
 };
 
 // int8 (counts, sums, bigint columns) and numeric arrive from pg as strings; all ours fit a double.

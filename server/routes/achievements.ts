@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
 import type { Context } from '../context';
 import { toInt } from '../db';
+import { HttpError } from '../errors';
+import {
+  achievableAchievements,
+  CENTRE_HITS_BOUND_SQL,
+  MASTER_LEVEL,
+  type StoredResults,
+} from '../plausibility';
 
 export const ACHIEVEMENT_TYPES = [
   'first-throw',
@@ -46,6 +54,34 @@ export function registerAchievementRoutes(app: FastifyInstance, ctx: Context): v
       }));
   }
 
+  async function storedResults(userId: string): Promise<StoredResults> {
+    const centre = sql.raw(CENTRE_HITS_BOUND_SQL);
+    const row = await db
+      .selectFrom('game_results')
+      .where('user_id', '=', userId)
+      .select((eb) => [
+        eb.fn.countAll<number>().as('games'),
+        eb.fn.max<number>('is_winner').as('any_win'),
+        eb.fn.max<number>('score').as('best_score'),
+        eb.fn.sum<number>('score').as('points'),
+        sql<number>`sum(${centre})`.as('centre'),
+        sql<number>`max(${centre})`.as('best_centre'),
+        sql<number>`max(CASE WHEN difficulty_level = ${MASTER_LEVEL} THEN ${centre} ELSE 0 END)`.as(
+          'master_centre',
+        ),
+      ])
+      .executeTakeFirst();
+    return {
+      games: toInt(row?.games),
+      anyWin: toInt(row?.any_win) === 1,
+      bestScore: toInt(row?.best_score),
+      lifetimePoints: toInt(row?.points),
+      lifetimeCentreHits: toInt(row?.centre),
+      bestGameCentreHits: toInt(row?.best_centre),
+      centreHitAtMaster: toInt(row?.master_centre) > 0,
+    };
+  }
+
   app.get('/achievements/me', async (request) => unlocks(request.userId));
 
   app.get('/achievements/progress/me', async (request) => {
@@ -65,22 +101,35 @@ export function registerAchievementRoutes(app: FastifyInstance, ctx: Context): v
     '/achievements/unlock',
     { schema: { body: unlockBody } },
     async (request, reply) => {
-      const inserted = await db
-        .insertInto('achievements')
-        .values({ user_id: request.userId, type: request.body.type, unlocked_at: ctx.now() })
-        .onConflict((oc) => oc.columns(['user_id', 'type']).doNothing())
-        .executeTakeFirst();
-      const row = await db
-        .selectFrom('achievements')
-        .select(['type', 'unlocked_at'])
-        .where('user_id', '=', request.userId)
-        .where('type', '=', request.body.type)
-        .executeTakeFirstOrThrow();
-      // 201 for a first unlock, 200 when it was already unlocked: the first time is kept.
-      return reply.code(Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 ? 201 : 200).send({
+      const { type } = request.body;
+      const answer = (row: { type: string; unlocked_at: number }) => ({
         type: row.type,
         unlockedAt: new Date(toInt(row.unlocked_at)).toISOString(),
       });
+      const existing = () =>
+        db
+          .selectFrom('achievements')
+          .select(['type', 'unlocked_at'])
+          .where('user_id', '=', request.userId)
+          .where('type', '=', type)
+          .executeTakeFirst();
+      if (!achievableAchievements(await storedResults(request.userId)).has(type)) {
+        // An unlock kept from before is still answered as it was.
+        const kept = await existing();
+        if (kept) return reply.code(200).send(answer(kept));
+        throw new HttpError(409, `No result recorded for this player earns "${type}"`);
+      }
+      const inserted = await db
+        .insertInto('achievements')
+        .values({ user_id: request.userId, type, unlocked_at: ctx.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'type']).doNothing())
+        .executeTakeFirst();
+      const row = await existing();
+      if (!row) throw new Error('achievement row missing after insert');
+      // 201 for a first unlock, 200 when it was already unlocked: the first time is kept.
+      return reply
+        .code(Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 ? 201 : 200)
+        .send(answer(row));
     },
   );
 }

@@ -1,24 +1,26 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql, type Kysely } from 'kysely';
 
 import type { Context } from '../context';
-import { toInt, type GameResultsTable } from '../db';
+import { isUniqueViolation, toInt, type DB, type GameResultsTable } from '../db';
 import { HttpError, notFound } from '../errors';
+import {
+  BUDGET_WINDOW_MS,
+  implausibility,
+  MAX_SCORE,
+  MAX_THROWS,
+  THROW_BUDGET,
+  type ResultReport,
+} from '../plausibility';
+import { engineOf, insertResults } from '../results';
 import { idParams, pagingQuery, parsePaging, type PagingQuery } from '../schemas';
 
-export const MAX_SCORE = 1_000_000;
-export const MAX_THROWS = 1000;
-
-type ResultReport = {
-  gameMode: 'singleplayer' | 'multiplayer';
-  score: number;
-  hits: number;
-  misses: number;
-  accuracy: number;
-  difficultyLevel: number;
-  isWinner: boolean;
-};
-
-const count = { type: 'integer', minimum: 0, maximum: MAX_THROWS } as const;
+// The schema checks types and coarse ranges; the rules' own limits follow in `implausibility`.
+const count = {
+  type: 'integer',
+  minimum: 0,
+  maximum: Math.max(MAX_THROWS.singleplayer, MAX_THROWS.multiplayer),
+} as const;
 
 const resultBody = {
   type: 'object',
@@ -34,6 +36,26 @@ const resultBody = {
     isWinner: { type: 'boolean' },
   },
 } as const;
+
+/** A random id made by the app when the game ends: UUIDs, nanoids and the like fit. */
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{8,128}$/;
+
+function idempotencyKeyOf(request: FastifyRequest): string | null {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) {
+    throw new HttpError(
+      400,
+      'Idempotency-Key must be 8 to 128 characters: letters, digits, ".", "_", ":" or "-"',
+    );
+  }
+  return value;
+}
+
+/** Answers a repeated key with the result it first recorded. */
+class Replay {
+  constructor(readonly row: GameResultsTable) {}
+}
 
 function toResult(row: GameResultsTable) {
   return {
@@ -79,27 +101,99 @@ export function registerGameRoutes(app: FastifyInstance, ctx: Context): void {
     };
   }
 
+  /** The result this player first recorded with the key, if any. */
+  async function keyedResult(trx: Kysely<DB>, userId: string, key: string) {
+    const stored = await trx
+      .selectFrom('result_keys')
+      .select('result_id')
+      .where('user_id', '=', userId)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (!stored) return null;
+    const row = await trx
+      .selectFrom('game_results')
+      .selectAll()
+      .where('id', '=', stored.result_id)
+      .executeTakeFirst();
+    if (!row) throw new HttpError(409, 'This Idempotency-Key belongs to a result that is gone');
+    return row;
+  }
+
+  /** Throws the player reported in the last hour, by arrival: a range of their own index. */
+  async function recentThrows(trx: Kysely<DB>, userId: string, now: number) {
+    const row = await trx
+      .selectFrom('game_results')
+      .where('user_id', '=', userId)
+      .where('created_at', '>', now - BUDGET_WINDOW_MS)
+      .select((eb) => eb.fn.sum<number>(eb('hits', '+', eb.ref('misses'))).as('throws'))
+      .executeTakeFirst();
+    return toInt(row?.throws);
+  }
+
+  const postgres = engineOf(db) === 'postgres';
+
   app.post<{ Body: ResultReport }>(
     '/games/results',
     { schema: { body: resultBody } },
     async (request, reply) => {
       const report = request.body;
-      if (report.hits + report.misses > MAX_THROWS) {
-        throw new HttpError(400, `hits and misses together must not exceed ${MAX_THROWS}`);
-      }
-      const row: GameResultsTable = {
-        id: ctx.newId(),
-        user_id: request.userId,
-        game_mode: report.gameMode,
-        score: report.score,
-        hits: report.hits,
-        misses: report.misses,
-        accuracy: report.accuracy,
-        difficulty_level: report.difficultyLevel,
-        is_winner: report.isWinner ? 1 : 0,
-        created_at: ctx.now(),
+      const key = idempotencyKeyOf(request);
+      const userId = request.userId;
+      const record = async (trx: Kysely<DB>) => {
+        if (postgres) {
+          // One post of a player at a time, so the budget and the key see each other's rows.
+          // (SQLite runs one transaction at a time anyway.)
+          await sql`select pg_advisory_xact_lock(hashtext(${`game_results:${userId}`}))`.execute(
+            trx,
+          );
+        }
+        if (key) {
+          const first = await keyedResult(trx, userId, key);
+          if (first) return new Replay(first);
+        }
+        const problem = implausibility(report);
+        if (problem) throw new HttpError(400, problem);
+        const now = ctx.now();
+        const throws = report.hits + report.misses;
+        if ((await recentThrows(trx, userId, now)) + throws > THROW_BUDGET) {
+          throw new HttpError(
+            429,
+            `At most ${THROW_BUDGET} throws can be recorded per hour; try again later`,
+          );
+        }
+        const row: GameResultsTable = {
+          id: ctx.newId(),
+          user_id: userId,
+          game_mode: report.gameMode,
+          score: report.score,
+          hits: report.hits,
+          misses: report.misses,
+          accuracy: report.accuracy,
+          difficulty_level: report.difficultyLevel,
+          is_winner: report.isWinner ? 1 : 0,
+          created_at: now,
+        };
+        await insertResults(trx, [row]);
+        if (key) {
+          await trx
+            .insertInto('result_keys')
+            .values({ user_id: userId, key, result_id: row.id })
+            .execute();
+        }
+        return row;
       };
-      await db.insertInto('game_results').values(row).execute();
+      let outcome: GameResultsTable | Replay;
+      try {
+        outcome = await db.transaction().execute(record);
+      } catch (error) {
+        // The same key recorded meanwhile by a request that got there first.
+        if (!key || !isUniqueViolation(error)) throw error;
+        const first = await keyedResult(db, userId, key);
+        if (!first) throw error;
+        outcome = new Replay(first);
+      }
+      // A repeat gets the first answer: recording gives 201, and so does its replay.
+      const row = outcome instanceof Replay ? outcome.row : outcome;
       return reply.code(201).send(toResult(row));
     },
   );

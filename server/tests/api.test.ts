@@ -360,7 +360,7 @@ describe('every operation answers its documented shape', () => {
         gameMode: 'singleplayer',
         score: 0,
         hits: 0,
-        misses: 0,
+        misses: 1,
         accuracy: 0,
         difficultyLevel: 5,
         isWinner: false,

@@ -36,14 +36,16 @@ describe('period leaderboards sum only the results inside the period', () => {
     ann = await signUp(svc.app, 'ann');
     bob = await signUp(svc.app, 'bob');
     // Wednesday 2025-04-30 is the last day of a month and in the week starting Monday 04-28.
+    // Scores are ones a game can make (4 hits at Medium: 60 to 1800), and no two sets of them
+    // that a wrong boundary could pick have the same sum.
     const results: [Player, string, number, boolean][] = [
-      [ann, '2025-04-27T23:59:59.999Z', 1, false], // Sunday: previous week
-      [ann, '2025-04-28T00:00:00.000Z', 10, true], // Monday: first instant of the week
-      [bob, '2025-04-29T23:59:59.999Z', 100, false], // the day before
-      [ann, '2025-04-30T00:00:00.000Z', 1000, false], // first instant of the day
-      [bob, '2025-04-30T23:59:59.999Z', 10000, true], // last instant of the day and month
-      [ann, '2025-05-01T00:00:00.000Z', 100000, false], // next day, next month
-      [bob, '2025-03-31T23:59:59.999Z', 1000000, false], // previous month
+      [ann, '2025-04-27T23:59:59.999Z', 60, false], // Sunday: previous week
+      [ann, '2025-04-28T00:00:00.000Z', 100, true], // Monday: first instant of the week
+      [bob, '2025-04-29T23:59:59.999Z', 200, false], // the day before
+      [ann, '2025-04-30T00:00:00.000Z', 300, false], // first instant of the day
+      [bob, '2025-04-30T23:59:59.999Z', 500, true], // last instant of the day and month
+      [ann, '2025-05-01T00:00:00.000Z', 1000, false], // next day, next month
+      [bob, '2025-03-31T23:59:59.999Z', 1500, false], // previous month
     ];
     for (const [player, time, score, isWinner] of results) {
       svc.clock.now = at(time);
@@ -63,22 +65,22 @@ describe('period leaderboards sum only the results inside the period', () => {
 
   it('daily', async () => {
     assert.deepEqual(await board('daily'), [
-      ['bob', 10000, 1, 1],
-      ['ann', 1000, 1, 0],
+      ['bob', 500, 1, 1],
+      ['ann', 300, 1, 0],
     ]);
   });
 
   it('weekly', async () => {
     assert.deepEqual(await board('weekly'), [
-      ['ann', 101010, 3, 1],
-      ['bob', 10100, 2, 1],
+      ['ann', 1400, 3, 1],
+      ['bob', 700, 2, 1],
     ]);
   });
 
   it('monthly', async () => {
     assert.deepEqual(await board('monthly'), [
-      ['bob', 10100, 2, 1],
-      ['ann', 1011, 3, 1],
+      ['bob', 700, 2, 1],
+      ['ann', 460, 3, 1],
     ]);
   });
 
@@ -88,15 +90,15 @@ describe('period leaderboards sum only the results inside the period', () => {
     assert.deepEqual(
       data.map((e) => [e.username, e.totalScore]),
       [
-        ['bob', 1010100],
-        ['ann', 101011],
+        ['bob', 2200],
+        ['ann', 1460],
       ],
     );
     const rank = await call(svc.app, 'GET', '/api/leaderboards/rank', { token: ann.token });
     assert.deepEqual(rank.body, {
       rank: 2,
       totalPlayers: 2,
-      totalScore: 101011,
+      totalScore: 1460,
       totalGames: 4,
       wins: 1,
     });
@@ -105,8 +107,8 @@ describe('period leaderboards sum only the results inside the period', () => {
   it('the next day starts a new daily board', async () => {
     svc.clock.now = at('2025-05-01T00:00:00.000Z');
     try {
-      assert.deepEqual(await board('daily'), [['ann', 100000, 1, 0]]);
-      assert.deepEqual(await board('monthly'), [['ann', 100000, 1, 0]]);
+      assert.deepEqual(await board('daily'), [['ann', 1000, 1, 0]]);
+      assert.deepEqual(await board('monthly'), [['ann', 1000, 1, 0]]);
     } finally {
       svc.clock.now = at('2025-04-30T12:00:00.000Z');
     }

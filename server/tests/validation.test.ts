@@ -58,17 +58,21 @@ describe('bad input is refused with 400 and stores nothing', () => {
 
   it('accepts the edges of every range', async () => {
     for (const edge of [
-      { score: 0, hits: 0, misses: 0, accuracy: 0, difficultyLevel: 1 },
+      // one throw, missed, at Easy
+      { score: 0, hits: 0, misses: 1, accuracy: 0, difficultyLevel: 1 },
+      // the longest singleplayer game, every throw a triple Lumapeak at Master
+      { score: 39 * 1200, hits: 39, misses: 0, accuracy: 100, difficultyLevel: 5, isWinner: true },
+      // the longest VS AI game, likewise
       {
-        score: 1_000_000,
-        hits: 1000,
+        score: 18 * 1200,
+        hits: 18,
         misses: 0,
         accuracy: 100,
         difficultyLevel: 5,
         gameMode: 'multiplayer',
         isWinner: true,
       },
-      { hits: 500, misses: 500, accuracy: 50 },
+      { score: 10, hits: 1, misses: 1, accuracy: 50, difficultyLevel: 1 },
     ]) {
       const res = await call(svc.app, 'POST', '/api/games/results', {
         token: bob.token,
