@@ -64,7 +64,7 @@ export type Service = {
  * With TEST_DATABASE_URL set (a postgres:// URL whose user may create databases), every suite
  * runs on a database of its own made there and dropped afterwards, instead of SQLite.
  */
-const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || null;
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || null;
 
 async function adminQuery(text: string): Promise<void> {
   const client = new pg.Client({ connectionString: TEST_DATABASE_URL ?? '' });
@@ -76,7 +76,8 @@ async function adminQuery(text: string): Promise<void> {
   }
 }
 
-async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+/** A database of its own on TEST_DATABASE_URL's server, and a way to drop it. */
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `lumapeak_test_${randomBytes(6).toString('hex')}`;
   await adminQuery(`CREATE DATABASE ${name}`);
   const url = new URL(TEST_DATABASE_URL ?? '');
