@@ -160,16 +160,16 @@ describe('after unmount', () => {
   });
 });
 
-describe('when every load lands', () => {
-  it('lets the load that finishes last decide, and each one clears the spinner', async () => {
+describe('an older load that finishes after a newer one', () => {
+  it('changes nothing: the newer answer stays and the spinner stays off', async () => {
     const loads = heldLoads();
-    const { result, rerender } = renderLoad(loads.load, { land: 'each' });
+    const { result, rerender } = renderLoad(loads.load);
     rerender({ keyed: 'b' });
 
     await settle(() => loads.answer(1).resolve('B'));
     expect(view(result.current)).toEqual({ data: 'B', loading: false, failed: false });
     await settle(() => loads.answer(0).resolve('A'));
-    expect(view(result.current)).toEqual({ data: 'A', loading: false, failed: false });
+    expect(view(result.current)).toEqual({ data: 'B', loading: false, failed: false });
   });
 });
 

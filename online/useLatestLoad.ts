@@ -26,12 +26,6 @@ export type LatestLoadOptions<T> = {
   /** What `data` holds before the first load lands. */
   initial: T;
   trigger?: LoadTrigger;
-  /**
-   * "newest" (the default): only the load started last may land, so a late answer for a tab the
-   * player has left is dropped. "each": every load lands when it ends, so the one that finishes
-   * last decides, and each one clears the loading flag.
-   */
-  land?: 'newest' | 'each';
 };
 
 export type LatestLoad<T> = {
@@ -55,14 +49,15 @@ function isPromiseLike<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
 
 /**
  * Runs `load` as its trigger says and keeps what it gives. Fetches are not cancelled, so each
- * load takes a ticket and lands only while it is still the newest (or, with "each", at all)
- * and the component is still mounted. A load that gives its value at once shows no spinner; a
+ * load takes a ticket and lands only while it is still the newest and the component is still
+ * mounted: an older answer that arrives late (a tab the player has left, or a list asked for
+ * before the change that a newer load already shows) is dropped. A load that gives its value at once shows no spinner; a
  * load that throws counts as failed like one that rejects.
  */
 export function useLatestLoad<T>(
   load: () => T | Promise<T>,
   deps: DependencyList,
-  { initial, trigger: useTrigger = useLoadOnChange, land = 'newest' }: LatestLoadOptions<T>,
+  { initial, trigger: useTrigger = useLoadOnChange }: LatestLoadOptions<T>,
 ): LatestLoad<T> {
   const [data, setData] = useState<T>(initial);
   const [loading, setLoading] = useState(false);
@@ -79,42 +74,39 @@ export function useLatestLoad<T>(
     };
   }, []);
 
-  const start = useCallback(
-    (run: () => T | Promise<T>): Promise<void> => {
-      if (!mounted.current) return Promise.resolve();
-      const ticket = ++newest.current;
-      const lands = () => mounted.current && (land === 'each' || ticket === newest.current);
-      let result: T | Promise<T>;
-      try {
-        result = run();
-      } catch (error) {
-        result = Promise.reject(error);
-      }
-      if (!isPromiseLike(result)) {
-        const value = result;
+  const start = useCallback((run: () => T | Promise<T>): Promise<void> => {
+    if (!mounted.current) return Promise.resolve();
+    const ticket = ++newest.current;
+    const lands = () => mounted.current && ticket === newest.current;
+    let result: T | Promise<T>;
+    try {
+      result = run();
+    } catch (error) {
+      result = Promise.reject(error);
+    }
+    if (!isPromiseLike(result)) {
+      const value = result;
+      setData(() => value);
+      setFailed(false);
+      setLoading(false);
+      return Promise.resolve();
+    }
+    setLoading(true);
+    setFailed(false);
+    return Promise.resolve(result).then(
+      (value) => {
+        if (!lands()) return;
         setData(() => value);
         setFailed(false);
         setLoading(false);
-        return Promise.resolve();
-      }
-      setLoading(true);
-      setFailed(false);
-      return Promise.resolve(result).then(
-        (value) => {
-          if (!lands()) return;
-          setData(() => value);
-          setFailed(false);
-          setLoading(false);
-        },
-        () => {
-          if (!lands()) return;
-          setFailed(true);
-          setLoading(false);
-        },
-      );
-    },
-    [land],
-  );
+      },
+      () => {
+        if (!lands()) return;
+        setFailed(true);
+        setLoading(false);
+      },
+    );
+  }, []);
 
   // As with useCallback, the caller's deps are what `load` reads: a change starts a new load.
   // eslint-disable-next-line react-hooks/exhaustive-deps, react-hooks/use-memo

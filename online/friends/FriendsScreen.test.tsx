@@ -505,7 +505,7 @@ describe('discover', () => {
 });
 
 describe('overlapping loads', () => {
-  it('the load that finishes last decides, and each clears the spinner when it ends', async () => {
+  it('a late answer of an older load does not put back what a newer load replaced', async () => {
     const releaseFirst = hold(); // the first focus load waits
     await showFriends();
     world = freshWorld({ friends: [bob] });
@@ -516,7 +516,8 @@ describe('overlapping loads', () => {
     expect(rowNames()).toEqual(['Bob']);
 
     await releaseFirst(); // finishes last, with what the service held when it was asked
-    expect(rowNames()).toEqual(['Ann']);
+    expect(rowNames()).toEqual(['Bob']);
+    expect(spinner()).toBeNull();
   });
 });
 

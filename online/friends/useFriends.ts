@@ -51,14 +51,13 @@ type RequestAction = keyof typeof REQUEST_ACTIONS;
  * The four lists of the friends screen and what the player can do with them. Every change shows
  * at once; the service's answer then either confirms it or is followed by a reload.
  *
- * Loads are not queued or cancelled: each one writes its own four answers when they are all in,
- * so the one that finishes last decides what is shown.
+ * Loads are not queued or cancelled, but only the newest one lands: a load asked for before an
+ * accept or a new focus must not put back lists that a newer load already replaced.
  */
 export function useFriends() {
   const lists = useLatestLoad(loadLists, [], {
     initial: NO_LISTS,
     trigger: useFocusEffect,
-    land: 'each',
   });
   const { setData: setLists, reload } = lists;
   const [requested, setRequested] = useState<ReadonlySet<string>>(() => new Set());
