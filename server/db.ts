@@ -301,6 +301,11 @@ export type DbOptions = {
 export function createDb(options: DbOptions): Kysely<DB> {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
+    // An idle connection that the server drops (a restart, a fail-over) reports here; unheard,
+    // that error would end the process. The pool discards it and connects anew when asked.
+    pool.on('error', (error) => {
+      console.error(`PostgreSQL closed an idle connection: ${error.message}`);
+    });
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   }
   const database = openSqlite(options.dataDir, options.sqliteSynchronous ?? 'FULL');

@@ -1,0 +1,111 @@
+// Two service processes on one PostgreSQL database, the way an operator scales out.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import pg from 'pg';
+
+import { freshPostgres, TEST_DATABASE_URL, validReport } from './helpers';
+import { startServiceProcess, type ServiceProcess } from './processes';
+
+async function api(
+  service: ServiceProcess,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown } = {},
+): Promise<{ status: number; body: unknown }> {
+  const headers: Record<string, string> = {};
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(`${service.url}/api${path}`, {
+    method,
+    headers,
+    ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+describe(
+  'two service processes on one PostgreSQL database',
+  {
+    skip: TEST_DATABASE_URL ? false : 'needs TEST_DATABASE_URL (a PostgreSQL server)',
+  },
+  () => {
+    it(
+      'start together on a fresh database and share players and rankings',
+      { timeout: 180_000 },
+      async () => {
+        const database = await freshPostgres();
+        const dataDirs = [1, 2].map(() => mkdtempSync(join(tmpdir(), 'lumapeak-scale-')));
+        const shared = {
+          DATABASE_URL: database.url,
+          TOKEN_SECRET: randomBytes(32).toString('hex'),
+        };
+        const started = await Promise.allSettled(
+          dataDirs.map((dir) =>
+            startServiceProcess({ ...shared, DATA_DIR: dir, WEB_DIR: join(dir, 'none') }),
+          ),
+        );
+        const services = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+        try {
+          for (const s of started) if (s.status === 'rejected') throw s.reason;
+          const [one, two] = services as [ServiceProcess, ServiceProcess];
+
+          // Each migration ran once, whichever process got there first.
+          const client = new pg.Client({ connectionString: database.url });
+          await client.connect();
+          try {
+            const { rows } = await client.query<{ name: string; runs: string }>(
+              'select name, count(*) as runs from kysely_migration group by name',
+            );
+            assert.ok(rows.length > 0);
+            assert.ok(rows.every((r) => Number(r.runs) === 1));
+          } finally {
+            await client.end();
+          }
+
+          const signedUp = await api(one, 'POST', '/auth/register', {
+            body: { email: 'scale@example.com', username: 'scale', password: 'correct horse' },
+          });
+          assert.equal(signedUp.status, 201, JSON.stringify(signedUp.body));
+          const { access_token: token } = signedUp.body as { access_token: string };
+
+          const posted = await api(one, 'POST', '/games/results', { token, body: validReport });
+          assert.equal(posted.status, 201, JSON.stringify(posted.body));
+
+          // The other process knows the token (shared secret) and sees the result in its rankings.
+          const me = await api(two, 'GET', '/users/me', { token });
+          assert.equal(me.status, 200, JSON.stringify(me.body));
+          // The global board pages its rows; the period boards are plain lists.
+          type Row = { username: string; totalScore: number };
+          const global = await api(two, 'GET', '/leaderboards/global', { token });
+          const daily = await api(two, 'GET', '/leaderboards/daily', { token });
+          for (const [rows, board] of [
+            [(global.body as { data: Row[] }).data, 'global'],
+            [daily.body as Row[], 'daily'],
+          ] as const) {
+            assert.deepEqual(
+              rows.map((r) => [r.username, r.totalScore]),
+              [['scale', validReport.score]],
+              board,
+            );
+          }
+          for (const service of services) {
+            assert.deepEqual((await api(service, 'GET', '/health')).body, { status: 'ok' });
+          }
+        } finally {
+          const codes = await Promise.all(services.map((s) => s.stop()));
+          for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+          await database.drop();
+          assert.deepEqual(
+            codes,
+            services.map(() => 0),
+          );
+        }
+      },
+    );
+  },
+);
