@@ -8,7 +8,8 @@ import { useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { store as appStore, type AppStore } from '../state';
+import { storeServices } from '../online/api';
+import { makeStore, type AppStore } from '../state';
 import { RootNavigator } from './navigation/RootNavigator';
 import { ThemeProvider, useTheme } from './theme';
 
@@ -38,6 +39,9 @@ function ThemedNavigation() {
     </NavigationContainer>
   );
 }
+
+// One store for the app's run, talking to the service; it starts signed out.
+const appStore = makeStore(undefined, storeServices);
 
 export function App({ store = appStore }: { store?: AppStore }) {
   return (

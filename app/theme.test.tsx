@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StrictMode } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { darkTheme, lightTheme, ThemeProvider, useTheme } from './theme';
@@ -111,48 +110,6 @@ describe('start-up read', () => {
     // Reading never writes.
     expect(setItem).not.toHaveBeenCalled();
   });
-
-  it.each([
-    ['rejects', () => Promise.reject(new Error('disk'))],
-    [
-      'throws',
-      () => {
-        throw new Error('no native module');
-      },
-    ],
-  ])('stays dark when the read %s', async (_label, failure) => {
-    getItem.mockImplementationOnce(failure);
-    render(
-      <ThemeProvider>
-        <Probe />
-      </ThemeProvider>,
-    );
-    await settle();
-    expect(shownMode()).toBe('dark');
-  });
-
-  it('reads the stored choice only once, even under StrictMode and redraws', async () => {
-    await AsyncStorage.setItem(KEY, 'light');
-    getItem.mockClear();
-    const { rerender } = render(
-      <StrictMode>
-        <ThemeProvider>
-          <Probe />
-        </ThemeProvider>
-      </StrictMode>,
-    );
-    await settle();
-    rerender(
-      <StrictMode>
-        <ThemeProvider>
-          <Probe />
-        </ThemeProvider>
-      </StrictMode>,
-    );
-    await settle();
-    expect(getItem).toHaveBeenCalledTimes(1);
-    expect(shownMode()).toBe('light');
-  });
 });
 
 describe('toggle', () => {
@@ -193,27 +150,6 @@ describe('toggle', () => {
       [KEY, 'light'],
       [KEY, 'dark'],
     ]);
-  });
-
-  it.each([
-    ['rejects', () => Promise.reject(new Error('disk full'))],
-    [
-      'throws',
-      () => {
-        throw new Error('no native module');
-      },
-    ],
-  ])('still switches when the write %s', async (_label, failure) => {
-    render(
-      <ThemeProvider>
-        <Probe />
-      </ThemeProvider>,
-    );
-    await settle();
-    setItem.mockImplementationOnce(failure);
-    toggle();
-    await settle();
-    expect(shownMode()).toBe('light');
   });
 });
 

@@ -1,14 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, useCallback, useContext, useMemo } from 'react';
 import type { ReactNode } from 'react';
+
+import { useStoredChoice } from '../state/useStoredChoice';
 
 export type Theme = {
   bg: string;
@@ -76,40 +69,24 @@ const defaultValue: ThemeContextValue = Object.freeze({
 
 const ThemeContext = createContext<ThemeContextValue>(defaultValue);
 
-// A storage call may throw synchronously as well as reject; both count as a failed call.
-function callStorage<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return call();
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
+type Palette = 'dark' | 'light';
+
+// Only "light" itself moves the start-up palette; any other stored text changes nothing.
+const parsePalette = (stored: string): Palette | null => (stored === 'light' ? 'light' : null);
+const flip = (palette: Palette): Palette => (palette === 'dark' ? 'light' : 'dark');
+// The start-up read can only ever move towards light, even past a toggle made before it.
+const PALETTE_OPTIONS = { storedWins: true };
 
 export function ThemeProvider({ children }: { children?: ReactNode }) {
-  const [isDark, setIsDark] = useState(true);
-  // Mirrors the flag so that a toggle always negates the latest value, even between redraws.
-  const isDarkRef = useRef(true);
-  const readStarted = useRef(false);
+  const [palette, setPalette] = useStoredChoice<Palette>(
+    THEME_STORAGE_KEY,
+    parsePalette,
+    'dark',
+    PALETTE_OPTIONS,
+  );
+  const isDark = palette === 'dark';
 
-  useEffect(() => {
-    // Once per provider: a remounted effect (StrictMode) must not read again.
-    if (readStarted.current) return;
-    readStarted.current = true;
-    callStorage(() => AsyncStorage.getItem(THEME_STORAGE_KEY)).then((stored) => {
-      // The start-up read can only ever move towards light.
-      if (stored === 'light') {
-        isDarkRef.current = false;
-        setIsDark(false);
-      }
-    }, noop);
-  }, []);
-
-  const toggleTheme = useCallback(() => {
-    const next = !isDarkRef.current;
-    isDarkRef.current = next;
-    setIsDark(next);
-    callStorage(() => AsyncStorage.setItem(THEME_STORAGE_KEY, next ? 'dark' : 'light')).catch(noop);
-  }, []);
+  const toggleTheme = useCallback(() => setPalette(flip), [setPalette]);
 
   const value = useMemo<ThemeContextValue>(
     () => ({ theme: isDark ? darkTheme : lightTheme, isDark, toggleTheme }),

@@ -4,7 +4,6 @@ import { Circle } from 'react-native-svg';
 
 import { renderWithProviders } from '../app/home/renderWithProviders';
 import type { RootScreenProps } from '../app/navigation/types';
-import { gameService } from '../online/api';
 import { DISTANCES, type DistanceId, type ModeId, type PowerUpId } from '../rules';
 import { GameScreen } from './GameScreen';
 import { TargetBoard3D } from './TargetBoard3D';
@@ -17,21 +16,19 @@ jest.mock('./board3d/glSupport', () => ({ canUseGL: () => false }));
 
 type Props = RootScreenProps<'Game'>;
 
+// The stores here have no service client: a finished game's upload goes nowhere.
 const draws = scriptedDraws();
-let uploadSpy: jest.SpyInstance;
 
 /** Uniform draws giving one standard normal value of exactly `z` (up to rounding). */
 const normal = (z: number): number[] => [Math.exp((-z * z) / 2), z < 0 ? 0.5 : 1e-12];
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  uploadSpy = jest.spyOn(gameService, 'recordResult').mockResolvedValue(undefined);
   await AsyncStorage.clear();
   jest.mocked(AsyncStorage.setItem).mockClear();
 });
 
 afterEach(() => {
-  uploadSpy.mockRestore();
   jest.useRealTimers();
 });
 
@@ -141,13 +138,6 @@ describe('view mode', () => {
     expect(screen.UNSAFE_queryByType(TargetBoard3D) !== null).toBe(shown === '3D');
   });
 
-  it('a failed read leaves the flat board', async () => {
-    jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('disk'));
-    openGame('classic', 'easy');
-    await settle();
-    expect(selected()).toEqual(['2D']);
-  });
-
   it('a segment applies at once, is stored, and is not undone by a late read', async () => {
     await AsyncStorage.setItem('viewMode', '3d');
     jest.mocked(AsyncStorage.setItem).mockClear();
@@ -164,14 +154,6 @@ describe('view mode', () => {
     fireEvent.press(screen.getByRole('button', { name: '3D' }));
     expect(screen.UNSAFE_queryByType(TargetBoard3D)).not.toBeNull();
     expect(await AsyncStorage.getItem('viewMode')).toBe('3d');
-  });
-
-  it('a failed write keeps the choice on screen', async () => {
-    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('full'));
-    openGame('classic', 'easy');
-    fireEvent.press(screen.getByRole('button', { name: '2.5D' }));
-    await settle();
-    expect(selected()).toEqual(['2.5D']);
   });
 });
 

@@ -1,10 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../app/navigation/types';
 import { useTheme } from '../app/theme';
+import { useStoredChoice } from '../state';
 import {
   AROUND_RINGS_SEQUENCE,
   DISTANCES,
@@ -33,52 +33,15 @@ function isViewMode(value: unknown): value is ViewMode {
   return VIEW_MODES.some((mode) => mode === value);
 }
 
-function ignore(): void {}
-
-/** The stored view mode, or null when none is stored or it cannot be read. */
-function readViewMode(): Promise<ViewMode | null> {
-  try {
-    return AsyncStorage.getItem(VIEW_MODE_KEY).then(
-      (value) => (isViewMode(value) ? value : null),
-      () => null,
-    );
-  } catch {
-    return Promise.resolve(null);
-  }
-}
-
-function writeViewMode(mode: ViewMode): void {
-  try {
-    AsyncStorage.setItem(VIEW_MODE_KEY, mode).catch(ignore);
-  } catch {
-    // The choice still applies on screen.
-  }
-}
+const parseViewMode = (stored: string): ViewMode | null => (isViewMode(stored) ? stored : null);
 
 export function GameScreen({ navigation, route }: RootScreenProps<'Game'>) {
   const { mode, distance } = route.params;
   const { theme } = useTheme();
   const game = useGameController(mode, distance, navigation);
-  const [viewMode, setViewMode] = useState<ViewMode>('2d');
-  const chosenRef = useRef(false);
+  // A segment pressed before the stored view was read is the newer choice.
+  const [viewMode, selectView] = useStoredChoice<ViewMode>(VIEW_MODE_KEY, parseViewMode, '2d');
   const boardSize = getBoardSize();
-
-  useEffect(() => {
-    let active = true;
-    void readViewMode().then((stored) => {
-      // A segment pressed before the read came back is the newer choice.
-      if (active && stored !== null && !chosenRef.current) setViewMode(stored);
-    });
-    return () => {
-      active = false;
-    };
-  }, []);
-
-  const selectView = useCallback((next: ViewMode) => {
-    chosenRef.current = true;
-    setViewMode(next);
-    writeViewMode(next);
-  }, []);
 
   const modeConfig = MODES[mode];
   const multiplier = DISTANCES[distance].multiplier;

@@ -1,146 +1,179 @@
-import {
-  DEFAULT_ACHIEVEMENTS,
-  DEFAULT_STATS,
-  type DistanceId,
-  type ModeId,
-  type ThrowRecord,
-  type ZoneId,
-} from '../rules';
-import { buildResultReport, computeGameEnd, percentRoundedHalfUp } from './gameFlow';
+import type { ModeId, ThrowRecord } from '../rules';
+import { decide, nextTurn, type Decision, type ThrowContext } from './gameFlow';
 
-function throwOf(zone: ZoneId, finalPoints: number): ThrowRecord {
+/** The values of the throw just made; the decision reads only the counters, score and ring step. */
+function thrown(over: Partial<ThrowContext>): ThrowContext {
   return {
-    x: 0,
-    y: 0,
-    dist: 0,
-    zone,
-    basePoints: finalPoints,
-    distMultiplier: 1,
-    powerUpMultiplier: 1,
-    finalPoints,
-    powerUp: null,
-    isBonusThrow: false,
-    isAI: false,
-    timestamp: 0,
+    throwNum: 1,
+    bonusThrows: 0,
+    wasBonus: false,
+    score: 0,
+    playerThrows: [] as ThrowRecord[],
+    ringStep: 0,
+    aiThrows: [],
+    aiScore: 0,
+    ...over,
   };
 }
 
-const hit = (points = 10) => throwOf(1, points);
-const miss = () => throwOf(0, 0);
-/** A ring hit that the mode does not count. */
-const uncounted = () => throwOf(4, 0);
-const times = (n: number, make: () => ThrowRecord) => Array.from({ length: n }, make);
+const goOn: Decision = { kind: 'continue' };
+const end = (won: boolean | null, completedSequence = false): Decision => ({
+  kind: 'finish',
+  won,
+  completedSequence,
+});
 
-describe('buildResultReport', () => {
-  it.each<{
-    name: string;
-    mode: ModeId;
-    distance: DistanceId;
-    throws: ThrowRecord[];
-    won: boolean | null;
-    want: { gameMode: string; hits: number; misses: number; accuracy: number; level: number };
-  }>([
+describe('decide', () => {
+  it.each<{ name: string; mode: ModeId; t: Partial<ThrowContext>; want: Decision }>([
+    // The last allowed throw, in every mode without a target of its own.
+    { name: 'classic, throw 9 of 10', mode: 'classic', t: { throwNum: 9 }, want: goOn },
+    { name: 'classic, throw 10 of 10', mode: 'classic', t: { throwNum: 10 }, want: end(null) },
     {
-      name: 'uncounted ring hits are misses',
+      name: 'lumapeak challenge, throw 10 of 10',
       mode: 'bullseye-challenge',
-      distance: 'easy',
-      throws: [...times(3, () => throwOf(5, 100)), ...times(7, uncounted)],
-      won: null,
-      want: { gameMode: 'singleplayer', hits: 3, misses: 7, accuracy: 30, level: 1 },
+      t: { throwNum: 10, score: 1000 },
+      want: end(null),
     },
     {
-      name: 'two of three rounds to 67',
-      mode: 'score-race',
-      distance: 'master',
-      throws: [hit(400), miss(), hit(200)],
-      won: true,
-      want: { gameMode: 'singleplayer', hits: 2, misses: 1, accuracy: 67, level: 5 },
-    },
-    {
-      name: 'a half rounds up',
-      mode: 'classic',
-      distance: 'medium',
-      throws: [hit(), ...times(7, miss)],
-      won: null,
-      want: { gameMode: 'singleplayer', hits: 1, misses: 7, accuracy: 13, level: 2 },
-    },
-    {
-      name: 'vs-ai reports multiplayer',
-      mode: 'vs-ai',
-      distance: 'hard',
-      throws: [hit(), hit(), miss(), miss(), miss()],
-      won: false,
-      want: { gameMode: 'multiplayer', hits: 2, misses: 3, accuracy: 40, level: 3 },
-    },
-    {
-      name: 'no throws gives accuracy 0',
+      name: 'around the rings, throw 15 of 15 short of the sequence',
       mode: 'around-rings',
-      distance: 'expert',
-      throws: [],
-      won: null,
-      want: { gameMode: 'singleplayer', hits: 0, misses: 0, accuracy: 0, level: 4 },
+      t: { throwNum: 15, ringStep: 4 },
+      want: end(null),
     },
-  ])('$name', ({ mode, distance, throws, won, want }) => {
-    const score = throws.reduce((sum, t) => sum + t.finalPoints, 0);
-    expect(buildResultReport(mode, distance, { playerThrows: throws, score, won })).toEqual({
-      gameMode: want.gameMode,
-      score,
-      hits: want.hits,
-      misses: want.misses,
-      accuracy: want.accuracy,
-      difficultyLevel: want.level,
-      isWinner: won === true,
-    });
-  });
+    {
+      name: 'score race, throw 20 of 20 short of 500',
+      mode: 'score-race',
+      t: { throwNum: 20, score: 499 },
+      want: end(false),
+    },
 
-  it.each([
-    [true, true],
-    [false, false],
-    [null, false],
-  ])('reports won %s as isWinner %s', (won, isWinner) => {
-    expect(buildResultReport('classic', 'easy', { playerThrows: [], score: 0, won }).isWinner).toBe(
-      isWinner,
-    );
-  });
+    // Bonus throws: one held raises the allowance past its own number; earned ones count.
+    {
+      name: 'classic, throw 10 held as a bonus throw',
+      mode: 'classic',
+      t: { throwNum: 10, wasBonus: true },
+      want: goOn,
+    },
+    {
+      name: 'classic, throw 11 after one bonus',
+      mode: 'classic',
+      t: { throwNum: 11, bonusThrows: 1 },
+      want: end(null),
+    },
+    {
+      name: 'classic, throw 11 after one bonus, itself a bonus throw',
+      mode: 'classic',
+      t: { throwNum: 11, bonusThrows: 1, wasBonus: true },
+      want: goOn,
+    },
+    {
+      name: 'classic, throw 12 after two bonuses',
+      mode: 'classic',
+      t: { throwNum: 12, bonusThrows: 2 },
+      want: end(null),
+    },
 
-  it('rounds every exact half up, free of float error', () => {
-    for (let whole = 1; whole <= 40; whole++) {
-      for (let part = 0; part <= whole; part++) {
-        const twice = (part * 200) / whole;
-        // An odd whole number of half percents is an exact half.
-        const want =
-          Number.isInteger(twice) && twice % 2 === 1 ? (twice + 1) / 2 : Math.round(twice / 2);
-        expect(percentRoundedHalfUp(part, whole)).toBe(want);
-      }
-    }
+    // Race target reached, inclusive, on any throw.
+    { name: 'score race at 499', mode: 'score-race', t: { throwNum: 5, score: 499 }, want: goOn },
+    {
+      name: 'score race at exactly 500',
+      mode: 'score-race',
+      t: { throwNum: 5, score: 500 },
+      want: end(true),
+    },
+    {
+      name: 'score race past 500 on the first throw',
+      mode: 'score-race',
+      t: { throwNum: 1, score: 505 },
+      want: end(true),
+    },
+    {
+      name: 'score race reached on the last allowed throw',
+      mode: 'score-race',
+      t: { throwNum: 20, score: 500 },
+      want: end(true),
+    },
+    {
+      name: 'score race reached on a bonus throw',
+      mode: 'score-race',
+      t: { throwNum: 7, score: 620, wasBonus: true },
+      want: end(true),
+    },
+    {
+      name: 'a high score does not end a classic game',
+      mode: 'classic',
+      t: { throwNum: 3, score: 900 },
+      want: goOn,
+    },
+
+    // Sequence complete.
+    {
+      name: 'around the rings, four steps hit',
+      mode: 'around-rings',
+      t: { throwNum: 4, ringStep: 4 },
+      want: goOn,
+    },
+    {
+      name: 'around the rings, the fifth step hit',
+      mode: 'around-rings',
+      t: { throwNum: 5, ringStep: 5 },
+      want: end(true, true),
+    },
+    {
+      name: 'around the rings, completed on the last allowed throw',
+      mode: 'around-rings',
+      t: { throwNum: 15, ringStep: 5 },
+      want: end(true, true),
+    },
+    {
+      name: 'a ring step does not end another mode',
+      mode: 'classic',
+      t: { throwNum: 5, ringStep: 5 },
+      want: goOn,
+    },
+
+    // VS AI hands every throw to the AI; race and sequence do not apply.
+    {
+      name: 'vs ai, throw 1 of 5',
+      mode: 'vs-ai',
+      t: { throwNum: 1 },
+      want: { kind: 'ai-turn', isLast: false },
+    },
+    {
+      name: 'vs ai, throw 5 of 5',
+      mode: 'vs-ai',
+      t: { throwNum: 5 },
+      want: { kind: 'ai-turn', isLast: true },
+    },
+    {
+      name: 'vs ai, throw 5 held as a bonus throw',
+      mode: 'vs-ai',
+      t: { throwNum: 5, wasBonus: true },
+      want: { kind: 'ai-turn', isLast: false },
+    },
+    {
+      name: 'vs ai, throw 6 after one bonus',
+      mode: 'vs-ai',
+      t: { throwNum: 6, bonusThrows: 1 },
+      want: { kind: 'ai-turn', isLast: true },
+    },
+    {
+      name: 'vs ai ignores 500 points and a full ring step',
+      mode: 'vs-ai',
+      t: { throwNum: 2, score: 800, ringStep: 5 },
+      want: { kind: 'ai-turn', isLast: false },
+    },
+  ])('$name', ({ mode, t, want }) => {
+    expect(decide(mode, thrown(t))).toEqual(want);
   });
 });
 
-describe('computeGameEnd', () => {
-  it('keeps earlier unlocks, adds the new ones, and leaves the inputs untouched', () => {
-    const before = DEFAULT_ACHIEVEMENTS.map((a) => ({ ...a, unlocked: a.id === 'legend' }));
-    const snapshot = JSON.parse(JSON.stringify(before));
-    const end = computeGameEnd(
-      DEFAULT_STATS,
-      before,
-      {
-        playerThrows: [throwOf(5, 100)],
-        aiThrows: [],
-        score: 100,
-        aiScore: null,
-        completedSequence: false,
-        won: null,
-      },
-      'easy',
-    );
-    expect(end.newAchievements.map((a) => a.id)).toEqual(['first-throw', 'first-bullseye']);
-    expect(end.achievements.filter((a) => a.unlocked).map((a) => a.id)).toEqual([
-      'first-throw',
-      'first-bullseye',
-      'legend',
-    ]);
-    expect(end.achievements.map((a) => a.id)).toEqual(DEFAULT_ACHIEVEMENTS.map((a) => a.id));
-    expect(end.stats).toMatchObject({ gamesPlayed: 1, totalPoints: 100, bullseyeCount: 1 });
-    expect(before).toEqual(snapshot);
+describe('the counters of the next throw', () => {
+  it.each<{ t: Partial<ThrowContext>; want: { throwNum: number; bonusThrows: number } }>([
+    { t: { throwNum: 3 }, want: { throwNum: 4, bonusThrows: 0 } },
+    { t: { throwNum: 10, wasBonus: true }, want: { throwNum: 11, bonusThrows: 1 } },
+    { t: { throwNum: 11, bonusThrows: 1, wasBonus: true }, want: { throwNum: 12, bonusThrows: 2 } },
+  ])('after throw $t.throwNum', ({ t, want }) => {
+    expect(nextTurn(thrown(t))).toEqual(want);
   });
 });

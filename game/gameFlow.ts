@@ -1,10 +1,8 @@
-// The pure steps of one game: resolving throws, the decision after a throw,
-// the end-of-game bookkeeping and the records handed on. The controller hook
-// only wires these to timers, state and the store.
+// The pure steps of one game: resolving throws, the decision after a throw and
+// the record handed to the result screen. The controller hook only wires these
+// to timers, state and the store; the end-of-game bookkeeping is the store's.
 import {
-  applyGameToStats,
   calculateLanding,
-  evaluateAchievements,
   generateAIThrow,
   getAroundRingsTarget,
   getZone,
@@ -13,12 +11,14 @@ import {
   MODES,
   type Achievement,
   type DistanceId,
-  type LifetimeStats,
   type ModeId,
   type PowerUpId,
   type ThrowRecord,
 } from '../rules';
-import type { AimPoint, GameResult, ResultReport } from './types';
+import type { AimPoint, GameResult } from './types';
+
+// The report is built by the store's end of a game; the service's tests reach it from here too.
+export { buildResultReport } from '../state/gameEnd';
 
 export const DECISION_DELAY_MS = 1800;
 export const AI_TURN_DELAY_MS = 1500;
@@ -86,7 +86,7 @@ export function resolvePlayerThrow(
   return { record, ringStep: hitTarget ? ringStep + 1 : ringStep };
 }
 
-export function resolveAIThrow(mode: ModeId, distance: DistanceId): ThrowRecord {
+function resolveAIThrow(mode: ModeId, distance: DistanceId): ThrowRecord {
   const point = generateAIThrow(distance);
   const dist = Math.sqrt(point.x * point.x + point.y * point.y);
   return makeThrowRecord(
@@ -103,6 +103,13 @@ export function resolveAIThrow(mode: ModeId, distance: DistanceId): ThrowRecord 
   );
 }
 
+/** The AI's answer to the throw of `t`, added to its throws and score. */
+export function withAIThrow(t: ThrowContext, mode: ModeId, distance: DistanceId): ThrowContext {
+  const aiThrow = resolveAIThrow(mode, distance);
+  return { ...t, aiThrows: [...t.aiThrows, aiThrow], aiScore: t.aiScore + aiThrow.finalPoints };
+}
+
+/** The number of throws a game allows: the mode's own plus the bonus throws earned. */
 export function allowedThrows(mode: ModeId, bonusThrows: number): number {
   return MODES[mode].defaultThrows + bonusThrows;
 }
@@ -156,70 +163,6 @@ export function soloOutcome(
     aiScore: null,
     completedSequence: decision.completedSequence,
     won: decision.won,
-  };
-}
-
-export interface GameEnd {
-  newAchievements: Achievement[];
-  /** The whole achievement list with this game's unlocks applied. */
-  achievements: Achievement[];
-  stats: LifetimeStats;
-}
-
-export function computeGameEnd(
-  stats: LifetimeStats,
-  achievements: readonly Achievement[],
-  outcome: GameOutcome,
-  distance: DistanceId,
-): GameEnd {
-  const newAchievements = evaluateAchievements(
-    achievements,
-    outcome.playerThrows,
-    stats,
-    outcome.score,
-    distance,
-    outcome.won,
-  );
-  const newIds = new Set(newAchievements.map((a) => a.id));
-  const full = achievements.map((a) =>
-    !a.unlocked && newIds.has(a.id) ? { ...a, unlocked: true } : a,
-  );
-  return {
-    newAchievements,
-    achievements: full,
-    stats: applyGameToStats(stats, outcome.playerThrows, outcome.score, outcome.won),
-  };
-}
-
-const DIFFICULTY_LEVEL: Record<DistanceId, number> = {
-  easy: 1,
-  medium: 2,
-  hard: 3,
-  expert: 4,
-  master: 5,
-};
-
-/** Whole percentage with halves rounded up, in integers so that x.5 is never lost to float error. */
-export function percentRoundedHalfUp(part: number, whole: number): number {
-  if (whole <= 0) return 0;
-  return Math.floor((200 * part + whole) / (2 * whole));
-}
-
-export function buildResultReport(
-  mode: ModeId,
-  distance: DistanceId,
-  outcome: Pick<GameOutcome, 'playerThrows' | 'score' | 'won'>,
-): ResultReport {
-  const total = outcome.playerThrows.length;
-  const hits = outcome.playerThrows.filter((t) => t.finalPoints > 0).length;
-  return {
-    gameMode: mode === 'vs-ai' ? 'multiplayer' : 'singleplayer',
-    score: outcome.score,
-    hits,
-    misses: total - hits,
-    accuracy: percentRoundedHalfUp(hits, total),
-    difficultyLevel: DIFFICULTY_LEVEL[distance],
-    isWinner: outcome.won === true,
   };
 }
 

@@ -3,7 +3,6 @@ import { act, renderHook } from '@testing-library/react-native';
 import { StrictMode, type ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
-import { gameService } from '../online/api';
 import {
   DEFAULT_ACHIEVEMENTS,
   type DistanceId,
@@ -13,7 +12,7 @@ import {
 } from '../rules';
 import { createInitialGameState, hydrateFromStorage, makeStore, type AppStore } from '../state';
 import { roll, scriptedDraws } from './testing/randomScript';
-import type { AimPoint, GameResult } from './types';
+import type { AimPoint, GameResult, ResultReport } from './types';
 import { useGameController, type GameNavigation } from './useGameController';
 
 // Aim points in the middle of each zone; with no scatter the dart lands there.
@@ -27,7 +26,9 @@ const AIM = {
 } satisfies Record<string, AimPoint>;
 
 const draws = scriptedDraws();
-let uploadSpy: jest.SpyInstance;
+/** The uploader every store of these tests is made with. */
+const uploadSpy = jest.fn<Promise<unknown>, [ResultReport]>();
+const services = { api: { recordResult: (report: ResultReport) => uploadSpy(report) } };
 
 /** Uniform draws for one standard normal value of -|z| (0: none). */
 const gauss = (z: number): number[] => (z === 0 ? [0.5, 0.25] : [Math.exp((-z * z) / 2), 0.5]);
@@ -35,24 +36,26 @@ const scatter = (zx = 0, zy = 0): number[] => [...gauss(zx), ...gauss(zy)];
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  uploadSpy = jest.spyOn(gameService, 'recordResult').mockResolvedValue(undefined);
+  uploadSpy.mockReset().mockResolvedValue(undefined);
   await AsyncStorage.clear();
 });
 
 afterEach(() => {
-  uploadSpy.mockRestore();
   jest.useRealTimers();
 });
 
 function loadedStore(unlocked: string[] = [], stats?: LifetimeStats): AppStore {
   const game = createInitialGameState();
-  return makeStore({
-    game: {
-      stats: stats ?? game.stats,
-      achievements: game.achievements.map((a) => ({ ...a, unlocked: unlocked.includes(a.id) })),
-      loaded: true,
+  return makeStore(
+    {
+      game: {
+        stats: stats ?? game.stats,
+        achievements: game.achievements.map((a) => ({ ...a, unlocked: unlocked.includes(a.id) })),
+        loaded: true,
+      },
     },
-  });
+    services,
+  );
 }
 
 interface Shot {
@@ -755,7 +758,7 @@ describe('a game that ends before the stored progress is loaded', () => {
       return realGet(key);
     });
     restoreGetItem = () => getItem.mockImplementation(realGet);
-    const store = makeStore();
+    const store = makeStore(undefined, services);
     const { game, nav } = startGame('classic', 'easy', { store });
     game.play(repeat(9, AIM.ring5), true);
     game.throwAt(AIM.centre);

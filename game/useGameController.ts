@@ -1,9 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 
-import { gameService } from '../online/api';
 import {
-  MODES,
   rollPowerUp,
   type Achievement,
   type DistanceId,
@@ -11,28 +9,20 @@ import {
   type PowerUpId,
   type ThrowRecord,
 } from '../rules';
-import {
-  ensureHydrated,
-  persistAchievements,
-  persistStats,
-  unlockAchievements,
-  updateStats,
-  type AppStore,
-} from '../state';
+import { gameFinished, type AppStore } from '../state';
 import {
   AI_TURN_DELAY_MS,
   DECISION_DELAY_MS,
   TOAST_MS,
+  allowedThrows,
   buildGameResult,
-  buildResultReport,
-  computeGameEnd,
   decide,
   gameOverDelay,
   nextTurn,
-  resolveAIThrow,
   resolvePlayerThrow,
   soloOutcome,
   vsAiOutcome,
+  withAIThrow,
   type GameOutcome,
   type ThrowContext,
 } from './gameFlow';
@@ -97,8 +87,6 @@ type PendingStep =
   { kind: 'decision'; ctx: ThrowContext } | { kind: 'ai-turn'; ctx: ThrowContext; isLast: boolean };
 
 const useAppStore = useStore.withTypes<AppStore>();
-
-function ignore(): void {}
 
 export function useGameController(
   mode: ModeId,
@@ -165,25 +153,8 @@ export function useGameController(
       if (!toastBusyRef.current) showNextToast();
     };
 
-    /** Statistics, achievements, both saves and the upload: done even for a screen that is gone. */
-    const recordGame = (outcome: GameOutcome): Achievement[] => {
-      const { stats, achievements } = store.getState().game;
-      const end = computeGameEnd(stats, achievements, outcome, gameDistance);
-      store.dispatch(updateStats(end.stats));
-      store.dispatch(unlockAchievements(end.newAchievements));
-      void store.dispatch(persistStats(end.stats));
-      void store.dispatch(persistAchievements(end.achievements));
-      try {
-        gameService.recordResult(buildResultReport(gameMode, gameDistance, outcome)).catch(ignore);
-      } catch {
-        // The upload is best effort; the game goes on to its result screen.
-      }
-      return end.newAchievements;
-    };
-
     const finishGame = (outcome: GameOutcome): void => {
-      const settle = (): void => {
-        const newAchievements = recordGame(outcome);
+      const showEnd = (newAchievements: Achievement[]): void => {
         if (!aliveRef.current) return;
         if (newAchievements.length > 0) enqueueToasts(newAchievements);
         const result = buildGameResult(gameMode, gameDistance, outcome, newAchievements);
@@ -192,10 +163,19 @@ export function useGameController(
           gameOverDelay(newAchievements),
         );
       };
-      // Applying a game to the defaults would overwrite the stored progress
-      // once saved, so hold until the stored values are in the store.
-      if (store.getState().game.loaded) settle();
-      else store.dispatch(ensureHydrated()).then(settle, settle);
+      // Recorded even for a screen that is gone; the store holds the steps until the stored
+      // progress is in, so the result screen then follows the hold.
+      const recorded = store.dispatch(
+        gameFinished({
+          mode: gameMode,
+          distance: gameDistance,
+          playerThrows: outcome.playerThrows,
+          score: outcome.score,
+          won: outcome.won,
+        }),
+      );
+      if (recorded instanceof Promise) void recorded.then(showEnd);
+      else showEnd(recorded);
     };
 
     const continueGame = (ctx: ThrowContext): void => {
@@ -216,12 +196,7 @@ export function useGameController(
     };
 
     const aiTurn = (ctx: ThrowContext, isLast: boolean): void => {
-      const aiThrow = resolveAIThrow(gameMode, gameDistance);
-      const after: ThrowContext = {
-        ...ctx,
-        aiThrows: [...ctx.aiThrows, aiThrow],
-        aiScore: ctx.aiScore + aiThrow.finalPoints,
-      };
+      const after = withAIThrow(ctx, gameMode, gameDistance);
       commit({ isPlayerTurn: false, aiThrows: after.aiThrows, aiScore: after.aiScore });
       wait({ kind: 'ai-turn', ctx: after, isLast }, AI_TURN_DELAY_MS, () => {
         if (isLast) finishGame(vsAiOutcome(after));
@@ -283,14 +258,7 @@ export function useGameController(
         finishGame(soloOutcome(step.ctx, decision));
       } else if (decision.kind === 'ai-turn' && decision.isLast) {
         // The AI's answer decides the outcome, so it is thrown unseen.
-        const aiThrow = resolveAIThrow(gameMode, gameDistance);
-        finishGame(
-          vsAiOutcome({
-            ...step.ctx,
-            aiThrows: [...step.ctx.aiThrows, aiThrow],
-            aiScore: step.ctx.aiScore + aiThrow.finalPoints,
-          }),
-        );
+        finishGame(vsAiOutcome(withAIThrow(step.ctx, gameMode, gameDistance)));
       }
     };
 
@@ -335,7 +303,7 @@ export function useGameController(
     score: view.score,
     aiScore: view.aiScore,
     throwNum: view.throwNum,
-    maxThrows: MODES[config.mode].defaultThrows + view.bonusThrows,
+    maxThrows: allowedThrows(config.mode, view.bonusThrows),
     bonusThrows: view.bonusThrows,
     powerUp: view.powerUp,
     lastThrow: view.lastThrow,

@@ -7,7 +7,7 @@ import { Provider } from 'react-redux';
 import { darkTheme } from '../app/theme';
 import { makeStore, useAppSelector, type AppStore } from '../state';
 import { showAlert } from './alert';
-import { api } from './api';
+import { api, storeServices } from './api';
 import { GOOGLE_WEB_CLIENT_ID } from './config';
 import { configure, hasPlayServices, signIn, type SignInResult } from './googleSignIn';
 import { LoginScreen } from './LoginScreen';
@@ -87,7 +87,8 @@ function SignedOutGate() {
 }
 
 function renderLogin({ gated = false }: { gated?: boolean } = {}): AppStore {
-  const store = makeStore();
+  // The app's own services: the real client over the mocked adapter, the mocked credentials.
+  const store = makeStore(undefined, storeServices);
   render(
     <SafeAreaProvider
       initialMetrics={{

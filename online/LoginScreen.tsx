@@ -3,36 +3,14 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTheme } from '../app/theme';
-import { loginSuccess, setError, setLoading, useAppDispatch } from '../state';
+import { SIGN_IN_FALLBACK_MESSAGE, signInWithGoogle, useAppDispatch } from '../state';
 import { showAlert } from './alert';
-import { authService } from './api';
-import { AUTH_TOKEN_KEY, writeCredential } from './credentials';
 import { AppleSignInButton, GoogleSignInButton } from './SignInButtons';
-import type { User } from './types';
 
 const NOTE =
   'By continuing, you agree to our Terms of Service and Privacy Policy. Your game progress will be linked to your account.';
-const FALLBACK_FAILURE = 'Google sign-in failed. Please try again.';
 
 type Busy = 'google' | null;
-
-// A success answer without a usable token must not be stored or mark the player signed in.
-function readAuthResponse(answer: unknown): { user: User; access_token: string } {
-  const { user, access_token } = (answer ?? {}) as { user?: unknown; access_token?: unknown };
-  if (typeof access_token !== 'string' || access_token === '') {
-    throw new Error('Sign-in answer carries no access token');
-  }
-  if (typeof user !== 'object' || user === null) {
-    throw new Error('Sign-in answer carries no user');
-  }
-  return { user: user as User, access_token };
-}
-
-function loginFailureMessage(error: unknown): string {
-  const body = (error as { response?: { data?: unknown } } | null)?.response?.data;
-  const message = (body as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' && message.trim() !== '' ? message : FALLBACK_FAILURE;
-}
 
 export function LoginScreen() {
   const { theme } = useTheme();
@@ -48,24 +26,15 @@ export function LoginScreen() {
   }, []);
 
   const handleGoogleCredential = useCallback(
-    async (idToken: string) => {
+    (idToken: string) => {
       setBusy('google');
-      dispatch(setLoading(true));
-      try {
-        const answer: unknown = await authService.googleLogin(idToken);
-        const { user, access_token } = readAuthResponse(answer);
-        // Stored first, so every request made once signed in carries it.
-        await writeCredential(AUTH_TOKEN_KEY, access_token);
-        dispatch(loginSuccess({ user, access_token }));
-      } catch (error) {
-        const message = loginFailureMessage(error);
-        dispatch(setError(message));
-        showAlert('Login Failed', message);
-      } finally {
+      void dispatch(signInWithGoogle(idToken)).then((outcome) => {
+        if (signInWithGoogle.rejected.match(outcome)) {
+          showAlert('Login Failed', outcome.payload ?? SIGN_IN_FALLBACK_MESSAGE);
+        }
         // After a success the navigator takes this screen away.
         if (mounted.current) setBusy(null);
-        dispatch(setLoading(false));
-      }
+      });
     },
     [dispatch],
   );

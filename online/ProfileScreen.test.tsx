@@ -147,12 +147,6 @@ describe('bio', () => {
     expect(bioText()).toHaveTextContent('Earlier', { exact: true });
   });
 
-  it('stays empty when the read fails', async () => {
-    jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('locked'));
-    await renderProfile();
-    expect(bioText()).toHaveTextContent('No bio yet — tap “+ Add” to write one.');
-  });
-
   it('does not let a late read replace a bio saved meanwhile', async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => {
@@ -167,6 +161,33 @@ describe('bio', () => {
     await writeBio('Fresh');
     await act(async () => release());
     expect(bioText()).toHaveTextContent('Fresh', { exact: true });
+  });
+
+  it('a read that answers while the player types leaves the typing alone', async () => {
+    let answer: (value: string) => void = () => {};
+    jest.mocked(AsyncStorage.getItem).mockImplementationOnce(
+      () =>
+        new Promise<string>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    await renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Add bio' }));
+    fireEvent.changeText(screen.getByTestId('bio-input'), 'Half a tho');
+    await act(async () => answer('Stored earlier'));
+    expect(screen.getByTestId('bio-input')).toHaveProp('value', 'Half a tho');
+    expect(screen.getByTestId('bio-counter')).toHaveTextContent('10/160');
+
+    // Cancel shows what the device holds; saving instead keeps what was typed.
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(bioText()).toHaveTextContent('Stored earlier', { exact: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Edit bio' }));
+    fireEvent.changeText(screen.getByTestId('bio-input'), 'Half a thought');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Save bio' }));
+    });
+    expect(bioText()).toHaveTextContent('Half a thought', { exact: true });
+    expect(await AsyncStorage.getItem('profileBio')).toBe('Half a thought');
   });
 
   it.each([

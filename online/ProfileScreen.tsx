@@ -1,11 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../app/navigation/types';
 import { useTheme, type Theme } from '../app/theme';
-import { logout, useAppDispatch, useAppSelector } from '../state';
+import { logout, useAppDispatch, useAppSelector, useStoredChoice } from '../state';
 import { AUTH_TOKEN_KEY, removeCredential } from './credentials';
 
 export const BIO_STORAGE_KEY = 'profileBio';
@@ -27,14 +26,8 @@ function firstCharacter(text: string): string {
   return Array.from(text)[0] ?? '';
 }
 
-// Storage calls may throw synchronously as well as reject; both count as a failure.
-function attempt<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return call();
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
+// Any stored text is a bio; an empty or absent one leaves the box empty.
+const parseBio = (stored: string): string => stored;
 
 export function ProfileScreen({ navigation }: Pick<RootScreenProps<'Profile'>, 'navigation'>) {
   const { theme } = useTheme();
@@ -42,29 +35,13 @@ export function ProfileScreen({ navigation }: Pick<RootScreenProps<'Profile'>, '
   const dispatch = useAppDispatch();
   const user = useAppSelector((state) => state.auth.user);
 
-  const [bio, setBio] = useState('');
+  // A bio saved before the stored one was read is the newer one. The read never touches the
+  // text being typed: that lives in `editText` until it is saved.
+  const [bio, setBio] = useStoredChoice(BIO_STORAGE_KEY, parseBio, '');
   const [editing, setEditing] = useState(false);
   const [editText, setEditText] = useState('');
   const [stats] = useState(SAMPLE_STATS);
   const [achievements] = useState(SAMPLE_ACHIEVEMENTS);
-
-  const mounted = useRef(true);
-  // Set once the player saves, so a stored bio that arrives later cannot replace the new one.
-  const savedHere = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    attempt(() => AsyncStorage.getItem(BIO_STORAGE_KEY)).then(
-      (stored) => {
-        if (!mounted.current || savedHere.current) return;
-        if (typeof stored === 'string' && stored !== '') setBio(stored);
-      },
-      () => {},
-    );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const startEditBio = useCallback(() => {
     setEditText(bio);
@@ -74,13 +51,10 @@ export function ProfileScreen({ navigation }: Pick<RootScreenProps<'Profile'>, '
   const cancelEdit = useCallback(() => setEditing(false), []);
 
   const saveBio = useCallback(() => {
-    const text = cleanBio(editText);
-    savedHere.current = true;
-    setBio(text);
-    setEditing(false);
     // A failed write changes nothing on screen; the next visit shows what the store still holds.
-    attempt(() => AsyncStorage.setItem(BIO_STORAGE_KEY, text)).catch(() => {});
-  }, [editText]);
+    setBio(cleanBio(editText));
+    setEditing(false);
+  }, [editText, setBio]);
 
   const handleLogout = useCallback(async () => {
     try {

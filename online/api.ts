@@ -1,8 +1,9 @@
 import { create as createClient, isAxiosError } from 'axios';
 import type { AxiosRequestConfig } from 'axios';
 
+import type { StoreServices } from '../state/services';
 import { API_BASE_URL } from './config';
-import { AUTH_TOKEN_KEY, readCredential, removeCredential } from './credentials';
+import { AUTH_TOKEN_KEY, readCredential, removeCredential, writeCredential } from './credentials';
 import type {
   AuthResponse,
   FriendRequest,
@@ -148,4 +149,13 @@ export const achievementService = {
   getMyAchievements: async () => get<unknown>('/achievements/me'),
   getProgress: async () => get<unknown>('/achievements/progress/me'),
   unlockAchievement: async (type: string) => post<unknown>('/achievements/unlock', { type }),
+};
+
+/** The calls the store's operations make (game end, sign-in), for `makeStore`. */
+export const storeServices: StoreServices = {
+  api: {
+    recordResult: (report) => gameService.recordResult(report),
+    googleLogin: (credential) => authService.googleLogin(credential),
+  },
+  tokens: { saveToken: (token) => writeCredential(AUTH_TOKEN_KEY, token) },
 };

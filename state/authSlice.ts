@@ -2,6 +2,7 @@ import { createSlice } from '@reduxjs/toolkit';
 import type { PayloadAction } from '@reduxjs/toolkit';
 
 import type { User } from '../online/types';
+import { SIGN_IN_FALLBACK_MESSAGE, signInWithGoogle, type LoginSuccessPayload } from './signIn';
 
 export type AuthState = {
   user: User | null;
@@ -19,10 +20,15 @@ export const initialAuthState: AuthState = {
   isLoggedIn: false,
 };
 
-export type LoginSuccessPayload = {
-  user: User;
-  access_token: string;
-};
+export type { LoginSuccessPayload };
+
+function signIn(state: AuthState, { user, access_token }: LoginSuccessPayload) {
+  state.user = { ...user };
+  state.token = access_token;
+  state.isLoggedIn = true;
+  state.isLoading = false;
+  state.error = null;
+}
 
 const authSlice = createSlice({
   name: 'auth',
@@ -35,11 +41,7 @@ const authSlice = createSlice({
       state.error = action.payload;
     },
     loginSuccess(state, action: PayloadAction<LoginSuccessPayload>) {
-      state.user = { ...action.payload.user };
-      state.token = action.payload.access_token;
-      state.isLoggedIn = true;
-      state.isLoading = false;
-      state.error = null;
+      signIn(state, action.payload);
     },
     loginFailure(state, action: PayloadAction<string>) {
       state.isLoading = false;
@@ -60,6 +62,19 @@ const authSlice = createSlice({
       ) as Partial<User>;
       state.user = { ...state.user, ...changes };
     },
+  },
+  extraReducers: (builder) => {
+    builder
+      .addCase(signInWithGoogle.pending, (state) => {
+        state.isLoading = true;
+      })
+      .addCase(signInWithGoogle.fulfilled, (state, action) => {
+        signIn(state, action.payload);
+      })
+      .addCase(signInWithGoogle.rejected, (state, action) => {
+        state.isLoading = false;
+        state.error = action.payload ?? SIGN_IN_FALLBACK_MESSAGE;
+      });
   },
 });
 

@@ -3,7 +3,7 @@ import type { PayloadAction } from '@reduxjs/toolkit';
 
 import { DEFAULT_ACHIEVEMENTS, DEFAULT_STATS } from '../rules';
 import type { Achievement, LifetimeStats } from '../rules';
-import { hydrateFromStorage, persistAchievements, persistStats } from './gameThunks';
+import { readProgress } from './gameThunks';
 
 export type GameState = {
   stats: LifetimeStats;
@@ -40,20 +40,13 @@ const gameSlice = createSlice({
     },
   },
   extraReducers: (builder) => {
-    builder
-      .addCase(hydrateFromStorage.fulfilled, (state, action) => {
-        // Once loaded, memory is ahead of the device: a late second load must not undo a game.
-        if (state.loaded) return;
-        state.stats = { ...action.payload.stats };
-        state.achievements = copyAchievements(action.payload.achievements);
-        state.loaded = true;
-      })
-      .addCase(persistStats.fulfilled, (state, action) => {
-        state.stats = { ...action.payload };
-      })
-      .addCase(persistAchievements.fulfilled, (state, action) => {
-        state.achievements = copyAchievements(action.payload);
-      });
+    builder.addCase(readProgress.fulfilled, (state, action) => {
+      // Once loaded, memory is ahead of the device: a late second load must not undo a game.
+      if (state.loaded) return;
+      state.stats = { ...action.payload.stats };
+      state.achievements = copyAchievements(action.payload.achievements);
+      state.loaded = true;
+    });
   },
 });
 

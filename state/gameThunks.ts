@@ -1,6 +1,9 @@
 import { createAsyncThunk } from '@reduxjs/toolkit';
+import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 
 import type { Achievement, LifetimeStats } from '../rules';
+import { thunkOptions } from './requestIds';
+import type { StoreExtra } from './services';
 import { loadAchievements, loadStats, saveAchievements, saveStats } from './storage';
 
 export type HydratePayload = {
@@ -8,39 +11,39 @@ export type HydratePayload = {
   achievements: Achievement[];
 };
 
-type InFlightLoad = { requestId: string; load: Promise<HydratePayload> };
-
-// One entry per store (thunks of one store share its getState), so a later caller can join a
-// load that is already running instead of reading the device twice.
-const inFlightLoads = new WeakMap<object, InFlightLoad>();
-
-export function getInFlightLoad(getState: object): InFlightLoad | undefined {
-  return inFlightLoads.get(getState);
-}
-
-// Request ids come from a counter rather than the default random ids: the game's throws draw
-// from Math.random, and saving progress must not consume (or depend on) those draws.
-let lastRequestId = 0;
-const nextRequestId = () => `game-${(lastRequestId += 1)}`;
-const thunkOptions = { idGenerator: nextRequestId };
-
-export const hydrateFromStorage = createAsyncThunk<HydratePayload, void>(
+/** The read behind "game/hydrate"; start it through `hydrateFromStorage`. */
+export const readProgress = createAsyncThunk<HydratePayload, void>(
   'game/hydrate',
-  async (_arg, { getState, requestId }) => {
-    const load = Promise.all([loadStats(), loadAchievements()]).then(
-      ([stats, achievements]): HydratePayload => ({ stats, achievements }),
-    );
-    const entry: InFlightLoad = { requestId, load };
-    inFlightLoads.set(getState, entry);
-    try {
-      return await load;
-    } finally {
-      if (inFlightLoads.get(getState) === entry) inFlightLoads.delete(getState);
-    }
+  async () => {
+    const [stats, achievements] = await Promise.all([loadStats(), loadAchievements()]);
+    return { stats, achievements };
   },
   thunkOptions,
 );
 
+/**
+ * "game/hydrate": reads the stored progress into the store. While one load is running, a second
+ * start joins it instead of reading the device again; either way the returned promise settles
+ * once the loaded values are in the store.
+ */
+export function hydrateFromStorage(): ThunkAction<
+  Promise<UnknownAction>,
+  unknown,
+  StoreExtra,
+  UnknownAction
+> {
+  return (dispatch, _getState, { hydration }) => {
+    if (hydration.running === null) {
+      const running = dispatch(readProgress()).finally(() => {
+        if (hydration.running === running) hydration.running = null;
+      });
+      hydration.running = running;
+    }
+    return hydration.running;
+  };
+}
+
+// The saves only write the device: the values are already in the store when they start.
 export const persistStats = createAsyncThunk<LifetimeStats, LifetimeStats>(
   'game/persistStats',
   async (stats) => {

@@ -1,4 +1,4 @@
-import { getInFlightLoad, hydrateFromStorage } from './gameThunks';
+import { hydrateFromStorage } from './gameThunks';
 import type { AppThunk } from './store';
 
 /**
@@ -9,16 +9,6 @@ import type { AppThunk } from './store';
 export function ensureHydrated(): AppThunk<Promise<void>> {
   return async (dispatch, getState) => {
     if (getState().game.loaded) return;
-    const running = getInFlightLoad(getState);
-    if (running === undefined) {
-      await dispatch(hydrateFromStorage());
-      return;
-    }
-    const payload = await running.load;
-    // The running load's own completion may still be on its way; apply the same values now so the
-    // caller sees them, and that completion then finds the area loaded and leaves it alone.
-    if (!getState().game.loaded) {
-      dispatch(hydrateFromStorage.fulfilled(payload, running.requestId));
-    }
+    await dispatch(hydrateFromStorage());
   };
 }

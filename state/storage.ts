@@ -42,8 +42,8 @@ function isCounter(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
-/** Reads the stored text, or null when it is absent, empty or unreadable. */
-async function readText(key: string): Promise<string | null> {
+/** Reads the stored text, or null when it is absent, empty or unreadable. Never fails. */
+export async function readText(key: string): Promise<string | null> {
   try {
     const text = await AsyncStorage.getItem(key);
     return typeof text === 'string' && text !== '' ? text : null;
@@ -60,7 +60,8 @@ function parseJson(text: string): unknown {
   }
 }
 
-async function writeText(key: string, text: string): Promise<void> {
+/** Writes the text; a failed write (rejected or thrown) completes quietly. */
+export async function writeText(key: string, text: string): Promise<void> {
   try {
     await AsyncStorage.setItem(key, text);
   } catch {

@@ -5,6 +5,7 @@ import type { Achievement, LifetimeStats } from '../rules';
 import type { User } from '../online/types';
 import {
   ensureHydrated,
+  gameFinished,
   hydrateFromStorage,
   loginFailure,
   loginSuccess,
@@ -14,11 +15,12 @@ import {
   persistStats,
   setError,
   setLoading,
+  signInWithGoogle,
   unlockAchievements,
   updateProfile,
   updateStats,
 } from './index';
-import type { AppStore, RootState } from './index';
+import type { AppStore, FinishedGame, RootState, StoreServicesInput } from './index';
 
 const getItem = AsyncStorage.getItem as jest.Mock;
 const setItem = AsyncStorage.setItem as jest.Mock;
@@ -285,38 +287,225 @@ describe('game/hydrate', () => {
 });
 
 describe('saving at the end of a game', () => {
-  it('persistStats writes the record and puts it into the store', async () => {
+  it('persistStats writes the record and leaves the store as it is', async () => {
     const store = makeStore();
+    const before = store.getState();
     const action = await store.dispatch(persistStats(afterGame));
     expect(action.type).toBe('game/persistStats/fulfilled');
-    expect(store.getState().game.stats).toEqual(afterGame);
+    expect(store.getState().game).toBe(before.game);
     expect(JSON.parse((await AsyncStorage.getItem('bullseye-stats')) ?? '')).toEqual(afterGame);
   });
 
-  it('persistAchievements writes the list and puts it into the store', async () => {
+  it('persistAchievements writes the list for the next run', async () => {
     const store = makeStore();
     const list = locked().map((a) => (a.id === 'first-win' ? { ...a, unlocked: true } : a));
     await store.dispatch(persistAchievements(list));
-    expect(unlockedIds(store)).toEqual(['first-win']);
     const reloaded = makeStore();
     await reloaded.dispatch(hydrateFromStorage());
     expect(unlockedIds(reloaded)).toEqual(['first-win']);
   });
 
-  it('a failed write still completes with the value in memory', async () => {
+  it('a failed write still completes', async () => {
     setItem.mockRejectedValueOnce(new Error('disk full'));
     const store = makeStore();
     const action = await store.dispatch(persistStats(afterGame));
     expect(action.type).toBe('game/persistStats/fulfilled');
-    expect(store.getState().game.stats).toEqual(afterGame);
   });
 
   it('leaves the caller free to change its own objects afterwards', async () => {
     const store = makeStore();
     const mine = { ...afterGame };
+    store.dispatch(updateStats(mine));
     await store.dispatch(persistStats(mine));
     mine.wins = 40;
     expect(store.getState().game.stats.wins).toBe(afterGame.wins);
+  });
+});
+
+describe('gameFinished', () => {
+  // Ten centre hits at Easy: 1000 points and eight achievements in one game.
+  const centre = {
+    x: 0,
+    y: 0,
+    dist: 0,
+    zone: 5 as const,
+    basePoints: 100,
+    distMultiplier: 1,
+    powerUpMultiplier: 1,
+    finalPoints: 100,
+    powerUp: null,
+    isBonusThrow: false,
+    isAI: false,
+    timestamp: 0,
+  };
+  const game: FinishedGame = {
+    mode: 'classic',
+    distance: 'easy',
+    playerThrows: Array.from({ length: 10 }, () => centre),
+    score: 1000,
+    won: null,
+  };
+  const TEN_CENTRES_UNLOCKS = [
+    'first-throw',
+    'first-bullseye',
+    'hat-trick',
+    'on-fire',
+    'sharpshooter',
+    'high-scorer',
+    'grand-master',
+    'perfect-game',
+  ];
+  const loaded = (stats: LifetimeStats = DEFAULT_STATS) =>
+    ({ game: { stats, achievements: locked(), loaded: true } }) as const;
+  const realSetItem = setItem.getMockImplementation()!;
+  afterEach(() => setItem.mockImplementation(realSetItem));
+
+  it('puts both into the store, starts both saves, then reports, and gives the unlocks at once', async () => {
+    const log: string[] = [];
+    const recordResult = jest.fn(async () => {
+      log.push('upload');
+    });
+    const store = makeStore(loaded(stored), { api: { recordResult } });
+    let last = store.getState().game;
+    store.subscribe(() => {
+      const now = store.getState().game;
+      if (now.stats !== last.stats) log.push('stats');
+      if (now.achievements !== last.achievements) log.push('achievements');
+      last = now;
+    });
+    setItem.mockImplementation((key: string, value: string) => {
+      log.push(`save ${key}`);
+      return realSetItem(key, value);
+    });
+
+    const unlocked = store.dispatch(gameFinished(game));
+    expect(unlocked).not.toBeInstanceOf(Promise);
+    expect((unlocked as Achievement[]).map((a) => a.id)).toEqual(TEN_CENTRES_UNLOCKS);
+    expect(log).toEqual([
+      'stats',
+      'achievements',
+      'save bullseye-stats',
+      'save bullseye-achievements',
+      'upload',
+    ]);
+    expect(recordResult).toHaveBeenCalledWith({
+      gameMode: 'singleplayer',
+      score: 1000,
+      hits: 10,
+      misses: 0,
+      accuracy: 100,
+      difficultyLevel: 1,
+      isWinner: false,
+    });
+
+    // The saves complete later and have nothing to add to the store.
+    const settled = store.getState();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(store.getState()).toBe(settled);
+    expect(store.getState().game.stats).toMatchObject({ gamesPlayed: 5, totalPoints: 2200 });
+    const reloaded = makeStore();
+    await reloaded.dispatch(hydrateFromStorage());
+    expect(reloaded.getState().game.stats).toEqual(store.getState().game.stats);
+    expect(unlockedIds(reloaded)).toEqual(TEN_CENTRES_UNLOCKS);
+  });
+
+  it.each<[string, StoreServicesInput]>([
+    ['rejects', { api: { recordResult: () => Promise.reject(new Error('offline')) } }],
+    [
+      'throws',
+      {
+        api: {
+          recordResult: () => {
+            throw new Error('no client');
+          },
+        },
+      },
+    ],
+    ['has no client to go to', {}],
+  ])('records the game all the same when the upload %s', async (_how, services) => {
+    const store = makeStore(loaded(), services);
+    expect(store.dispatch(gameFinished(game))).toHaveLength(TEN_CENTRES_UNLOCKS.length);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(store.getState().game.stats.gamesPlayed).toBe(1);
+  });
+
+  it.each([
+    ['no load has started', false],
+    ['a load is already running', true],
+  ])('holds the steps until the stored progress is in: %s', async (_name, loadRunning) => {
+    await storeProgress(stored, ['first-throw', 'legend']);
+    const recordResult = jest.fn(async () => undefined);
+    const store = makeStore(undefined, { api: { recordResult } });
+    const hydrating = loadRunning ? store.dispatch(hydrateFromStorage()) : null;
+
+    const unlocked = store.dispatch(gameFinished(game));
+    expect(unlocked).toBeInstanceOf(Promise);
+    expect(store.getState().game.stats).toEqual(DEFAULT_STATS);
+    expect(recordResult).not.toHaveBeenCalled();
+
+    // Eight unlocks less the one already stored.
+    expect((await unlocked).map((a) => a.id)).toEqual(
+      TEN_CENTRES_UNLOCKS.filter((id) => id !== 'first-throw'),
+    );
+    await hydrating;
+    // One read of each key, whoever started it.
+    expect(getItem).toHaveBeenCalledTimes(2);
+    expect(store.getState().game.stats).toMatchObject({ gamesPlayed: 5, totalPoints: 2200 });
+    expect(unlockedIds(store)).toEqual([...TEN_CENTRES_UNLOCKS, 'legend']);
+    expect(recordResult).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('signInWithGoogle', () => {
+  type Row = {
+    name: string;
+    googleLogin: () => Promise<unknown>;
+    saveToken?: () => Promise<void>;
+    error: string | null;
+  };
+  const answer = { user, access_token: 'tok' };
+  it.each<Row>([
+    { name: 'signs in with the answer', googleLogin: async () => answer, error: null },
+    {
+      name: 'takes the message of a refusal',
+      googleLogin: () =>
+        Promise.reject(Object.assign(new Error('401'), { response: { data: { message: 'No' } } })),
+      error: 'No',
+    },
+    {
+      name: 'falls back when the answer carries no token',
+      googleLogin: async () => ({ user }),
+      error: 'Google sign-in failed. Please try again.',
+    },
+    {
+      name: 'stays signed out when the token cannot be stored',
+      googleLogin: async () => answer,
+      saveToken: () => Promise.reject(new Error('keystore locked')),
+      error: 'Google sign-in failed. Please try again.',
+    },
+  ])('$name', async ({ googleLogin, saveToken, error }) => {
+    const saved: string[] = [];
+    const store = makeStore(undefined, {
+      api: { googleLogin },
+      tokens: {
+        saveToken:
+          saveToken ??
+          (async (token) => {
+            // Stored while the store still says signed out.
+            expect(store.getState().auth.isLoggedIn).toBe(false);
+            saved.push(token);
+          }),
+      },
+    });
+    const running = store.dispatch(signInWithGoogle('google-id'));
+    expect(store.getState().auth.isLoading).toBe(true);
+    await running;
+    expect(store.getState().auth).toEqual(
+      error === null
+        ? { user, token: 'tok', isLoading: false, error: null, isLoggedIn: true }
+        : { user: null, token: null, isLoading: false, error, isLoggedIn: false },
+    );
+    expect(saved).toEqual(error === null ? ['tok'] : []);
   });
 });
 
@@ -392,8 +581,12 @@ describe('randomness', () => {
       await store.dispatch(hydrateFromStorage());
       await store.dispatch(persistStats(afterGame));
       await store.dispatch(persistAchievements(locked()));
+      await store.dispatch(
+        gameFinished({ mode: 'vs-ai', distance: 'easy', playerThrows: [], score: 0, won: false }),
+      );
+      await store.dispatch(signInWithGoogle('google-id'));
       expect(random).not.toHaveBeenCalled();
-      expect(store.getState().game.stats).toEqual(afterGame);
+      expect(store.getState().game.stats.gamesPlayed).toBe(1);
     } finally {
       random.mockRestore();
     }

@@ -3,14 +3,25 @@ import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 
 import { authReducer } from './authSlice';
 import { gameReducer } from './gameSlice';
+import { resolveServices, type StoreExtra, type StoreServicesInput } from './services';
 
 const rootReducer = combineReducers({ auth: authReducer, game: gameReducer });
 
 export type RootState = ReturnType<typeof rootReducer>;
 
-/** Builds a store; the app makes one, tests make their own, optionally preloaded. */
-export function makeStore(preloadedState?: Partial<RootState>) {
-  return configureStore({ reducer: rootReducer, preloadedState });
+/**
+ * Builds a store; the app makes one with the service client, tests make their own, optionally
+ * preloaded and with fakes. Every store starts signed out: nothing here reads a token left from
+ * an earlier run.
+ */
+export function makeStore(preloadedState?: Partial<RootState>, services?: StoreServicesInput) {
+  const extra: StoreExtra = { ...resolveServices(services), hydration: { running: null } };
+  return configureStore({
+    reducer: rootReducer,
+    // Left out rather than passed as undefined, which the strictest option settings refuse.
+    ...(preloadedState === undefined ? {} : { preloadedState }),
+    middleware: (getDefaultMiddleware) => getDefaultMiddleware({ thunk: { extraArgument: extra } }),
+  });
 }
 
 export type AppStore = ReturnType<typeof makeStore>;
@@ -18,9 +29,6 @@ export type AppDispatch = AppStore['dispatch'];
 export type AppThunk<ReturnType = void> = ThunkAction<
   ReturnType,
   RootState,
-  unknown,
+  StoreExtra,
   UnknownAction
 >;
-
-// Always starts signed out: nothing here reads a token left from an earlier run.
-export const store = makeStore();

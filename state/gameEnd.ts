@@ -1,0 +1,91 @@
+// The end-of-game bookkeeping as pure steps: what a finished game changes in the lifetime
+// statistics and achievements, and the report sent to the service.
+import {
+  applyGameToStats,
+  evaluateAchievements,
+  type Achievement,
+  type DistanceId,
+  type LifetimeStats,
+  type ModeId,
+  type ThrowRecord,
+} from '../rules';
+import type { ResultReport } from '../online/types';
+
+/** What the end-of-game steps need to know of a finished game. */
+export interface FinishedGame {
+  mode: ModeId;
+  distance: DistanceId;
+  /** The player's throws, in order. */
+  playerThrows: readonly ThrowRecord[];
+  /** The player's final score. */
+  score: number;
+  /** null where the mode has no win or loss. */
+  won: boolean | null;
+}
+
+export interface GameEnd {
+  newAchievements: Achievement[];
+  /** The whole achievement list with this game's unlocks applied. */
+  achievements: Achievement[];
+  stats: LifetimeStats;
+}
+
+/** How a game came out, as far as statistics, achievements and the report care. */
+export type PlayerOutcome = Pick<FinishedGame, 'playerThrows' | 'score' | 'won'>;
+
+export function computeGameEnd(
+  stats: LifetimeStats,
+  achievements: readonly Achievement[],
+  outcome: PlayerOutcome,
+  distance: DistanceId,
+): GameEnd {
+  const newAchievements = evaluateAchievements(
+    achievements,
+    outcome.playerThrows,
+    stats,
+    outcome.score,
+    distance,
+    outcome.won,
+  );
+  const newIds = new Set(newAchievements.map((a) => a.id));
+  const full = achievements.map((a) =>
+    !a.unlocked && newIds.has(a.id) ? { ...a, unlocked: true } : a,
+  );
+  return {
+    newAchievements,
+    achievements: full,
+    stats: applyGameToStats(stats, outcome.playerThrows, outcome.score, outcome.won),
+  };
+}
+
+const DIFFICULTY_LEVEL: Record<DistanceId, number> = {
+  easy: 1,
+  medium: 2,
+  hard: 3,
+  expert: 4,
+  master: 5,
+};
+
+/** Whole percentage with halves rounded up, in integers so that x.5 is never lost to float error. */
+export function percentRoundedHalfUp(part: number, whole: number): number {
+  if (whole <= 0) return 0;
+  return Math.floor((200 * part + whole) / (2 * whole));
+}
+
+export function buildResultReport(
+  mode: ModeId,
+  distance: DistanceId,
+  outcome: PlayerOutcome,
+): ResultReport {
+  const total = outcome.playerThrows.length;
+  const hits = outcome.playerThrows.filter((t) => t.finalPoints > 0).length;
+  return {
+    gameMode: mode === 'vs-ai' ? 'multiplayer' : 'singleplayer',
+    score: outcome.score,
+    hits,
+    misses: total - hits,
+    accuracy: percentRoundedHalfUp(hits, total),
+    difficultyLevel: DIFFICULTY_LEVEL[distance],
+    isWinner: outcome.won === true,
+  };
+}

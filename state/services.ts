@@ -1,0 +1,48 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
+
+import type { ResultReport } from '../online/types';
+
+/** Extras one upload may carry besides the report. */
+export type UploadOptions = {
+  /** Lets the service record the same report only once, however often it is sent. */
+  idempotencyKey?: string;
+};
+
+/** The calls of the online service that store operations make. */
+export interface StoreApi {
+  recordResult(report: ResultReport, options?: UploadOptions): Promise<unknown>;
+  /** Exchanges a Google ID token for the service's answer: `{ user, access_token }`. */
+  googleLogin(credential: string): Promise<unknown>;
+}
+
+/** Where the service's access token is kept on the device. */
+export interface TokenStore {
+  saveToken(token: string): Promise<void>;
+}
+
+export interface StoreServices {
+  api: StoreApi;
+  tokens: TokenStore;
+}
+
+/** What `makeStore` takes: any part left out behaves as if the service were unreachable. */
+export type StoreServicesInput = {
+  api?: Partial<StoreApi>;
+  tokens?: Partial<TokenStore>;
+};
+
+/** The load of stored progress a store is running, so that a second caller joins it. */
+export type HydrationSlot = { running: Promise<UnknownAction> | null };
+
+/** The thunks' extra argument: the injected services and the store's own running load. */
+export type StoreExtra = StoreServices & { hydration: HydrationSlot };
+
+const unreachable = (): Promise<never> =>
+  Promise.reject(new Error('This store was made without a service client'));
+
+export function resolveServices(input: StoreServicesInput = {}): StoreServices {
+  return {
+    api: { recordResult: unreachable, googleLogin: unreachable, ...input.api },
+    tokens: { saveToken: unreachable, ...input.tokens },
+  };
+}
