@@ -44,10 +44,42 @@ else
   failed=$((failed + 1))
 fi
 
-echo "::: service tests"
-npx tsx --test --test-reporter=spec --test-reporter-destination=stdout \
-  --test-reporter=tap --test-reporter-destination="$out/server.tap" server/tests/*.test.ts || status=1
+service_tests() { # the service suites, reported as TAP into the named file
+  npx tsx --test --test-reporter=spec --test-reporter-destination=stdout \
+    --test-reporter=tap --test-reporter-destination="$1" server/tests/*.test.ts
+}
+
+echo "::: service tests on SQLite"
+service_tests "$out/server.tap" || status=1
 tap_counts "$out/server.tap"
+
+# The same suites on a throw-away PostgreSQL cluster of our own, stopped however this ends.
+pg_dir=
+stop_pg() {
+  if [ -n "$pg_dir" ]; then bash scripts/pg-cluster.sh stop "$pg_dir"; fi
+  pg_dir=
+}
+trap stop_pg EXIT
+trap 'exit 130' INT TERM
+if bash scripts/pg-cluster.sh installed; then
+  echo "::: service tests on PostgreSQL"
+  pg_dir=$(mktemp -d "${TMPDIR:-/tmp}/lumapeak-pg.XXXXXX")
+  if pg_url=$(bash scripts/pg-cluster.sh start --no-fsync "$pg_dir"); then
+    TEST_DATABASE_URL="$pg_url" service_tests "$out/server-pg.tap" || status=1
+    tap_counts "$out/server-pg.tap"
+  else
+    echo "::: FAILED: could not start a PostgreSQL cluster"
+    failed=$((failed + 1))
+    status=1
+  fi
+  stop_pg
+elif [ "${CI:-}" = true ]; then
+  echo "::: FAILED: PostgreSQL is not installed, so the service was not tested on it"
+  failed=$((failed + 1))
+  status=1
+else
+  echo "::: PostgreSQL is not installed: skipping the service tests on PostgreSQL"
+fi
 
 echo "::: browser tests"
 E2E_TAP_FILE="$PWD/$out/e2e.tap" npx tsx e2e/run.ts || status=1
