@@ -266,6 +266,18 @@ describe('game/hydrate', () => {
     expect(unlockedIds(store)).toEqual(['first-throw', 'hat-trick']);
   });
 
+  it('a second start while one load runs joins it instead of reading again', async () => {
+    await storeProgress(stored, ['legend']);
+    const store = makeStore();
+    const [first, second] = await Promise.all([
+      store.dispatch(hydrateFromStorage()),
+      store.dispatch(hydrateFromStorage()),
+    ]);
+    expect(getItem).toHaveBeenCalledTimes(2);
+    expect([first.type, second.type]).toEqual(['game/hydrate/fulfilled', 'game/hydrate/fulfilled']);
+    expect(store.getState().game.stats).toEqual(stored);
+  });
+
   it('a damaged key falls back on its own', async () => {
     await storeProgress(stored, ['legend']);
     await AsyncStorage.setItem('bullseye-stats', '{oops');
