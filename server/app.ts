@@ -127,6 +127,9 @@ export async function buildApp(
       : null,
   };
 
+  // Node's own limit for the headers, which may not exceed the one for the whole request.
+  const headersTimeout =
+    config.requestTimeoutMs > 0 ? Math.min(60_000, config.requestTimeoutMs) : 60_000;
   // No request logger: bodies and Authorization headers carry secrets.
   const app = Fastify({
     logger: false,
@@ -139,8 +142,8 @@ export async function buildApp(
     keepAliveTimeout: config.keepAliveTimeoutMs,
     http: {
       requestTimeout: config.requestTimeoutMs,
-      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
-      connectionsCheckingInterval: Math.min(1_000, Math.max(100, config.requestTimeoutMs / 4)),
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(1_000, Math.max(100, headersTimeout / 4)),
     },
   });
   // Runs after the server has stopped and its connections have ended.
@@ -152,8 +155,9 @@ export async function buildApp(
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   // A POST without a body may still say it is JSON; treat the empty body as no body.
