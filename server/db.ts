@@ -269,6 +269,9 @@ function openSqlite(dataDir: string, synchronous: SqliteSynchronous): Database.D
   sqlite.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
+  // Statement journals in memory: the totals triggers run several statements per result, and
+  // each would otherwise open its journal in a temporary file.
+  sqlite.pragma('temp_store = MEMORY');
   for (const extra of ['-wal', '-shm']) {
     if (existsSync(file + extra)) chmodSync(file + extra, 0o600);
   }

@@ -112,20 +112,28 @@ function sqliteResultSteps(row: 'NEW' | 'OLD', sign: 1 | -1): string[] {
   ).join(' UNION ALL ');
   if (sign === 1) {
     return [
+      // Every user has a row from sign-up on; this only repairs a missing one. A plain update
+      // costs a third of an upsert here.
       `INSERT INTO player_totals (user_id, username_lower, total_score, total_games, wins)
-       SELECT id, username_lower, NEW.score, 1, NEW.is_winner FROM users WHERE id = NEW.user_id
-       ON CONFLICT (user_id) DO UPDATE SET
-         total_score = total_score + excluded.total_score,
-         total_games = total_games + excluded.total_games,
-         wins = wins + excluded.wins;`,
-      `INSERT INTO period_totals
-         (user_id, period, period_start, username_lower, total_score, total_games, wins)
-       SELECT u.id, p.period, p.start, u.username_lower, NEW.score, 1, NEW.is_winner
-       FROM (${periods}) AS p, users AS u WHERE u.id = NEW.user_id
-       ON CONFLICT (user_id, period, period_start) DO UPDATE SET
-         total_score = total_score + excluded.total_score,
-         total_games = total_games + excluded.total_games,
-         wins = wins + excluded.wins;`,
+       SELECT id, username_lower, 0, 0, 0 FROM users
+       WHERE id = NEW.user_id
+         AND NOT EXISTS (SELECT 1 FROM player_totals WHERE user_id = NEW.user_id);`,
+      `UPDATE player_totals SET
+         total_score = total_score + NEW.score,
+         total_games = total_games + 1,
+         wins = wins + NEW.is_winner
+       WHERE user_id = NEW.user_id;`,
+      ...PERIODS.map(
+        (p) => `INSERT INTO period_totals
+           (user_id, period, period_start, username_lower, total_score, total_games, wins)
+         VALUES (NEW.user_id, '${p}', ${periodStartSql('sqlite', p, 'NEW.created_at')},
+           (SELECT username_lower FROM player_totals WHERE user_id = NEW.user_id),
+           NEW.score, 1, NEW.is_winner)
+         ON CONFLICT (user_id, period, period_start) DO UPDATE SET
+           total_score = total_score + excluded.total_score,
+           total_games = total_games + excluded.total_games,
+           wins = wins + excluded.wins;`,
+      ),
     ];
   }
   return [

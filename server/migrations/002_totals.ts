@@ -7,6 +7,8 @@ import { engineOf, refillStatements, totalsTriggerStatements } from '../results'
 export const totalsMigration: Migration = {
   async up(db: Kysely<unknown>) {
     const engine = engineOf(db);
+    // SQLite keeps these rows in their primary-key tree, one B-tree less to write per result.
+    const clustered = engine === 'sqlite' ? sql`without rowid` : sql``;
 
     // username_lower sits beside the totals so one index serves the ranking's whole order.
     await db.schema
@@ -18,6 +20,7 @@ export const totalsMigration: Migration = {
       .addColumn('total_score', 'bigint', (c) => c.notNull())
       .addColumn('total_games', 'bigint', (c) => c.notNull())
       .addColumn('wins', 'bigint', (c) => c.notNull())
+      .modifyEnd(clustered)
       .execute();
     // Players who have played, in board order; its leading column also counts a rank's bucket.
     await db.schema
@@ -49,6 +52,7 @@ export const totalsMigration: Migration = {
       .addColumn('total_games', 'bigint', (c) => c.notNull())
       .addColumn('wins', 'bigint', (c) => c.notNull())
       .addPrimaryKeyConstraint('period_totals_pk', ['user_id', 'period', 'period_start'])
+      .modifyEnd(clustered)
       .execute();
     await db.schema
       .createIndex('period_totals_board')
