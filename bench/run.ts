@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { calculateLanding, getZone, makeThrowRecord } from '../rules';
 import { exportWeb } from '../scripts/webBuild';
 import { frameRates } from './browser';
-import { serviceLoad } from './service';
+import { parseBenchArgs, serviceBenchmark } from './service';
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -53,12 +53,19 @@ function throwResolution() {
   console.log(`throw resolution: ${((n / ms) * 1000).toFixed(0)} throws/s`);
 }
 
+const OWN_FLAGS = ['--no-bundle', '--no-browser', '--no-service'];
+
 async function main() {
+  const flags = process.argv.slice(2);
   throwResolution();
-  if (process.argv.includes('--no-bundle')) return;
+  if (flags.includes('--no-bundle')) return;
   const web = bundleSizes();
-  await serviceLoad(web);
-  if (!process.argv.includes('--no-browser')) await frameRates(web);
+  // Other flags are the service benchmark's (--pg, --seconds N, ...).
+  if (!flags.includes('--no-service')) {
+    const serviceFlags = flags.filter((flag) => !OWN_FLAGS.includes(flag));
+    await serviceBenchmark({ ...parseBenchArgs(serviceFlags), webDir: web });
+  }
+  if (!flags.includes('--no-browser')) await frameRates(web);
 }
 
 main().catch((error: unknown) => {

@@ -1,77 +1,620 @@
-// Throughput and latency of the service on SQLite for a signed-in player's common reads.
-import { startService } from '../e2e/harness';
+// The service at size: a crowd seeded through the data layer (100,000 players and 1,000,000
+// results unless told otherwise), the service alone in a process of its own, and autocannon at
+// 100 connections on each route, with GET /api/health as the yardstick in the same run.
+//
+//   npm run bench:service [-- --pg] [--no-sqlite] [--seconds 5] [--players N --results N]
+//
+// With DATABASE_URL (a user that may create databases) or --pg (a throw-away cluster from
+// scripts/pg-cluster.sh) the same runs on PostgreSQL, in a database of the benchmark's own.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
-const REQUESTS = 2000;
-const CONCURRENCY = 32;
-const PATHS = ['/leaderboards/global?limit=50', '/leaderboards/daily?limit=60', '/games/stats/me'];
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import pg from 'pg';
 
-async function post(url: string, body: unknown, token?: string): Promise<unknown> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
+import { DISTANCE_IDS, MODE_IDS } from '../rules';
+import { accessTokens } from '../server/auth';
+import { createDb, migrateToLatest, type DbOptions } from '../server/db';
+import { describeSummary, playGame, progressLine, seedDatabase } from '../server/seed';
+
+const ROOT = resolve(__dirname, '..');
+const CACHE_DIR = join(ROOT, 'node_modules', '.cache', 'lumapeak-bench');
+const RESULTS_DIR = join(ROOT, 'bench-results');
+const SQLITE_FILE = 'lumapeak.sqlite';
+/** Signed-in players the read routes rotate through, and players whose tokens post results. */
+const READERS = 1_000;
+const POSTERS = 20_000;
+const START_TIMEOUT_MS = 120_000;
+
+export type ServiceBenchOptions = {
+  players: number;
+  results: number;
+  days: number;
+  /** Seconds of load per route. */
+  seconds: number;
+  connections: number;
+  sqlite: boolean;
+  /** A PostgreSQL server to make the benchmark's database on, 'cluster' to start one, or null. */
+  postgres: string | null;
+  /** Reuse a seeded SQLite file from an earlier run with the same schema, sizes and day. */
+  cache: boolean;
+  /** The exported web app, served by the service as in production. */
+  webDir?: string;
+};
+
+export const DEFAULT_OPTIONS: ServiceBenchOptions = {
+  players: 100_000,
+  results: 1_000_000,
+  days: 60,
+  seconds: 5,
+  connections: 100,
+  sqlite: true,
+  postgres: process.env.DATABASE_URL?.trim() || null,
+  cache: true,
+};
+
+// --- routes ------------------------------------------------------------------------------------
+
+type Route = {
+  path: string;
+  method: 'GET' | 'POST';
+  /** Signed in as one of the players, a different one each request. */
+  auth: boolean;
+  kind: 'yardstick' | 'read' | 'write';
+};
+
+const HEALTH: Route = { path: '/api/health', method: 'GET', auth: false, kind: 'yardstick' };
+const BOARDS = ['global', 'weekly', 'daily', 'monthly'].map((period): Route => ({
+  path: `/api/leaderboards/${period}`,
+  method: 'GET',
+  auth: true,
+  kind: 'read',
+}));
+const READS: Route[] = [
+  ...BOARDS,
+  ...[
+    '/api/leaderboards/rank',
+    '/api/users/me',
+    '/api/users/top/10',
+    '/api/friends',
+    '/api/friends/discover',
+    '/api/games/stats/me',
+  ].map((path): Route => ({ path, method: 'GET', auth: true, kind: 'read' })),
+];
+const POST_RESULT: Route = {
+  path: '/api/games/results',
+  method: 'POST',
+  auth: true,
+  kind: 'write',
+};
+
+/** Honest reports of games played by the rules, to post in turn. */
+function reportBodies(count: number): string[] {
+  return Array.from({ length: count }, (_, i) => {
+    const mode = MODE_IDS[i % MODE_IDS.length] ?? 'classic';
+    const distance = DISTANCE_IDS[Math.floor(i / MODE_IDS.length) % DISTANCE_IDS.length];
+    return JSON.stringify(playGame(mode, distance ?? 'easy', 0.05 + (i % 7) * 0.04).report);
   });
-  if (!res.ok) throw new Error(`${url}: ${res.status}`);
-  return res.json();
 }
 
-export async function serviceLoad(webDir: string): Promise<void> {
-  process.env.E2E_WEB_DIR = webDir;
-  const service = await startService();
-  try {
-    const api = `${service.url}/api`;
-    const { idToken } = (await post(`${api}/dev/identity/token`, {
-      email: 'bench@example.test',
-      name: 'Bench',
-    })) as { idToken: string };
-    const { access_token: token } = (await post(`${api}/auth/google`, { credential: idToken })) as {
-      access_token: string;
-    };
-    for (let i = 0; i < 200; i++) {
-      await post(
-        `${api}/games/results`,
-        {
-          gameMode: 'singleplayer',
-          score: (i * 37) % 1000,
-          hits: 7,
-          misses: 3,
-          accuracy: 70,
-          difficultyLevel: 1 + (i % 5),
-          isWinner: false,
-        },
-        token,
-      );
-    }
+type Measured = {
+  route: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  /** Connection errors, time-outs and answers other than 2xx. */
+  errors: number;
+  statuses: Record<string, number>;
+  /** Share of one core the service process used, when it could be read. */
+  serviceCpu: number | null;
+};
 
-    for (const path of PATHS) {
-      const latencies: number[] = [];
-      let next = 0;
-      const start = performance.now();
-      await Promise.all(
-        Array.from({ length: CONCURRENCY }, async () => {
-          while (next < REQUESTS) {
-            next += 1;
-            const t = performance.now();
-            const res = await fetch(`${api}${path}`, {
-              headers: { authorization: `Bearer ${token}` },
-            });
-            await res.arrayBuffer();
-            if (!res.ok) throw new Error(`${path}: ${res.status}`);
-            latencies.push(performance.now() - t);
-          }
-        }),
-      );
-      const seconds = (performance.now() - start) / 1000;
-      latencies.sort((a, b) => a - b);
-      const p95 = latencies[Math.floor(latencies.length * 0.95)] ?? 0;
-      console.log(
-        `service GET ${path}: ${(REQUESTS / seconds).toFixed(0)} requests/s, 95th percentile ${p95.toFixed(1)} ms`,
-      );
+/** CPU seconds a process has used so far, from /proc (Linux), or null. */
+function cpuSeconds(pid: number): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    // utime and stime, fields 14 and 15 of the whole line, in clock ticks of 1/100 s.
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
+}
+
+async function load(
+  url: string,
+  route: Route,
+  options: { seconds: number; connections: number; tokens: string[]; bodies?: string[] },
+  servicePid: number,
+): Promise<Measured> {
+  let next = 0;
+  const { tokens, bodies } = options;
+  const request: autocannon.Request = {
+    method: route.method,
+    path: route.path,
+    setupRequest(req) {
+      const i = next++;
+      const headers: Record<string, string> = {};
+      if (route.auth) headers.authorization = `Bearer ${tokens[i % tokens.length]}`;
+      if (!bodies) return { ...req, headers };
+      headers['content-type'] = 'application/json';
+      headers['idempotency-key'] = randomUUID();
+      return { ...req, headers, body: bodies[i % bodies.length] };
+    },
+  };
+  const cpuBefore = cpuSeconds(servicePid);
+  const result = await autocannon({
+    url,
+    connections: options.connections,
+    duration: options.seconds,
+    requests: [request],
+  });
+  const cpuAfter = cpuSeconds(servicePid);
+  const statuses: Record<string, number> = {};
+  for (const [code, stat] of Object.entries(result.statusCodeStats ?? {})) {
+    statuses[code] = stat.count ?? 0;
+  }
+  return {
+    route: `${route.method} ${route.path}`,
+    rps: result.requests.total / result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+    statuses,
+    serviceCpu:
+      cpuBefore === null || cpuAfter === null ? null : (cpuAfter - cpuBefore) / result.duration,
+  };
+}
+
+// --- the service in its own process ------------------------------------------------------------
+
+type RunningService = { url: string; pid: number; stop(): Promise<void>; errorLines(): number };
+
+async function startService(entry: string, env: Record<string, string>): Promise<RunningService> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  let errors = 0;
+  child.stderr.setEncoding('utf8').on('data', (text: string) => {
+    errors += text.split('\n').filter((line) => line.startsWith('Unexpected error')).length;
+    stderr = (stderr + text).slice(-4000);
+  });
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  const url = await new Promise<string>((ok, fail) => {
+    let stdout = '';
+    const timer = setTimeout(
+      () => fail(new Error(`${entry} did not start:\n${stderr}`)),
+      START_TIMEOUT_MS,
+    );
+    child.stdout.setEncoding('utf8').on('data', (text: string) => {
+      stdout += text;
+      const match = /running at (http:\/\/\S+)/.exec(stdout);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        ok(match[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`${entry} exited with ${code}:\n${stderr}`));
+    });
+  });
+  return {
+    url,
+    pid: child.pid ?? 0,
+    errorLines: () => errors,
+    async stop() {
+      if (child.exitCode !== null) return;
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      await exited;
+      clearTimeout(killer);
+    },
+  };
+}
+
+// --- databases ---------------------------------------------------------------------------------
+
+type BenchDatabase = { engine: 'SQLite' | 'PostgreSQL'; db: DbOptions; dispose(): Promise<void> };
+
+async function seedInto(db: DbOptions, options: ServiceBenchOptions): Promise<void> {
+  const store = createDb(db);
+  try {
+    await migrateToLatest(store);
+    const seedOptions = {
+      players: options.players,
+      results: options.results,
+      days: options.days,
+      friends: Math.min(4, options.players - 1),
+      force: false,
+      now: Date.now(),
+    };
+    console.log(describeSummary(await seedDatabase(store, seedOptions, progressLine())));
+    // What autovacuum would do shortly after a bulk load; measured right away, it has not yet.
+    if (db.databaseUrl) await sql`ANALYZE`.execute(store);
+  } finally {
+    await store.destroy();
+  }
+}
+
+function sourceFiles(): string[] {
+  const ts = (dir: string) =>
+    readdirSync(join(ROOT, dir))
+      .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+      .map((name) => join(dir, name));
+  return [
+    'server/db.ts',
+    'server/results.ts',
+    'server/seed.ts',
+    ...ts('server/migrations'),
+    ...ts('rules'),
+  ];
+}
+
+/** Names the seeded file by what shapes it: migrations, their sources, sizes and the UTC day. */
+async function cacheKey(options: ServiceBenchOptions): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumapeak-bench-schema-'));
+  const db = createDb({ dataDir: dir, databaseUrl: null });
+  let migrations: string[];
+  try {
+    await migrateToLatest(db);
+    const rows = await sql<{
+      name: string;
+    }>`select name from kysely_migration order by name`.execute(db);
+    migrations = rows.rows.map((row) => row.name);
+  } finally {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const hash = createHash('sha256');
+  hash.update(
+    JSON.stringify({ migrations, sizes: [options.players, options.results, options.days] }),
+  );
+  hash.update(new Date().toISOString().slice(0, 10));
+  for (const file of sourceFiles()) hash.update(readFileSync(join(ROOT, file)));
+  return hash.digest('hex').slice(0, 16);
+}
+
+async function sqliteDatabase(options: ServiceBenchOptions): Promise<BenchDatabase> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumapeak-bench-'));
+  const db = { dataDir, databaseUrl: null };
+  const dispose = async () => rmSync(dataDir, { recursive: true, force: true });
+  const cached = options.cache ? join(CACHE_DIR, `seed-${await cacheKey(options)}.sqlite`) : null;
+  if (cached && existsSync(cached)) {
+    console.log(`SQLite: the seeded database from ${cached}`);
+    copyFileSync(cached, join(dataDir, SQLITE_FILE));
+    return { engine: 'SQLite', db, dispose };
+  }
+  console.log('SQLite: seeding a temporary database');
+  await seedInto(db, options);
+  if (cached) {
+    // One seeded file is kept: they are a few hundred megabytes each.
+    mkdirSync(CACHE_DIR, { recursive: true });
+    for (const old of readdirSync(CACHE_DIR)) rmSync(join(CACHE_DIR, old), { force: true });
+    copyFileSync(join(dataDir, SQLITE_FILE), `${cached}.part`);
+    renameSync(`${cached}.part`, cached);
+  }
+  return { engine: 'SQLite', db, dispose };
+}
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+const CLUSTER_SCRIPT = join(ROOT, 'scripts', 'pg-cluster.sh');
+
+function startCluster(): { url: string; stop(): void } {
+  const dir = mkdtempSync(join('/tmp', 'lumapeak-pg-'));
+  const started = spawnSync('bash', [CLUSTER_SCRIPT, 'start', dir], { encoding: 'utf8' });
+  if (started.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`scripts/pg-cluster.sh could not start a cluster:\n${started.stderr}`);
+  }
+  return {
+    url: started.stdout.trim(),
+    stop: () => void spawnSync('bash', [CLUSTER_SCRIPT, 'stop', dir], { stdio: 'inherit' }),
+  };
+}
+
+async function postgresDatabase(
+  serverUrl: string,
+  options: ServiceBenchOptions,
+): Promise<BenchDatabase> {
+  const name = `lumapeak_bench_${randomBytes(6).toString('hex')}`;
+  await adminQuery(serverUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumapeak-bench-'));
+  const db = { dataDir, databaseUrl: url.toString() };
+  const dispose = async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    await adminQuery(serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  };
+  console.log(`PostgreSQL: seeding database ${name}`);
+  try {
+    await seedInto(db, options);
+  } catch (error) {
+    await dispose();
+    throw error;
+  }
+  return { engine: 'PostgreSQL', db, dispose };
+}
+
+async function somePlayers(db: DbOptions, count: number): Promise<string[]> {
+  const store = createDb(db);
+  try {
+    const rows = await store
+      .selectFrom('users')
+      .select('id')
+      .orderBy(sql`random()`)
+      .limit(count)
+      .execute();
+    return rows.map((row) => row.id);
+  } finally {
+    await store.destroy();
+  }
+}
+
+// --- one engine --------------------------------------------------------------------------------
+
+type Goal = { text: string; pass: boolean };
+
+type EngineReport = {
+  engine: string;
+  players: number;
+  results: number;
+  seconds: number;
+  connections: number;
+  routes: (Measured & { ratio: number; goal: Goal | null })[];
+  underLoad: { board: string; health: Measured; ratio: number; fairShare: number; goal: Goal };
+  synchronous: { full: Measured; normal: Measured } | null;
+};
+
+const num = (value: number, digits = 0) =>
+  value.toLocaleString('en', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+
+function goalFor(route: Route, m: Measured, health: Measured): Goal | null {
+  if (route.kind === 'read') {
+    const pass = m.rps >= 0.5 * health.rps && m.p99 <= 2 * health.p99 && m.errors === 0;
+    return { text: '>= 0.5x health, p99 <= 2x', pass };
+  }
+  if (route.kind === 'write') {
+    return { text: '>= 0.25x health', pass: m.rps >= 0.25 * health.rps && m.errors === 0 };
+  }
+  return null;
+}
+
+async function measureEngine(
+  database: BenchDatabase,
+  options: ServiceBenchOptions,
+): Promise<EngineReport> {
+  const secret = randomBytes(32).toString('base64url');
+  const issuer = accessTokens(secret);
+  const ids = await somePlayers(database.db, Math.max(READERS, POSTERS));
+  const readers = await Promise.all(ids.slice(0, READERS).map((id) => issuer.issue(id)));
+  const posters = await Promise.all(ids.map((id) => issuer.issue(id)));
+  const bodies = reportBodies(5_000);
+  const env: Record<string, string> = {
+    NODE_ENV: 'production',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: database.db.dataDir,
+    DATABASE_URL: database.db.databaseUrl ?? '',
+    TOKEN_SECRET: secret,
+    WEB_DIR: options.webDir ?? join(database.db.dataDir, 'no-web-build'),
+  };
+  const base = { seconds: options.seconds, connections: options.connections };
+  const run = (service: RunningService, route: Route, tokens: string[], bodies?: string[]) =>
+    load(service.url, route, { ...base, tokens, ...(bodies ? { bodies } : {}) }, service.pid);
+
+  const routes: EngineReport['routes'] = [];
+  let underLoad: EngineReport['underLoad'];
+  const service = await startService('server/main.ts', env);
+  try {
+    // Let the service compile its hot paths and fill its caches before anything counts.
+    for (const route of [HEALTH, ...READS]) {
+      await load(service.url, route, { seconds: 1, connections: 10, tokens: readers }, service.pid);
+    }
+    const health = await run(service, HEALTH, []);
+    routes.push({ ...health, ratio: 1, goal: null });
+    for (const route of READS) {
+      const m = await run(service, route, readers);
+      routes.push({ ...m, ratio: m.rps / health.rps, goal: goalFor(route, m, health) });
+    }
+    const posted = await run(service, POST_RESULT, posters, bodies);
+    routes.push({
+      ...posted,
+      ratio: posted.rps / health.rps,
+      goal: goalFor(POST_RESULT, posted, health),
+    });
+
+    // Health while the slowest board takes all its connections.
+    const boards = routes.filter((r) => BOARDS.some((b) => r.route === `GET ${b.path}`));
+    const heaviest = boards.reduce((a, b) => (b.rps < a.rps ? b : a));
+    const boardRoute = BOARDS.find((b) => heaviest.route === `GET ${b.path}`) ?? BOARDS[0];
+    const [, healthUnder] = await Promise.all([
+      run(service, boardRoute as Route, readers),
+      run(service, HEALTH, []),
+    ]);
+    const ratio = healthUnder.rps / health.rps;
+    underLoad = {
+      board: heaviest.route,
+      health: healthUnder,
+      ratio,
+      // One event loop shared fairly between the two loads' connections.
+      fairShare: heaviest.rps / (heaviest.rps + health.rps),
+      goal: { text: '>= 0.5x idle', pass: ratio >= 0.5 },
+    };
+    if (service.errorLines() > 0) {
+      console.log(`the service logged ${service.errorLines()} unexpected errors`);
     }
   } finally {
-    await service.close();
+    await service.stop();
   }
+
+  let synchronous: EngineReport['synchronous'] = null;
+  if (database.engine === 'SQLite') {
+    const commits: Measured[] = [];
+    for (const mode of ['FULL', 'NORMAL']) {
+      const alone = await startService('bench/serviceProcess.ts', {
+        ...env,
+        BENCH_SQLITE_SYNCHRONOUS: mode,
+      });
+      try {
+        await load(
+          alone.url,
+          POST_RESULT,
+          { seconds: 1, connections: 10, tokens: posters, bodies },
+          alone.pid,
+        );
+        commits.push(await run(alone, POST_RESULT, posters, bodies));
+      } finally {
+        await alone.stop();
+      }
+    }
+    synchronous = { full: commits[0] as Measured, normal: commits[1] as Measured };
+  }
+
+  return {
+    engine: database.engine,
+    players: options.players,
+    results: options.results,
+    seconds: options.seconds,
+    connections: options.connections,
+    routes,
+    underLoad,
+    synchronous,
+  };
+}
+
+function printReport(report: EngineReport): void {
+  const cols = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(30) : c.padStart(i === 7 ? 0 : 9))).join(' ');
+  const mark = (goal: Goal | null) => (goal ? `${goal.pass ? 'PASS' : 'FAIL'} (${goal.text})` : '');
+  const cpu = (m: Measured) => (m.serviceCpu === null ? '-' : `${num(m.serviceCpu * 100)}%`);
+  console.log(
+    `\nservice on ${report.engine}: ${num(report.players)} players, ${num(report.results)} results, ` +
+      `${report.connections} connections, ${report.seconds} s per route`,
+  );
+  console.log(cols(['route', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'x health', 'cpu', 'goal']));
+  for (const r of report.routes) {
+    console.log(
+      cols([
+        r.route,
+        num(r.rps),
+        num(r.p50, 1),
+        num(r.p99, 1),
+        num(r.errors),
+        num(r.ratio, 2),
+        cpu(r),
+        mark(r.goal),
+      ]),
+    );
+    const refused = Object.entries(r.statuses).filter(([code]) => !code.startsWith('2'));
+    if (refused.length > 0) {
+      console.log(
+        `    answers other than 2xx: ${refused.map(([c, n]) => `${c} x${n}`).join(', ')}`,
+      );
+    }
+  }
+  const u = report.underLoad;
+  console.log(
+    `health while ${u.board} is under load: ${num(u.health.rps)} req/s, p99 ${num(u.health.p99, 1)} ms, ` +
+      `${num(u.ratio, 2)}x idle (one event loop shared fairly: ${num(u.fairShare, 2)}x) ${mark(u.goal)}`,
+  );
+  if (report.synchronous) {
+    const { full, normal } = report.synchronous;
+    console.log(
+      `posting results with synchronous=FULL: ${num(full.rps)} req/s, p99 ${num(full.p99, 1)} ms; ` +
+        `NORMAL: ${num(normal.rps)} req/s, p99 ${num(normal.p99, 1)} ms ` +
+        `(FULL costs ${num((1 - full.rps / normal.rps) * 100)}% of the throughput)`,
+    );
+  }
+}
+
+export async function serviceBenchmark(
+  overrides: Partial<ServiceBenchOptions> = {},
+): Promise<void> {
+  const options = { ...DEFAULT_OPTIONS, ...overrides };
+  const engines: (() => Promise<BenchDatabase>)[] = [];
+  let cluster: { url: string; stop(): void } | null = null;
+  if (options.sqlite) engines.push(() => sqliteDatabase(options));
+  if (options.postgres) {
+    engines.push(async () => {
+      let server = options.postgres as string;
+      if (server === 'cluster') {
+        cluster = startCluster();
+        server = cluster.url;
+      }
+      return postgresDatabase(server, options);
+    });
+  }
+  try {
+    for (const prepare of engines) {
+      const database = await prepare();
+      try {
+        const report = await measureEngine(database, options);
+        printReport(report);
+        mkdirSync(RESULTS_DIR, { recursive: true });
+        const file = join(RESULTS_DIR, `service-${report.engine.toLowerCase()}.json`);
+        writeFileSync(
+          file,
+          `${JSON.stringify({ ...report, at: new Date().toISOString() }, null, 2)}\n`,
+        );
+      } finally {
+        await database.dispose();
+      }
+    }
+  } finally {
+    (cluster as { stop(): void } | null)?.stop();
+  }
+}
+
+export function parseBenchArgs(args: readonly string[]): Partial<ServiceBenchOptions> {
+  const options: Partial<ServiceBenchOptions> = {};
+  const numbers = { players: 1, results: 0, days: 1, seconds: 1, connections: 1 } as const;
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i] ?? '';
+    if (arg === '--pg') options.postgres = DEFAULT_OPTIONS.postgres ?? 'cluster';
+    else if (arg === '--no-sqlite') options.sqlite = false;
+    else if (arg === '--no-cache') options.cache = false;
+    else if (arg.startsWith('--') && arg.slice(2) in numbers) {
+      const name = arg.slice(2) as keyof typeof numbers;
+      const value = Number(args[(i += 1)]);
+      if (!Number.isInteger(value) || value < numbers[name]) {
+        throw new Error(`${arg} needs a whole number of at least ${numbers[name]}`);
+      }
+      options[name] = value;
+    } else throw new Error(`Unknown argument "${arg}"`);
+  }
+  return options;
+}
+
+if (require.main === module) {
+  serviceBenchmark(parseBenchArgs(process.argv.slice(2))).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }
