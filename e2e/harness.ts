@@ -29,7 +29,8 @@ export async function eventually(
     await new Promise((ok) => setTimeout(ok, 50));
   }
 }
-export const ARTIFACTS = join(ROOT, 'e2e-artifacts');
+/** Screenshots and the web export; E2E_ARTIFACTS moves them, so two runs can share a checkout. */
+export const ARTIFACTS = process.env.E2E_ARTIFACTS ?? join(ROOT, 'e2e-artifacts');
 
 /** The exported web app under test; e2e/run.ts exports it once per run. */
 export function webDir(): string {
