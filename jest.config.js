@@ -1,7 +1,7 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  testMatch: ['<rootDir>/{rules,state,game,app,online}/**/*.test.{ts,tsx}'],
+  testMatch: ['<rootDir>/{rules,state,ui,game,app,online}/**/*.test.{ts,tsx}'],
   // A busy CI machine may be several times slower than a developer's; these limits only cap a
   // hung test, they never slow a passing one.
   testTimeout: 60_000,

@@ -10,8 +10,8 @@ import { Provider } from 'react-redux';
 
 import { storeServices } from '../online/api';
 import { makeStore, type AppStore } from '../state';
+import { ThemeProvider, useTheme } from '../ui/theme';
 import { RootNavigator } from './navigation/RootNavigator';
-import { ThemeProvider, useTheme } from './theme';
 
 function ThemedNavigation() {
   const { theme, isDark } = useTheme();

@@ -2,7 +2,7 @@ import { useMemo, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useTheme, type Theme } from './theme';
+import { useTheme, type Theme } from '../ui/theme';
 
 /** The frame the mode and distance lists share: "← Back", a centred heading, a scrolling list. */
 export function ChoiceScreen({

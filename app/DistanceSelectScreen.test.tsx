@@ -3,10 +3,11 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { View } from 'react-native';
 
 import type { DistanceId, ModeId } from '../rules';
+import { fakeNavigation, renderWithProviders } from '../testing/render';
+import { loadedStore } from '../testing/store';
+import type { RootScreenProps } from '../ui/navigation';
+import { darkTheme, lightTheme } from '../ui/theme';
 import { DISTANCE_ACCENTS, DistanceSelectScreen } from './DistanceSelectScreen';
-import { fakeNavigation, loadedStore, renderWithProviders } from './home/renderWithProviders';
-import type { RootScreenProps } from './navigation/types';
-import { darkTheme, lightTheme } from './theme';
 
 type Props = RootScreenProps<'DistanceSelect'>;
 

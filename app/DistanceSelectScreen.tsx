@@ -2,9 +2,9 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DISTANCE_IDS, DISTANCES, MODES, type DistanceId } from '../rules';
+import type { RootScreenProps } from '../ui/navigation';
+import { useTheme, type Theme } from '../ui/theme';
 import { ChoiceCard, ChoiceScreen, useChoiceStyles } from './ChoiceList';
-import type { RootScreenProps } from './navigation/types';
-import { useTheme, type Theme } from './theme';
 
 export const DISTANCE_ACCENTS: Readonly<Record<DistanceId, string>> = {
   easy: '#2ECC71',

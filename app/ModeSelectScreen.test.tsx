@@ -1,8 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeNavigation, loadedStore, renderWithProviders } from './home/renderWithProviders';
+import { fakeNavigation, renderWithProviders } from '../testing/render';
+import { loadedStore } from '../testing/store';
+import type { RootScreenProps } from '../ui/navigation';
 import { ModeSelectScreen, throwLine } from './ModeSelectScreen';
-import type { RootScreenProps } from './navigation/types';
 
 type Props = RootScreenProps<'ModeSelect'>['navigation'];
 

@@ -1,9 +1,9 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { MODE_IDS, MODES, type ModeConfig, type ModeId } from '../rules';
+import type { RootScreenProps } from '../ui/navigation';
+import { useTheme } from '../ui/theme';
 import { ChoiceCard, ChoiceScreen, useChoiceStyles } from './ChoiceList';
-import type { RootScreenProps } from './navigation/types';
-import { useTheme } from './theme';
 
 // The mode list's own accents; the home dashboard colours its stages differently.
 export const MODE_ACCENTS: Readonly<Record<ModeId, string>> = {

@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { fakeNavigation, loadedStore, renderWithProviders } from './home/renderWithProviders';
-import type { TabScreenProps } from './navigation/types';
+import { fakeNavigation, renderWithProviders } from '../testing/render';
+import { loadedStore } from '../testing/store';
+import type { TabScreenProps } from '../ui/navigation';
+import { darkTheme, lightTheme } from '../ui/theme';
 import { SettingsScreen } from './SettingsScreen';
-import { darkTheme, lightTheme } from './theme';
 
 type Props = TabScreenProps<'Settings'>['navigation'];
 

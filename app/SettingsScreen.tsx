@@ -2,8 +2,8 @@ import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { TabScreenProps } from './navigation/types';
-import { useTheme, type Theme } from './theme';
+import type { TabScreenProps } from '../ui/navigation';
+import { useTheme, type Theme } from '../ui/theme';
 
 export function SettingsScreen({ navigation }: Pick<TabScreenProps<'Settings'>, 'navigation'>) {
   const { theme, isDark, toggleTheme } = useTheme();

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ThemeProvider } from '../app/theme';
+import { ThemeProvider } from '../ui/theme';
 import { DEFAULT_ACHIEVEMENTS, type Achievement } from '../rules';
 import { AchievementToast } from './AchievementToast';
 

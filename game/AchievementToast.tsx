@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme, type Theme } from '../app/theme';
+import { useTheme, type Theme } from '../ui/theme';
 import type { Achievement } from '../rules';
 import { useNativeDriver } from './board/animation';
 

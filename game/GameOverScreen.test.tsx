@@ -1,38 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { processColor } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootScreenProps } from '../app/navigation/types';
-import { darkTheme, ThemeProvider } from '../app/theme';
-import { DEFAULT_ACHIEVEMENTS, type ThrowRecord, type ZoneId } from '../rules';
+import type { RootScreenProps } from '../ui/navigation';
+import { darkTheme } from '../ui/theme';
+import { DEFAULT_ACHIEVEMENTS } from '../rules';
+import { scoredThrow } from '../testing/throws';
+import { renderWithProviders } from '../testing/render';
 import { GameOverScreen } from './GameOverScreen';
 import type { GameResult } from './types';
 
 type Props = RootScreenProps<'GameOver'>;
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-function shot(zone: ZoneId, points: number, isAI = false): ThrowRecord {
-  return Object.freeze({
-    x: 0,
-    y: 0,
-    dist: 0,
-    zone,
-    basePoints: points,
-    distMultiplier: 1,
-    powerUpMultiplier: 1,
-    finalPoints: points,
-    powerUp: null,
-    isBonusThrow: false,
-    isAI,
-    timestamp: 0,
-  });
-}
 
 const firstThrow = { ...DEFAULT_ACHIEVEMENTS[0]!, unlocked: true };
 
@@ -41,8 +19,8 @@ const VS_AI_WIN: GameResult = {
   config: { mode: 'vs-ai', distance: 'medium' },
   playerScore: 150,
   aiScore: 25,
-  playerThrows: [shot(5, 100), shot(3, 50), shot(0, 0)],
-  aiThrows: [shot(2, 25, true), shot(0, 0, true)],
+  playerThrows: [scoredThrow(5, 100), scoredThrow(3, 50), scoredThrow(0, 0)],
+  aiThrows: [scoredThrow(2, 25, { isAI: true }), scoredThrow(0, 0, { isAI: true })],
   won: true,
   completedSequence: false,
   newAchievements: [firstThrow],
@@ -52,7 +30,7 @@ const CLASSIC: GameResult = {
   config: { mode: 'classic', distance: 'easy' },
   playerScore: 60,
   aiScore: null,
-  playerThrows: [shot(4, 50), shot(1, 10)],
+  playerThrows: [scoredThrow(4, 50), scoredThrow(1, 10)],
   aiThrows: [],
   won: null,
   completedSequence: false,
@@ -65,14 +43,7 @@ function renderScreen(result: GameResult, { strict = false } = {}) {
     navigation: navigation as unknown as Props['navigation'],
     route: { key: 'GameOver-1', name: 'GameOver', params: { result } } as Props['route'],
   };
-  const tree = (
-    <ThemeProvider>
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <GameOverScreen {...props} />
-      </SafeAreaProvider>
-    </ThemeProvider>
-  );
-  const rendered = render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+  const rendered = renderWithProviders(<GameOverScreen {...props} />, undefined, { strict });
   return { navigation, ...rendered };
 }
 
@@ -214,7 +185,7 @@ describe('each style shows the figures of the same game', () => {
   });
 
   it('draws one bar per throw, clamped between a stub and a full chart', async () => {
-    const throws = [shot(0, 0), shot(3, 50), shot(5, 150)];
+    const throws = [scoredThrow(0, 0), scoredThrow(3, 50), scoredThrow(5, 150)];
     renderScreen({ ...CLASSIC, playerThrows: throws, playerScore: 200 });
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Stats' }));

@@ -2,8 +2,8 @@ import { useMemo, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootScreenProps } from '../app/navigation/types';
-import { useTheme, type Theme } from '../app/theme';
+import type { RootScreenProps } from '../ui/navigation';
+import { useTheme, type Theme } from '../ui/theme';
 import { CardStyle } from './gameOver/CardStyle';
 import { HeroStyle } from './gameOver/HeroStyle';
 import { PointsText, type PresentationProps } from './gameOver/parts';

@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Circle } from 'react-native-svg';
 
-import { renderWithProviders } from '../app/home/renderWithProviders';
-import type { RootScreenProps } from '../app/navigation/types';
+import { renderWithProviders } from '../testing/render';
+import type { RootScreenProps } from '../ui/navigation';
 import { DISTANCES, type DistanceId, type ModeId, type PowerUpId } from '../rules';
+import { normalDraws, roll, scriptedDraws } from '../testing/random';
 import { GameScreen } from './GameScreen';
 import { TargetBoard3D } from './TargetBoard3D';
-import { roll, scriptedDraws } from './testing/randomScript';
 import type { AimPoint } from './types';
 
 jest.mock('./board/animation', () => ({ useNativeDriver: false }));
@@ -18,9 +18,6 @@ type Props = RootScreenProps<'Game'>;
 
 // The stores here have no service client: a finished game's upload goes nowhere.
 const draws = scriptedDraws();
-
-/** Uniform draws giving one standard normal value of exactly `z` (up to rounding). */
-const normal = (z: number): number[] => [Math.exp((-z * z) / 2), z < 0 ? 0.5 : 1e-12];
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -62,8 +59,8 @@ function openGame(mode: ModeId, distance: DistanceId, first: PowerUpId | null = 
     throwTo(target: AimPoint) {
       const aim = game.aim();
       draws.push(
-        ...normal((target.x - aim.x) / variance),
-        ...normal((target.y - aim.y) / variance),
+        ...normalDraws((target.x - aim.x) / variance),
+        ...normalDraws((target.y - aim.y) / variance),
       );
       fireEvent.press(game.button());
     },
@@ -196,7 +193,7 @@ describe('a turn', () => {
     expectButton('...', false);
     expect(screen.queryByText('🎯 Your turn')).toBeNull();
     // The AI lands in Ring 3.
-    draws.push(...normal(0.35 / 0.5), ...normal(0));
+    draws.push(...normalDraws(0.35 / 0.5), ...normalDraws(0));
     advance(1800);
     expectButton('...', false);
     expect(screen.getByTestId('score-ai')).toHaveTextContent('50');

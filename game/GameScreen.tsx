@@ -2,8 +2,8 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootScreenProps } from '../app/navigation/types';
-import { useTheme } from '../app/theme';
+import type { RootScreenProps } from '../ui/navigation';
+import { useTheme } from '../ui/theme';
 import { useStoredChoice } from '../state';
 import {
   AROUND_RINGS_SEQUENCE,

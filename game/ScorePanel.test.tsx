@@ -1,34 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { darkTheme, ThemeProvider } from '../app/theme';
+import { darkTheme, ThemeProvider } from '../ui/theme';
 import { POWER_UPS, type PowerUpId, type ThrowRecord, type ZoneId } from '../rules';
+import { scoredThrow } from '../testing/throws';
 import { PowerUpBadge } from './PowerUpBadge';
 import { ScorePanel, type ScorePanelProps } from './ScorePanel';
 
 jest.mock('./board/animation', () => ({ useNativeDriver: false }));
-
-function record(
-  zone: number,
-  finalPoints: number,
-  distMultiplier: number,
-  powerUpMultiplier = 1,
-): ThrowRecord {
-  return {
-    x: 0,
-    y: 0,
-    dist: 0,
-    zone: zone as ZoneId,
-    basePoints: finalPoints,
-    distMultiplier,
-    powerUpMultiplier,
-    finalPoints,
-    powerUp: null,
-    isBonusThrow: false,
-    isAI: false,
-    timestamp: 0,
-  };
-}
 
 const base: ScorePanelProps = { score: 0, throwNum: 1, maxThrows: 10, mode: 'classic' };
 
@@ -47,22 +26,28 @@ describe('last throw banner', () => {
   it.each<[string, ThrowRecord, string, string, string]>([
     [
       'centre at Medium with Double Score',
-      record(5, 300, 1.5, 2),
+      scoredThrow(5, 300, { distMultiplier: 1.5, powerUpMultiplier: 2 }),
       'Lumapeak',
       '#FFD700',
       '+300 pts (×1.5) ×2 bonus',
     ],
-    ['miss at Medium', record(0, 0, 1.5), 'Miss', '#1A1A2E', '0 pts (×1.5)'],
-    ['miss at Easy', record(0, 0, 1), 'Miss', '#1A1A2E', '0 pts'],
-    ['Ring 4 at Easy', record(2, 25, 1), 'Ring 4', '#2980B9', '+25 pts'],
+    [
+      'miss at Medium',
+      scoredThrow(0, 0, { distMultiplier: 1.5 }),
+      'Miss',
+      '#1A1A2E',
+      '0 pts (×1.5)',
+    ],
+    ['miss at Easy', scoredThrow(0, 0), 'Miss', '#1A1A2E', '0 pts'],
+    ['Ring 4 at Easy', scoredThrow(2, 25), 'Ring 4', '#2980B9', '+25 pts'],
     [
       'a multiplier-1 power-up at Master',
-      record(3, 200, 4, 1),
+      scoredThrow(3, 200, { distMultiplier: 4, powerUpMultiplier: 1 }),
       'Ring 3',
       '#E74C3C',
       '+200 pts (×4)',
     ],
-    ['a zone not in the table', record(9, 0, 1), 'Miss', '#666', '0 pts'],
+    ['a zone not in the table', scoredThrow(9 as ZoneId, 0), 'Miss', '#666', '0 pts'],
   ])('%s', (_name, lastThrow, zoneName, colour, line) => {
     renderPanel({ lastThrow });
     expect(screen.getByText(zoneName)).toHaveStyle({ color: colour });

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Circle, Text as SvgText } from 'react-native-svg';
 
 import { DISTANCES, type ThrowRecord, type ZoneId } from '../rules';
+import { dartAt } from '../testing/throws';
 import { TargetBoard, type TargetBoardProps } from './TargetBoard';
 import type { AimPoint } from './types';
 import { aimPosition } from './useAimAnimation';
@@ -19,24 +20,6 @@ jest.mock('./board/DartLayer', () => {
 });
 
 const T0 = 1_700_000_000_000;
-
-function dart(x: number, y: number, isAI = false): ThrowRecord {
-  const dist = Math.hypot(x, y);
-  return {
-    x,
-    y,
-    dist,
-    zone: 0,
-    basePoints: 0,
-    distMultiplier: 1,
-    powerUpMultiplier: 1,
-    finalPoints: 0,
-    powerUp: null,
-    isBonusThrow: false,
-    isAI,
-    timestamp: T0,
-  };
-}
 
 const base: TargetBoardProps = {
   size: 300,
@@ -86,18 +69,18 @@ describe('darts', () => {
     {
       name: 'three player darts then two AI darts',
       throws: [
-        dart(0.1, 0),
-        dart(0, 0.2),
-        dart(-0.3, 0.1),
-        dart(0.5, 0.5, true),
-        dart(2, -2, true),
+        dartAt(0.1, 0),
+        dartAt(0, 0.2),
+        dartAt(-0.3, 0.1),
+        dartAt(0.5, 0.5, true),
+        dartAt(2, -2, true),
       ],
       colors: ['#FFD700', '#FF6B35', '#00BCD4', '#EF5350', '#EF5350'],
       labels: ['1', '2', '3', 'A', 'A'],
     },
     {
       name: 'the palette wraps after seven',
-      throws: Array.from({ length: 9 }, (_, i) => dart(i / 10, 0)),
+      throws: Array.from({ length: 9 }, (_, i) => dartAt(i / 10, 0)),
       colors: [
         '#FFD700',
         '#FF6B35',
@@ -146,7 +129,7 @@ describe('aim reticle', () => {
 
   it('follows the aim every frame without redrawing the static picture', () => {
     const onAimUpdate = jest.fn();
-    renderBoard({ onAimUpdate, throws: [dart(0.1, 0.1)] });
+    renderBoard({ onAimUpdate, throws: [dartAt(0.1, 0.1)] });
     const drawnAtMount = mockPictureRenders.mock.calls.length;
     expect(reticleCentre()).toEqual(aimPosition(speed, 0));
 
@@ -185,7 +168,7 @@ describe('aim reticle', () => {
   it('hides while showing and starts the path afresh when aiming resumes', () => {
     const view = renderBoard();
     advance(1500);
-    view.update({ phase: 'showing', throws: [dart(0.2, 0.2)] });
+    view.update({ phase: 'showing', throws: [dartAt(0.2, 0.2)] });
     expect(reticleCentre()).toBeNull();
     advance(1800);
     expect(reticleCentre()).toBeNull();

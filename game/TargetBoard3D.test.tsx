@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { DISTANCES, type ThrowRecord } from '../rules';
+import { DISTANCES } from '../rules';
+import { dartAt } from '../testing/throws';
 import type { Board3DSceneProps } from './board3d/Board3DScene';
 import { TargetBoard } from './TargetBoard';
 import { TargetBoard3D, type TargetBoard3DProps } from './TargetBoard3D';
@@ -27,23 +28,6 @@ const mockCanUseGL = jest.fn(() => true);
 jest.mock('./board3d/glSupport', () => ({ canUseGL: () => mockCanUseGL() }));
 
 const T0 = 1_700_000_000_000;
-
-function dart(x: number, y: number, isAI = false): ThrowRecord {
-  return {
-    x,
-    y,
-    dist: Math.hypot(x, y),
-    zone: 0,
-    basePoints: 0,
-    distMultiplier: 1,
-    powerUpMultiplier: 1,
-    finalPoints: 0,
-    powerUp: null,
-    isBonusThrow: false,
-    isAI,
-    timestamp: T0,
-  };
-}
 
 const base: TargetBoard3DProps = {
   size: 300,
@@ -84,7 +68,7 @@ describe('downloading the scene', () => {
   it('shows a spinner, falls back quietly on failure and tries again for the next board', async () => {
     const errorSpy = jest.spyOn(console, 'error');
     const failDownload = holdNextDownload('fail');
-    const first = render(<TargetBoard3D {...base} throws={[dart(0.2, 0.1)]} />);
+    const first = render(<TargetBoard3D {...base} throws={[dartAt(0.2, 0.1)]} />);
     expect(screen.getByLabelText('Loading 3D board')).toBeTruthy();
 
     await act(async () => failDownload());
@@ -107,7 +91,7 @@ describe('downloading the scene', () => {
 
 describe('with a GL surface', () => {
   it('hands the scene the board inputs and the start of the aim path', async () => {
-    const throws = [dart(0.1, 0.2), dart(0.3, -0.1, true)];
+    const throws = [dartAt(0.1, 0.2), dartAt(0.3, -0.1, true)];
     render(<TargetBoard3D {...base} throws={throws} activeZone={3} />);
     await act(async () => {});
     expect(screen.getByTestId('board-3d')).toHaveStyle({ width: 300, height: 300 });
@@ -159,7 +143,7 @@ describe('falls back to the flat board', () => {
   ])('$why, with one running aim', async ({ setUp }) => {
     setUp();
     const onAimUpdate = jest.fn();
-    render(<TargetBoard3D {...base} throws={[dart(0.2, 0.1)]} onAimUpdate={onAimUpdate} />);
+    render(<TargetBoard3D {...base} throws={[dartAt(0.2, 0.1)]} onAimUpdate={onAimUpdate} />);
     await act(async () => {});
 
     expect(screen.queryByTestId('scene-3d')).toBeNull();
@@ -175,7 +159,7 @@ describe('falls back to the flat board', () => {
     screen.unmount();
 
     const plain = jest.fn();
-    render(<TargetBoard {...base} throws={[dart(0.2, 0.1)]} onAimUpdate={plain} />);
+    render(<TargetBoard {...base} throws={[dartAt(0.2, 0.1)]} onAimUpdate={plain} />);
     advance(1600);
     expect(fallbackCalls).toBeGreaterThan(30);
     expect(Math.abs(fallbackCalls - plain.mock.calls.length)).toBeLessThanOrEqual(2);

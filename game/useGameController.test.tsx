@@ -10,8 +10,9 @@ import {
   type ModeId,
   type PowerUpId,
 } from '../rules';
-import { createInitialGameState, hydrateFromStorage, makeStore, type AppStore } from '../state';
-import { roll, scriptedDraws } from './testing/randomScript';
+import { hydrateFromStorage, makeStore, type AppStore } from '../state';
+import { normalDraws, roll, scriptedDraws } from '../testing/random';
+import { loadedStore } from '../testing/store';
 import type { AimPoint, GameResult, ResultReport } from './types';
 import { useGameController, type GameNavigation } from './useGameController';
 
@@ -30,9 +31,8 @@ const draws = scriptedDraws();
 const uploadSpy = jest.fn<Promise<unknown>, [ResultReport]>();
 const services = { api: { recordResult: (report: ResultReport) => uploadSpy(report) } };
 
-/** Uniform draws for one standard normal value of -|z| (0: none). */
-const gauss = (z: number): number[] => (z === 0 ? [0.5, 0.25] : [Math.exp((-z * z) / 2), 0.5]);
-const scatter = (zx = 0, zy = 0): number[] => [...gauss(zx), ...gauss(zy)];
+/** The draws of a scatter of `zx` and `zy` standard deviations (none by default). */
+const scatter = (zx = 0, zy = 0): number[] => [...normalDraws(zx), ...normalDraws(zy)];
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -43,20 +43,6 @@ beforeEach(async () => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-function loadedStore(unlocked: string[] = [], stats?: LifetimeStats): AppStore {
-  const game = createInitialGameState();
-  return makeStore(
-    {
-      game: {
-        stats: stats ?? game.stats,
-        achievements: game.achievements.map((a) => ({ ...a, unlocked: unlocked.includes(a.id) })),
-        loaded: true,
-      },
-    },
-    services,
-  );
-}
 
 interface Shot {
   aim: AimPoint;
@@ -71,7 +57,7 @@ function startGame(
   distance: DistanceId,
   opts: { store?: AppStore; first?: PowerUpId | null; strict?: boolean } = {},
 ) {
-  const store = opts.store ?? loadedStore();
+  const store = opts.store ?? loadedStore({ services });
   draws.push(...roll(opts.first ?? null));
   const nav = { replace: jest.fn<void, Parameters<GameNavigation['replace']>>() };
   const wrapper = ({ children }: { children: ReactNode }) => {
@@ -557,7 +543,9 @@ describe('the end of a game', () => {
   });
 
   it('opens game over after 800 ms when nothing was unlocked', () => {
-    const { game, nav } = startGame('classic', 'easy', { store: loadedStore(['first-throw']) });
+    const { game, nav } = startGame('classic', 'easy', {
+      store: loadedStore({ unlocked: ['first-throw'], services }),
+    });
     game.play(repeat(10, AIM.ring5));
     expect(game.now.achievement).toBeNull();
     game.advance(799);

@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
 
-import { darkTheme } from '../app/theme';
+import { darkTheme } from '../ui/theme';
 import { makeStore, useAppSelector, type AppStore } from '../state';
+import { deferred } from '../testing/deferred';
+import { renderWithProviders } from '../testing/render';
 import { showAlert } from './alert';
 import { api, storeServices } from './api';
 import { GOOGLE_WEB_CLIENT_ID } from './config';
@@ -70,16 +70,6 @@ function coded(code: string, message = 'coded failure') {
   return Object.assign(new Error(message), { code });
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 // Stands in for the root navigator: the sign-in screen is there only while signed out.
 function SignedOutGate() {
   const isLoggedIn = useAppSelector((state) => state.auth.isLoggedIn);
@@ -89,16 +79,7 @@ function SignedOutGate() {
 function renderLogin({ gated = false }: { gated?: boolean } = {}): AppStore {
   // The app's own services: the real client over the mocked adapter, the mocked credentials.
   const store = makeStore(undefined, storeServices);
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <Provider store={store}>{gated ? <SignedOutGate /> : <LoginScreen />}</Provider>
-    </SafeAreaProvider>,
-  );
+  renderWithProviders(gated ? <SignedOutGate /> : <LoginScreen />, store);
   return store;
 }
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useTheme } from '../app/theme';
+import { useTheme } from '../ui/theme';
 import { SIGN_IN_FALLBACK_MESSAGE, signInWithGoogle, useAppDispatch } from '../state';
 import { showAlert } from './alert';
 import { AppleSignInButton, GoogleSignInButton } from './SignInButtons';

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { fakeNavigation, renderWithProviders } from '../app/home/renderWithProviders';
-import type { RootScreenProps } from '../app/navigation/types';
+import { fakeNavigation, renderWithProviders } from '../testing/render';
+import type { RootScreenProps } from '../ui/navigation';
 import { loginSuccess, makeStore } from '../state';
 import { cleanBio, ProfileScreen } from './ProfileScreen';
 import type { User } from './types';

@@ -2,8 +2,8 @@ import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootScreenProps } from '../app/navigation/types';
-import { useTheme, type Theme } from '../app/theme';
+import type { RootScreenProps } from '../ui/navigation';
+import { useTheme, type Theme } from '../ui/theme';
 import { logout, useAppDispatch, useAppSelector, useStoredChoice } from '../state';
 import { AUTH_TOKEN_KEY, removeCredential } from './credentials';
 

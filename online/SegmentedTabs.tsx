@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityRole } from 'react-native';
 
-import { useTheme, type Theme } from '../app/theme';
+import { useTheme, type Theme } from '../ui/theme';
 
 export type Segment<Id extends string> = {
   id: Id;

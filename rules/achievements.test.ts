@@ -1,3 +1,5 @@
+import { deepFreeze } from '../testing/freeze';
+import { throwIn, throwsIn } from '../testing/throws';
 import {
   DEFAULT_ACHIEVEMENTS,
   DEFAULT_STATS,
@@ -10,7 +12,6 @@ import {
   type ThrowRecord,
   type ZoneId,
 } from './index';
-import { deepFreeze, throwIn, throwsIn } from './testUtils';
 
 const ALL_IDS = DEFAULT_ACHIEVEMENTS.map((a) => a.id);
 

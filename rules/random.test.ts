@@ -1,7 +1,7 @@
+import { scriptedDraws } from '../testing/random';
 import { gaussianRandom, rollPowerUp } from './index';
-import { scriptRandom } from './testUtils';
 
-afterEach(() => jest.restoreAllMocks());
+const script = scriptedDraws();
 
 describe('gaussianRandom', () => {
   it.each([
@@ -10,15 +10,15 @@ describe('gaussianRandom', () => {
     ['a zero u1 is redrawn', [0, 0.5, 0.5], -Math.sqrt(2 * Math.LN2)],
     ['zero u2 draws are redrawn', [Math.exp(-0.5), 0, 0, 0.125], Math.SQRT1_2],
   ])('%s', (_label, draws, expected) => {
-    const random = scriptRandom(draws);
+    script.push(...draws);
     expect(gaussianRandom()).toBeCloseTo(expected, 12);
-    expect(random).toHaveBeenCalledTimes(draws.length);
+    expect(script).toEqual([]);
   });
 
   it('carries nothing from one call to the next', () => {
-    const random = scriptRandom([0.5, 0.5, 0.5, 0.5]);
+    script.push(0.5, 0.5, 0.5, 0.5);
     expect(gaussianRandom()).toBe(gaussianRandom());
-    expect(random).toHaveBeenCalledTimes(4);
+    expect(script).toEqual([]);
   });
 });
 
@@ -32,8 +32,8 @@ describe('rollPowerUp', () => {
     [[0.2, 0.74], 'bonus-throw'],
     [[0.29, 0.75], 'accuracy-assist'],
   ])('draws %j → %s', (draws, expected) => {
-    const random = scriptRandom(draws);
+    script.push(...draws);
     expect(rollPowerUp()).toBe(expected);
-    expect(random).toHaveBeenCalledTimes(draws.length);
+    expect(script).toEqual([]);
   });
 });

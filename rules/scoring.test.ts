@@ -1,3 +1,4 @@
+import { scriptedDraws } from '../testing/random';
 import {
   AI_VARIANCE,
   DISTANCE_IDS,
@@ -18,8 +19,8 @@ import {
   type PowerUpId,
   type ZoneId,
 } from './index';
-import { scriptRandom } from './testUtils';
 
+const script = scriptedDraws();
 afterEach(() => jest.restoreAllMocks());
 
 // Expected finalPoints of a counted zone: [no power-up, double, triple].
@@ -208,7 +209,7 @@ describe('calculateLanding', () => {
   ] as const)(
     '%s (assisted: %s) scatters with scale %s, x drawn first',
     (distance, assisted, s) => {
-      scriptRandom([...FIRST_PAIR, ...SECOND_PAIR]);
+      script.push(...FIRST_PAIR, ...SECOND_PAIR);
       const landing = calculateLanding(0.2, -0.3, distance, assisted);
       const x = 0.2 + G_HALF_HALF * s;
       const y = -0.3 + G_UNIT_EIGHTH * s;
@@ -219,7 +220,7 @@ describe('calculateLanding', () => {
   );
 
   it('does not clamp a landing outside the target', () => {
-    scriptRandom([...FIRST_PAIR, ...FIRST_PAIR]);
+    script.push(...FIRST_PAIR, ...FIRST_PAIR);
     const landing = calculateLanding(-0.65, 0.65, 'master', false);
     expect(landing.dist).toBeGreaterThan(1);
     expect(getZone(landing.dist)).toBe(0);
@@ -228,7 +229,7 @@ describe('calculateLanding', () => {
 
 describe('generateAIThrow', () => {
   it.each(DISTANCE_IDS)('scatters around the centre at %s with its own variance', (distance) => {
-    scriptRandom([...FIRST_PAIR, ...SECOND_PAIR]);
+    script.push(...FIRST_PAIR, ...SECOND_PAIR);
     const aim = generateAIThrow(distance);
     expect(aim.x).toBeCloseTo(G_HALF_HALF * AI_VARIANCE[distance], 12);
     expect(aim.y).toBeCloseTo(G_UNIT_EIGHTH * AI_VARIANCE[distance], 12);

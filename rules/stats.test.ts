@@ -1,5 +1,6 @@
+import { deepFreeze } from '../testing/freeze';
+import { throwIn, throwsIn } from '../testing/throws';
 import { DEFAULT_STATS, applyGameToStats, type LifetimeStats, type ZoneId } from './index';
-import { deepFreeze, throwIn, throwsIn } from './testUtils';
 
 const BEFORE: LifetimeStats = deepFreeze({
   gamesPlayed: 4,

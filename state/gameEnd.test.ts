@@ -4,31 +4,14 @@ import {
   type DistanceId,
   type ModeId,
   type ThrowRecord,
-  type ZoneId,
 } from '../rules';
+import { scoredThrow } from '../testing/throws';
 import { buildResultReport, computeGameEnd, percentRoundedHalfUp } from './gameEnd';
 
-function throwOf(zone: ZoneId, finalPoints: number): ThrowRecord {
-  return {
-    x: 0,
-    y: 0,
-    dist: 0,
-    zone,
-    basePoints: finalPoints,
-    distMultiplier: 1,
-    powerUpMultiplier: 1,
-    finalPoints,
-    powerUp: null,
-    isBonusThrow: false,
-    isAI: false,
-    timestamp: 0,
-  };
-}
-
-const hit = (points = 10) => throwOf(1, points);
-const miss = () => throwOf(0, 0);
+const hit = (points = 10) => scoredThrow(1, points);
+const miss = () => scoredThrow(0, 0);
 /** A ring hit that the mode does not count. */
-const uncounted = () => throwOf(4, 0);
+const uncounted = () => scoredThrow(4, 0);
 const times = (n: number, make: () => ThrowRecord) => Array.from({ length: n }, make);
 
 describe('buildResultReport', () => {
@@ -44,7 +27,7 @@ describe('buildResultReport', () => {
       name: 'uncounted ring hits are misses',
       mode: 'bullseye-challenge',
       distance: 'easy',
-      throws: [...times(3, () => throwOf(5, 100)), ...times(7, uncounted)],
+      throws: [...times(3, () => scoredThrow(5, 100)), ...times(7, uncounted)],
       won: null,
       want: { gameMode: 'singleplayer', hits: 3, misses: 7, accuracy: 30, level: 1 },
     },
@@ -123,7 +106,7 @@ describe('computeGameEnd', () => {
     const end = computeGameEnd(
       DEFAULT_STATS,
       before,
-      { playerThrows: [throwOf(5, 100)], score: 100, won: null },
+      { playerThrows: [scoredThrow(5, 100)], score: 100, won: null },
       'easy',
     );
     expect(end.newAchievements.map((a) => a.id)).toEqual(['first-throw', 'first-bullseye']);

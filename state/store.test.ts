@@ -3,6 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DEFAULT_ACHIEVEMENTS, DEFAULT_STATS } from '../rules';
 import type { Achievement, LifetimeStats } from '../rules';
 import type { User } from '../online/types';
+import { loadedStore } from '../testing/store';
+import { scoredThrow } from '../testing/throws';
 import {
   ensureHydrated,
   gameFinished,
@@ -336,20 +338,7 @@ describe('saving at the end of a game', () => {
 
 describe('gameFinished', () => {
   // Ten centre hits at Easy: 1000 points and eight achievements in one game.
-  const centre = {
-    x: 0,
-    y: 0,
-    dist: 0,
-    zone: 5 as const,
-    basePoints: 100,
-    distMultiplier: 1,
-    powerUpMultiplier: 1,
-    finalPoints: 100,
-    powerUp: null,
-    isBonusThrow: false,
-    isAI: false,
-    timestamp: 0,
-  };
+  const centre = scoredThrow(5, 100);
   const game: FinishedGame = {
     mode: 'classic',
     distance: 'easy',
@@ -367,8 +356,6 @@ describe('gameFinished', () => {
     'grand-master',
     'perfect-game',
   ];
-  const loaded = (stats: LifetimeStats = DEFAULT_STATS) =>
-    ({ game: { stats, achievements: locked(), loaded: true } }) as const;
   const realSetItem = setItem.getMockImplementation()!;
   afterEach(() => setItem.mockImplementation(realSetItem));
 
@@ -377,7 +364,7 @@ describe('gameFinished', () => {
     const recordResult = jest.fn(async () => {
       log.push('upload');
     });
-    const store = makeStore(loaded(stored), { api: { recordResult } });
+    const store = loadedStore({ stats: stored, services: { api: { recordResult } } });
     let last = store.getState().game;
     store.subscribe(() => {
       const now = store.getState().game;
@@ -435,7 +422,7 @@ describe('gameFinished', () => {
     ],
     ['has no client to go to', {}],
   ])('records the game all the same when the upload %s', async (_how, services) => {
-    const store = makeStore(loaded(), services);
+    const store = loadedStore({ services });
     expect(store.dispatch(gameFinished(game))).toHaveLength(TEN_CENTRES_UNLOCKS.length);
     await new Promise((resolve) => setImmediate(resolve));
     expect(store.getState().game.stats.gamesPlayed).toBe(1);
@@ -523,7 +510,7 @@ describe('signInWithGoogle', () => {
 
 describe('ensureHydrated', () => {
   it('resolves at once without reading when the progress is loaded', async () => {
-    const store = makeStore({ game: { stats: stored, achievements: locked(), loaded: true } });
+    const store = loadedStore({ stats: stored });
     await store.dispatch(ensureHydrated());
     expect(getItem).not.toHaveBeenCalled();
     expect(store.getState().game.stats).toEqual(stored);

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 import { StrictMode, type ReactNode } from 'react';
 
+import { holdNextRead } from '../testing/deferred';
 import { useStoredChoice, type StoredChoiceOptions } from './useStoredChoice';
 
 const KEY = 'test-choice';
@@ -24,18 +25,6 @@ function mount(options?: StoredChoiceOptions<Size>, { strict = false } = {}) {
     value: () => hook.result.current[0],
     choose: (next: Size | ((current: Size) => Size)) => act(() => hook.result.current[1](next)),
   };
-}
-
-/** The next read of the key answers only when the test says so. */
-function deferRead() {
-  let answer: (value: string | null) => void = () => {};
-  getItem.mockImplementationOnce(
-    () =>
-      new Promise<string | null>((resolve) => {
-        answer = resolve;
-      }),
-  );
-  return (value: string | null) => act(async () => answer(value));
 }
 
 // Lets the start-up read and what it sets run to the end.
@@ -172,7 +161,7 @@ describe('a choice made before the read has answered', () => {
       },
     ],
   )('$name', async ({ options, stored, want }) => {
-    const answer = deferRead();
+    const answer = holdNextRead();
     const { value, choose } = mount(options);
     choose('S');
     await answer(stored);
@@ -182,7 +171,7 @@ describe('a choice made before the read has answered', () => {
   });
 
   it('the value the stored one put in is what the next choice builds on', async () => {
-    const answer = deferRead();
+    const answer = holdNextRead();
     const { value, choose } = mount({ storedWins: true });
     choose('S');
     await answer('L');

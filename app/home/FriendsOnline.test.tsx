@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react-native';
 
-import { darkTheme } from '../theme';
+import { darkTheme } from '../../ui/theme';
 import type { Friend } from './dashboardData';
 import { FriendsOnline } from './FriendsOnline';
 

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Theme } from '../theme';
+import type { Theme } from '../../ui/theme';
 import { FRIENDS, type Friend } from './dashboardData';
 
 const ONLINE = '#3BE37A';

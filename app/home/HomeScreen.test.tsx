@@ -3,10 +3,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StatusBar, StyleSheet } from 'react-native';
 
 import { loginSuccess, makeStore } from '../../state';
-import type { TabScreenProps } from '../navigation/types';
-import { darkTheme } from '../theme';
+import type { TabScreenProps } from '../../ui/navigation';
+import { darkTheme } from '../../ui/theme';
+import { fakeNavigation, renderWithProviders } from '../../testing/render';
+import { loadedStore } from '../../testing/store';
 import { HomeScreen } from './HomeScreen';
-import { fakeNavigation, loadedStore, renderWithProviders } from './renderWithProviders';
 
 type Props = TabScreenProps<'Home'>['navigation'];
 
@@ -68,10 +69,15 @@ describe('dashboard', () => {
 
   it('groups total points by locale but not the stats row, and lists the sample games', () => {
     const { props } = fakeNavigation<Props>();
-    const store = loadedStore(
-      { gamesPlayed: 12, totalPoints: 12345, bestSingleGameScore: 1850, bullseyeCount: 1203 },
-      ['first-throw', 'first-win'],
-    );
+    const store = loadedStore({
+      stats: {
+        gamesPlayed: 12,
+        totalPoints: 12345,
+        bestSingleGameScore: 1850,
+        bullseyeCount: 1203,
+      },
+      unlocked: ['first-throw', 'first-win'],
+    });
     renderWithProviders(<HomeScreen navigation={props} />, store);
     expect(screen.getByTestId('tile-points')).toHaveTextContent((12345).toLocaleString());
     expect(screen.getByTestId('stat-best')).toHaveTextContent(/^1850$/);
@@ -87,7 +93,7 @@ describe('dashboard', () => {
 
   it('takes the account level when it is above the points level', () => {
     const { props } = fakeNavigation<Props>();
-    const store = loadedStore({ totalPoints: 600 });
+    const store = loadedStore({ stats: { totalPoints: 600 } });
     store.dispatch(loginSuccess({ user: { ...user, level: 7 }, access_token: 't' }));
     renderWithProviders(<HomeScreen navigation={props} />, store);
     expect(screen.getByTestId('tile-level')).toHaveTextContent('7');
@@ -98,7 +104,10 @@ describe('dashboard', () => {
 describe('journey map', () => {
   it('ignores a locked stage and opens the distance list for an open one', () => {
     const { navigation, props } = fakeNavigation<Props>();
-    renderWithProviders(<HomeScreen navigation={props} />, loadedStore({ gamesPlayed: 2 }));
+    renderWithProviders(
+      <HomeScreen navigation={props} />,
+      loadedStore({ stats: { gamesPlayed: 2 } }),
+    );
 
     const locked = screen.getByRole('button', { name: 'Score Race stage' });
     expect(locked).toBeDisabled();
@@ -115,7 +124,10 @@ describe('journey map', () => {
 
   it('draws locked stages at 55 % opacity with locks, and earned stars in gold', () => {
     const { props } = fakeNavigation<Props>();
-    renderWithProviders(<HomeScreen navigation={props} />, loadedStore({ gamesPlayed: 1 }));
+    renderWithProviders(
+      <HomeScreen navigation={props} />,
+      loadedStore({ stats: { gamesPlayed: 1 } }),
+    );
     expect(screen.getByTestId('stage-around-rings')).toHaveStyle({ opacity: 0.55 });
     expect(screen.getByTestId('stage-bullseye-challenge')).not.toHaveStyle({ opacity: 0.55 });
     expect(screen.queryByText('🔄')).toBeNull();

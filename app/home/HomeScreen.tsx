@@ -3,8 +3,8 @@ import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { hydrateFromStorage, useAppDispatch, useAppSelector } from '../../state';
-import type { TabScreenProps } from '../navigation/types';
-import { useTheme } from '../theme';
+import type { TabScreenProps } from '../../ui/navigation';
+import { useTheme } from '../../ui/theme';
 import { useDashboardData } from './useDashboardData';
 import { DASHBOARD_VARIANTS } from './variants';
 

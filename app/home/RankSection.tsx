@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Theme } from '../theme';
+import type { Theme } from '../../ui/theme';
 import { estimateRanks, type DashboardData } from './dashboardData';
 
 export function RankSection({ t, data }: { t: Theme; data: DashboardData }) {

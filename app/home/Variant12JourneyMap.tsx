@@ -2,7 +2,7 @@ import { Fragment, useMemo } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ModeId } from '../../rules';
-import type { Theme } from '../theme';
+import type { Theme } from '../../ui/theme';
 import { makeJourneyStages, type DashboardData, type JourneyStage } from './dashboardData';
 import { FriendsOnline } from './FriendsOnline';
 import { RankSection } from './RankSection';

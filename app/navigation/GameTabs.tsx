@@ -6,9 +6,9 @@ import { FriendsScreen } from '../../online/friends/FriendsScreen';
 import { LeaderboardScreen } from '../../online/leaderboard/LeaderboardScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import { SettingsScreen } from '../SettingsScreen';
-import { useTheme } from '../theme';
+import { useTheme } from '../../ui/theme';
+import type { TabParamList } from '../../ui/navigation';
 import { TabIcon } from './TabIcon';
-import type { TabParamList } from './types';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 

@@ -7,11 +7,11 @@ import {
 import { act, render, screen } from '@testing-library/react-native';
 
 import { loginSuccess, logout, makeStore } from '../../state';
-import { renderWithProviders } from '../home/renderWithProviders';
+import { renderWithProviders } from '../../testing/render';
+import type { RootStackParamList } from '../../ui/navigation';
 import { RootNavigator } from './RootNavigator';
 import { TABS } from './GameTabs';
 import { TabIcon } from './TabIcon';
-import type { RootStackParamList } from './types';
 
 const user = { id: 'u1', username: 'ada', displayName: 'Ada', email: 'ada@example.com', level: 1 };
 

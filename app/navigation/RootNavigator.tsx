@@ -8,9 +8,9 @@ import { ProfileScreen } from '../../online/ProfileScreen';
 import { useAppSelector } from '../../state';
 import { DistanceSelectScreen } from '../DistanceSelectScreen';
 import { ModeSelectScreen } from '../ModeSelectScreen';
-import { useTheme } from '../theme';
+import { useTheme } from '../../ui/theme';
+import type { RootStackParamList } from '../../ui/navigation';
 import { GameTabs } from './GameTabs';
-import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -14,6 +14,7 @@ import { Vector3 } from 'three';
 import type { ThrowRecord, ZoneId } from '../../rules';
 import type { AimPoint, Phase } from '../types';
 import type { AimSource } from '../useAimAnimation';
+import { dartAt } from '../../testing/throws';
 import { TargetScene } from './TargetScene';
 
 // fiber's frame clock still uses a class three.js now marks deprecated.
@@ -25,23 +26,6 @@ beforeAll(() => {
   });
 });
 afterAll(() => jest.restoreAllMocks());
-
-function dart(x: number, y: number, isAI = false): ThrowRecord {
-  return {
-    x,
-    y,
-    dist: Math.hypot(x, y),
-    zone: 0,
-    basePoints: 0,
-    distMultiplier: 1,
-    powerUpMultiplier: 1,
-    finalPoints: 0,
-    powerUp: null,
-    isBonusThrow: false,
-    isAI,
-    timestamp: 0,
-  };
-}
 
 /** A hand-driven aim source, like the running aim animation. */
 function scriptedAim(first: AimPoint = { x: 0, y: 0 }) {
@@ -173,11 +157,11 @@ describe('lights and discs', () => {
 describe('darts', () => {
   it('stand point-down as cones at their landing points, in list colours', async () => {
     const throws = [
-      dart(0.5, 0.5),
-      dart(0, 0),
-      dart(-0.4, -0.2),
-      dart(0.9, 0.1, true),
-      dart(-1.3, 0.4, true),
+      dartAt(0.5, 0.5),
+      dartAt(0, 0),
+      dartAt(-0.4, -0.2),
+      dartAt(0.9, 0.1, true),
+      dartAt(-1.3, 0.4, true),
     ];
     const r = await renderScene({ throws });
     const darts = meshes(r.scene, 'dart-');
@@ -197,7 +181,7 @@ describe('darts', () => {
   });
 
   it('wraps the palette for an eighth player dart', async () => {
-    const throws = Array.from({ length: 9 }, (_, i) => dart(i / 10, 0));
+    const throws = Array.from({ length: 9 }, (_, i) => dartAt(i / 10, 0));
     const r = await renderScene({ throws });
     const colours = meshes(r.scene, 'dart-').map(hex);
     expect(colours[7]).toBe('#ffd700');
@@ -205,7 +189,7 @@ describe('darts', () => {
   });
 
   it('has no text or guide lines', async () => {
-    const r = await renderScene({ throws: [dart(0.1, 0.1)], activeZone: 3, phase: 'aiming' });
+    const r = await renderScene({ throws: [dartAt(0.1, 0.1)], activeZone: 3, phase: 'aiming' });
     const kinds = new Set(r.scene.findAll(() => true).map((n) => n.type));
     expect([...kinds].sort()).toEqual(
       [
@@ -291,7 +275,7 @@ describe('aim marker', () => {
 
   it('is absent outside aiming while discs and darts stay', async () => {
     const aim = scriptedAim();
-    const throws = [dart(0.2, 0.2)];
+    const throws = [dartAt(0.2, 0.2)];
     const r = await renderScene({ phase: 'aiming', aim: aim.source, throws });
     expect(marker(r.scene)).toHaveLength(1);
 

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useTheme, type Theme } from '../../app/theme';
+import { useTheme, type Theme } from '../../ui/theme';
 import { PointsText, type PresentationProps } from './parts';
 import { runningTotals, zoneLook } from './summary';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import type { Theme } from '../../app/theme';
+import type { Theme } from '../../ui/theme';
 import type { GameResult } from '../types';
 import type { Headline, ThrowSummary } from './summary';
 

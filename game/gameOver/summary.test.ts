@@ -1,4 +1,5 @@
-import type { ModeId, ThrowRecord, ZoneId } from '../../rules';
+import type { ModeId, ThrowRecord } from '../../rules';
+import { scoredThrow } from '../../testing/throws';
 import {
   barHeightPercent,
   cardLine,
@@ -13,42 +14,52 @@ import {
   zoneLook,
 } from './summary';
 
-/** A throw in `zone` worth `points`; the other fields do not matter here. */
-function shot(zone: ZoneId, points: number): ThrowRecord {
-  return {
-    x: 0,
-    y: 0,
-    dist: 0,
-    zone,
-    basePoints: points,
-    distMultiplier: 1,
-    powerUpMultiplier: 1,
-    finalPoints: points,
-    powerUp: null,
-    isBonusThrow: false,
-    isAI: false,
-    timestamp: 0,
-  };
-}
-
 const LINK = '#4A9EFF';
 
 describe('summarizeThrows', () => {
   it.each<[string, ThrowRecord[], number, number, number, number]>([
     ['no throws', [], 0, 0, 0, 0],
-    ['1 of 3 on the target', [shot(2, 25), shot(0, 0), shot(0, 0)], 0, 1, 33, 25],
-    ['2 of 3 on the target', [shot(5, 100), shot(1, 10), shot(0, 0)], 1, 2, 67, 100],
+    [
+      '1 of 3 on the target',
+      [scoredThrow(2, 25), scoredThrow(0, 0), scoredThrow(0, 0)],
+      0,
+      1,
+      33,
+      25,
+    ],
+    [
+      '2 of 3 on the target',
+      [scoredThrow(5, 100), scoredThrow(1, 10), scoredThrow(0, 0)],
+      1,
+      2,
+      67,
+      100,
+    ],
     [
       '1 of 8 rounds 12.5 up',
-      [shot(3, 50), ...Array.from({ length: 7 }, () => shot(0, 0))],
+      [scoredThrow(3, 50), ...Array.from({ length: 7 }, () => scoredThrow(0, 0))],
       0,
       1,
       13,
       50,
     ],
     // A ring that the mode does not count scores 0 but is still on the target.
-    ['rings worth nothing', [shot(4, 0), shot(3, 0), shot(1, 0)], 0, 3, 100, 0],
-    ['two centre hits', [shot(5, 300), shot(5, 100), shot(0, 0), shot(2, 50)], 2, 3, 75, 300],
+    [
+      'rings worth nothing',
+      [scoredThrow(4, 0), scoredThrow(3, 0), scoredThrow(1, 0)],
+      0,
+      3,
+      100,
+      0,
+    ],
+    [
+      'two centre hits',
+      [scoredThrow(5, 300), scoredThrow(5, 100), scoredThrow(0, 0), scoredThrow(2, 50)],
+      2,
+      3,
+      75,
+      300,
+    ],
   ])('%s', (_name, throws, centreHits, onBoard, onBoardPercent, best) => {
     expect(summarizeThrows(throws)).toEqual({
       centreHits,
@@ -180,5 +191,7 @@ it.each([
 
 it('running totals add each throw to all before it', () => {
   expect(runningTotals([])).toEqual([]);
-  expect(runningTotals([shot(3, 50), shot(0, 0), shot(5, 200)])).toEqual([50, 50, 250]);
+  expect(runningTotals([scoredThrow(3, 50), scoredThrow(0, 0), scoredThrow(5, 200)])).toEqual([
+    50, 50, 250,
+  ]);
 });

@@ -4,12 +4,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import { Text } from 'react-native';
 
-import { renderWithProviders } from '../../app/home/renderWithProviders';
-import { darkTheme } from '../../app/theme';
+import { renderWithProviders } from '../../testing/render';
+import { darkTheme } from '../../ui/theme';
 import { loginSuccess, makeStore } from '../../state';
 import { api } from '../api';
-import { ChallengeScreen } from './ChallengeScreen';
 import type { LeaderboardEntry, User } from '../types';
+import { deferred } from '../../testing/deferred';
+import { ChallengeScreen } from './ChallengeScreen';
 
 jest.mock('../credentials');
 
@@ -34,14 +35,6 @@ const entry = (i: number, extra: Partial<LeaderboardEntry> = {}): LeaderboardEnt
   ...extra,
 });
 const entries = (n: number) => Array.from({ length: n }, (_, i) => entry(i + 1));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 /** The screen as the tab shell holds it, next to another tab so it can lose and regain focus. */
 async function renderChallenge(user: User | null = ada) {

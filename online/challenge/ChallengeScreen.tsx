@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useTheme, type Theme } from '../../app/theme';
+import { useTheme, type Theme } from '../../ui/theme';
 import { useAppSelector } from '../../state';
 import { Pager } from '../Pager';
 import { isOwnRow } from '../rankingRows';

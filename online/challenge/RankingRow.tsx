@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Theme } from '../../app/theme';
+import type { Theme } from '../../ui/theme';
 import { plainInteger, rowName } from '../rankingRows';
 import type { LeaderboardEntry } from '../types';
 import { GOLD, rankLabel, statsLine, type ChallengePeriod } from './challengeData';

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Theme } from '../../app/theme';
+import type { Theme } from '../../ui/theme';
 import { GOLD, MEDALS, PERIODS, type ChallengePeriod } from './challengeData';
 
 export function RewardStrip({ theme, period }: { theme: Theme; period: ChallengePeriod }) {

@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import MockAdapter from 'axios-mock-adapter';
 import { StyleSheet, Text } from 'react-native';
 
-import { renderWithProviders } from '../../app/home/renderWithProviders';
-import { darkTheme } from '../../app/theme';
+import { renderWithProviders } from '../../testing/render';
+import { darkTheme } from '../../ui/theme';
 import { api } from '../api';
-import { FriendsScreen } from './FriendsScreen';
 import type { FriendRequest, PlayerSummary } from '../types';
+import { FriendsScreen } from './FriendsScreen';
 import { Avatar } from './Avatar';
 
 jest.mock('../credentials', () => ({

@@ -1,7 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme, type Theme } from '../../app/theme';
+import { useTheme, type Theme } from '../../ui/theme';
 import { rowName } from '../rankingRows';
 import type { PlayerSummary } from '../types';
 import { Avatar } from './Avatar';

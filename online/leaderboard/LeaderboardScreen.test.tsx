@@ -4,13 +4,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import { StyleSheet, Text } from 'react-native';
 
-import { renderWithProviders } from '../../app/home/renderWithProviders';
-import { darkTheme } from '../../app/theme';
+import { renderWithProviders } from '../../testing/render';
+import { darkTheme } from '../../ui/theme';
 import { DEFAULT_STATS, type LifetimeStats } from '../../rules';
 import { loginSuccess, makeStore, updateStats } from '../../state';
 import { api } from '../api';
-import { LeaderboardScreen } from './LeaderboardScreen';
 import type { LeaderboardEntry, User } from '../types';
+import { LeaderboardScreen } from './LeaderboardScreen';
 
 jest.mock('../credentials');
 

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useTheme, type Theme } from '../../app/theme';
+import { useTheme, type Theme } from '../../ui/theme';
 import { useAppSelector } from '../../state';
 import { isOwnRow } from '../rankingRows';
 import type { LeaderboardEntry } from '../types';

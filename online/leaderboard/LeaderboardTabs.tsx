@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Theme } from '../../app/theme';
+import type { Theme } from '../../ui/theme';
 import { LEADERBOARD_TABS, type LeaderboardTab } from './rankings';
 
 type Props = { selected: LeaderboardTab; onSelect: (tab: LeaderboardTab) => void; t: Theme };

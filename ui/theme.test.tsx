@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { holdNextRead } from '../testing/deferred';
 import { darkTheme, lightTheme, ThemeProvider, useTheme } from './theme';
 import type { ThemeContextValue } from './theme';
 
@@ -29,17 +30,6 @@ const shownMode = () => screen.getByTestId('mode').props.children as string;
 const toggle = () => fireEvent.press(screen.getByRole('button', { name: 'Toggle' }));
 // Lets the start-up read and any state updates it causes run to the end.
 const settle = () => act(async () => {});
-
-function deferredRead() {
-  let resolve: (value: string | null) => void = () => {};
-  getItem.mockImplementationOnce(
-    () =>
-      new Promise<string | null>((done) => {
-        resolve = done;
-      }),
-  );
-  return (value: string | null) => act(async () => resolve(value));
-}
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -166,7 +156,7 @@ describe('a toggle made before the start-up read completes', () => {
     { label: 'nothing stored, toggled to light', stored: null, presses: 1, expected: 'light' },
     { label: 'nothing stored, toggled there and back', stored: null, presses: 2, expected: 'dark' },
   ])('$label: ends $expected', async ({ stored, presses, expected }) => {
-    const answer = deferredRead();
+    const answer = holdNextRead();
     render(
       <ThemeProvider>
         <Probe />
@@ -179,7 +169,7 @@ describe('a toggle made before the start-up read completes', () => {
   });
 
   it('a toggle after the read has switched to light goes back to dark', async () => {
-    const answer = deferredRead();
+    const answer = holdNextRead();
     render(
       <ThemeProvider>
         <Probe />

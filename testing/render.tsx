@@ -1,14 +1,14 @@
-// Test support: renders a screen inside the real theme provider, a real store and a safe area.
+// Test support: a screen inside the real theme provider, a real store and a safe area.
 import { render } from '@testing-library/react-native';
 import { StrictMode, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { DEFAULT_ACHIEVEMENTS, DEFAULT_STATS, type LifetimeStats } from '../../rules';
-import { makeStore, type AppStore } from '../../state';
-import { ThemeProvider } from '../theme';
+import { makeStore, type AppStore } from '../state';
+import { ThemeProvider } from '../ui/theme';
 
-const METRICS = {
+/** A phone-sized window with no insets. */
+export const SCREEN_METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
@@ -21,7 +21,7 @@ export function renderWithProviders(
   const wrap = (node: ReactElement) => {
     const tree = (
       <ThemeProvider>
-        <SafeAreaProvider initialMetrics={METRICS}>
+        <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
           <Provider store={store}>{node}</Provider>
         </SafeAreaProvider>
       </ThemeProvider>
@@ -30,20 +30,6 @@ export function renderWithProviders(
   };
   const result = render(wrap(ui));
   return { ...result, store, rerenderWith: (next: ReactElement) => result.rerender(wrap(next)) };
-}
-
-/** A store whose progress is already loaded, with the given counters and unlocked ids. */
-export function loadedStore(stats: Partial<LifetimeStats> = {}, unlockedIds: string[] = []) {
-  return makeStore({
-    game: {
-      stats: { ...DEFAULT_STATS, ...stats },
-      achievements: DEFAULT_ACHIEVEMENTS.map((a) => ({
-        ...a,
-        unlocked: unlockedIds.includes(a.id),
-      })),
-      loaded: true,
-    },
-  });
 }
 
 /** A navigation double with the operations the screens call. */
