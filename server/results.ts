@@ -310,6 +310,36 @@ export function totalsTriggerStatements(engine: Engine): string[] {
   return engine === 'sqlite' ? sqliteTriggers() : postgresTriggers();
 }
 
+/** Each trigger (and, on PostgreSQL, its function of the same name) and its table. */
+const TRIGGERS: [string, string][] = [
+  ['users_totals_insert', 'users'],
+  ['users_totals_rename', 'users'],
+  ['game_results_totals_insert', 'game_results'],
+  ['game_results_totals_delete', 'game_results'],
+  ['game_results_totals_update', 'game_results'],
+  ['player_totals_buckets_insert', 'player_totals'],
+  ['player_totals_buckets_delete', 'player_totals'],
+  ['player_totals_buckets_update', 'player_totals'],
+];
+
+/** The statements that remove the totals, their triggers and tables, again. */
+export function totalsDropStatements(engine: Engine): string[] {
+  const triggers = TRIGGERS.map(([name, table]) =>
+    engine === 'sqlite'
+      ? `DROP TRIGGER IF EXISTS ${name}`
+      : `DROP TRIGGER IF EXISTS ${name} ON ${table}`,
+  );
+  const functions =
+    engine === 'postgres' ? TRIGGERS.map(([name]) => `DROP FUNCTION IF EXISTS ${name}()`) : [];
+  return [
+    ...triggers,
+    ...functions,
+    'DROP TABLE IF EXISTS score_buckets',
+    'DROP TABLE IF EXISTS period_totals',
+    'DROP TABLE IF EXISTS player_totals',
+  ];
+}
+
 // ---- recomputation --------------------------------------------------------------------------
 
 /** The statements that recompute every total from the result rows (bucket rows by trigger). */

@@ -2,7 +2,12 @@
 // so an existing database keeps every player's standing.
 import { sql, type Kysely, type Migration } from 'kysely';
 
-import { engineOf, refillStatements, totalsTriggerStatements } from '../results';
+import {
+  engineOf,
+  refillStatements,
+  totalsDropStatements,
+  totalsTriggerStatements,
+} from '../results';
 
 export const totalsMigration: Migration = {
   async up(db: Kysely<unknown>) {
@@ -23,16 +28,17 @@ export const totalsMigration: Migration = {
       .modifyEnd(clustered)
       .execute();
     // Players who have played, in board order; its leading column also counts a rank's bucket.
+    // total_games rides along so that pages and counts read the index alone.
     await db.schema
       .createIndex('player_totals_board')
       .on('player_totals')
-      .columns(['total_score desc', 'wins desc', 'username_lower'])
+      .columns(['total_score desc', 'wins desc', 'username_lower', 'total_games'])
       .where(sql.ref('total_games'), '>', 0)
       .execute();
     await db.schema
       .createIndex('player_totals_top')
       .on('player_totals')
-      .columns(['total_score desc', 'username_lower'])
+      .columns(['total_score desc', 'username_lower', 'total_games'])
       .where(sql.ref('total_games'), '>', 0)
       .execute();
     // Everyone, for discovery, which also lists players who have not played yet.
@@ -57,7 +63,14 @@ export const totalsMigration: Migration = {
     await db.schema
       .createIndex('period_totals_board')
       .on('period_totals')
-      .columns(['period', 'period_start', 'total_score desc', 'wins desc', 'username_lower'])
+      .columns([
+        'period',
+        'period_start',
+        'total_score desc',
+        'wins desc',
+        'username_lower',
+        'total_games',
+      ])
       .execute();
 
     // Players with at least one result, per bucket of total score.
@@ -68,6 +81,12 @@ export const totalsMigration: Migration = {
       .execute();
 
     for (const statement of [...totalsTriggerStatements(engine), ...refillStatements(engine)]) {
+      await sql.raw(statement).execute(db);
+    }
+  },
+
+  async down(db: Kysely<unknown>) {
+    for (const statement of totalsDropStatements(engineOf(db))) {
       await sql.raw(statement).execute(db);
     }
   },

@@ -49,6 +49,8 @@ async function playersWithResults(db: Kysely<DB>): Promise<number> {
 
 /** All-time board, best first; ties by wins, then username. */
 async function globalPage(db: Kysely<DB>, limit: number, offset: number) {
+  // The page comes from the index alone (skipping an offset reads no table rows), then joins
+  // users by key for its few rows.
   const page = db
     .selectFrom('player_totals')
     .select(['user_id', 'username_lower', 'total_score', 'total_games', 'wins'])
