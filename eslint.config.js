@@ -32,6 +32,33 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app takes only types from the contract, so TypeBox stays out of its bundle, and never
+    // reaches into the service.
+    files: ['app/**', 'game/**', 'online/**', 'state/**', 'rules/**', 'ui/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@sinclair/typebox', '@sinclair/typebox/*', '@fastify/*'],
+              message: 'TypeBox and Fastify belong to the service; the app takes types only.',
+            },
+            {
+              regex: '^(\\.\\.?/)+(.+/)?contract(/|$)',
+              allowTypeImports: true,
+              message: 'Import only types from the contract (import type), never its schemas.',
+            },
+            {
+              regex: '^(\\.\\.?/)+(.+/)?server(/|$)',
+              message: 'The app never imports the service.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // three.js scene elements take object properties (args, metalness, …), not DOM attributes.
     files: ['game/board3d/**/*.tsx'],
     rules: { 'react/no-unknown-property': 'off' },

@@ -1,57 +1,22 @@
-// Records the online service sends back. Fields the app does not read are ignored.
+// Records the online service sends back, as the contract declares them; fields the app does
+// not read are ignored. Types only: the contract's schemas stay out of the app's bundle.
+import type * as Contract from '../contract';
 
-export type User = {
-  id: string;
-  username: string;
-  displayName: string;
-  email: string;
-  level: number;
-};
+export type {
+  AuthResponse,
+  ErrorBody,
+  GlobalLeaderboard as GlobalLeaderboardResponse,
+  LeaderboardEntry,
+  ResultReport,
+  User,
+} from '../contract';
 
-export type AuthResponse = {
-  access_token: string;
-  user: User;
-};
+/**
+ * A player row as the friends screens keep it. The service always sends the level and total;
+ * a row with a figure that cannot be read is kept without it and shown with a default.
+ */
+export type PlayerSummary = Omit<Contract.PlayerSummary, 'level' | 'totalScore'> &
+  Partial<Pick<Contract.PlayerSummary, 'level' | 'totalScore'>>;
 
-export type LeaderboardEntry = {
-  id: string;
-  username: string;
-  displayName: string;
-  totalScore: number;
-  totalGames: number;
-  wins: number;
-};
-
-export type PlayerSummary = {
-  id: string;
-  username: string;
-  displayName: string;
-  level?: number;
-  totalScore?: number;
-};
-
-export type FriendRequest = {
-  id: string;
-  user: PlayerSummary;
-};
-
-/** The record posted to "/games/results" when a game ends. */
-export type ResultReport = {
-  gameMode: 'singleplayer' | 'multiplayer';
-  score: number;
-  hits: number;
-  misses: number;
-  accuracy: number;
-  difficultyLevel: number;
-  isWinner: boolean;
-};
-
-/** "/leaderboards/global" wraps its list; the periodic boards answer with the list itself. */
-export type GlobalLeaderboardResponse = {
-  data: LeaderboardEntry[];
-};
-
-/** The body of a failed answer, when the service sends one. */
-export type ErrorBody = {
-  message?: string;
-};
+/** A pending request as the friends screens keep it: its id and the other player. */
+export type FriendRequest = Pick<Contract.FriendRequest, 'id'> & { user: PlayerSummary };

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
-const SOURCES = ['app', 'game', 'online', 'rules', 'state', 'assets'];
+const SOURCES = ['app', 'game', 'online', 'rules', 'state', 'ui', 'contract', 'assets'];
 const SOURCE_FILES = ['index.ts', 'app.config.ts', 'package-lock.json', 'tsconfig.json'];
 const STAMP = '.build-stamp';
 

@@ -6,10 +6,12 @@ import { join } from 'node:path';
 
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { createRemoteJWKSet, type JWTVerifyGetKey } from 'jose';
 import { sql, type Kysely } from 'kysely';
 
+import { HealthySchema, UnavailableSchema } from '../contract';
 import {
   accessTokens,
   APPLE_ISSUER,
@@ -28,6 +30,7 @@ import { registerFriendRoutes } from './routes/friends';
 import { registerGameRoutes } from './routes/games';
 import { registerLeaderboardRoutes } from './routes/leaderboards';
 import { registerUserRoutes } from './routes/users';
+import { answers } from './schemas';
 
 export type AppOverrides = {
   /** Key sets that stand in for the providers' published ones (tests). */
@@ -40,6 +43,8 @@ export type AppOverrides = {
   logError?: (error: unknown, where: string) => void;
   /** A store opened by the caller (tests); it is migrated, and destroyed when the app closes. */
   db?: Kysely<DB>;
+  /** Sees every route as it is added (tests that walk the routes). */
+  onRoute?: (route: RouteOptions) => void;
 };
 
 const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -145,7 +150,8 @@ export async function buildApp(
       headersTimeout,
       connectionsCheckingInterval: Math.min(1_000, Math.max(100, headersTimeout / 4)),
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>(); // handlers typed from their schemas (the contract)
+  if (overrides.onRoute) app.addHook('onRoute', overrides.onRoute);
   // Runs after the server has stopped and its connections have ended.
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -202,11 +208,15 @@ export async function buildApp(
   await app.register(
     async (api) => {
       // For load balancers and monitors: no sign-in, one cheap round trip to the database.
-      api.get('/health', async (_request, reply) => {
-        reply.header('cache-control', 'no-store');
-        if (await databaseAnswers(db, HEALTH_TIMEOUT_MS)) return { status: 'ok' };
-        return reply.code(503).send({ status: 'unavailable' });
-      });
+      api.get(
+        '/health',
+        { schema: { response: answers({ 200: HealthySchema, 503: UnavailableSchema }) } },
+        async (_request, reply) => {
+          reply.header('cache-control', 'no-store');
+          if (await databaseAnswers(db, HEALTH_TIMEOUT_MS)) return { status: 'ok' as const };
+          return reply.code(503).send({ status: 'unavailable' });
+        },
+      );
       registerAuthRoutes(api, ctx);
       await api.register(async (protectedApi) => {
         protectedApi.addHook('onRequest', authenticator(ctx));

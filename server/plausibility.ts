@@ -1,5 +1,6 @@
 // What a finished game can report, derived from the game's own tables and scoring, so that a
 // change to the rules moves these limits with it.
+import type { GameMode, ResultReport } from '../contract';
 import {
   calculateFinalPoints,
   DEFAULT_ACHIEVEMENTS,
@@ -17,17 +18,7 @@ import {
   type PowerUpId,
 } from '../rules';
 
-export type GameMode = 'singleplayer' | 'multiplayer';
-
-export type ResultReport = {
-  gameMode: GameMode;
-  score: number;
-  hits: number;
-  misses: number;
-  accuracy: number;
-  difficultyLevel: number;
-  isWinner: boolean;
-};
+export type { GameMode, ResultReport } from '../contract';
 
 /** How rarely an honest game may be refused for its length. */
 export const REFUSAL_CHANCE = 1e-12;

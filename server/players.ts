@@ -1,24 +1,8 @@
 // Player records as the app receives them, with the totals the triggers keep (results.ts).
 import { sql, type Kysely } from 'kysely';
 
+import type { PlayerSummary, User } from '../contract';
 import { toInt, type DB } from './db';
-
-export type UserRecord = {
-  id: string;
-  username: string;
-  displayName: string;
-  email: string;
-  level: number;
-  avatar?: string;
-};
-
-export type PlayerSummary = {
-  id: string;
-  username: string;
-  displayName: string;
-  level: number;
-  totalScore: number;
-};
 
 export const POINTS_PER_LEVEL = 500;
 
@@ -71,8 +55,8 @@ type PlayerRow = {
   total_score: unknown;
 };
 
-export function toUserRecord(row: PlayerRow): UserRecord {
-  const user: UserRecord = {
+export function toUserRecord(row: PlayerRow): User {
+  const user: User = {
     id: row.id,
     username: row.username,
     displayName: row.display_name,
@@ -94,7 +78,7 @@ export function toPlayerSummary(row: PlayerRow): PlayerSummary {
   };
 }
 
-export async function findUserRecord(db: Kysely<DB>, userId: string): Promise<UserRecord | null> {
+export async function findUserRecord(db: Kysely<DB>, userId: string): Promise<User | null> {
   const row = await playersWithTotals(db).where('u.id', '=', userId).executeTakeFirst();
   return row ? toUserRecord(row) : null;
 }

@@ -1,30 +1,30 @@
-// JSON-schema pieces shared by the routes. Bodies are checked without type coercion, so a
-// number sent as text is refused rather than quietly converted.
+// Fastify wiring for the contract's schemas, paging, and the checks of names and avatars that
+// JSON schema cannot express.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TSchema } from '@sinclair/typebox';
+import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
+
+import { AVATAR_MAX, DISPLAY_NAME_MAX, ErrorBodySchema, type PagingQuery } from '../contract';
 import { HttpError } from './errors';
 
-export const emailSchema = {
-  type: 'string',
-  minLength: 3,
-  maxLength: 200,
-  pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$',
-} as const;
+/** The API's instance: handlers are typed from their routes' schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
-/** Ids travel as one path segment; anything longer than ours cannot match. */
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
-
-/** Query values arrive as text; they are checked as digits here and parsed in code. */
-export const digits = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
-
-export const pagingQuery = {
-  type: 'object',
-  properties: { limit: digits, offset: digits },
-} as const;
-
-export type PagingQuery = { limit?: string; offset?: string };
+/**
+ * A route's answers: its own, and the `{ message }` body of every client and server error.
+ * Fastify serializes with these, so a route cannot answer a field its schema does not list.
+ */
+export function answers<T extends Record<number, TSchema>>(own: T) {
+  return { ...own, '4xx': ErrorBodySchema, '5xx': ErrorBodySchema };
+}
 
 export const DEFAULT_LIMIT = 50;
 export const MAX_LIMIT = 100;
@@ -40,10 +40,6 @@ export function parsePaging(query: PagingQuery): { limit: number; offset: number
 // itself: no control, formatting (zero-width, direction overrides) or line-break characters,
 // save the joiners and tags inside an emoji, and at least one visible character.
 
-/** In code points after trimming, as JSON schema's maxLength counts. */
-export const DISPLAY_NAME_MAX = 40;
-/** An avatar is a few characters (an emoji, initials) or an https: URL of up to AVATAR_MAX. */
-export const AVATAR_MAX = 200;
 const AVATAR_TEXT_MAX = 4;
 // A grapheme can carry any number of combining marks; four emoji need far fewer.
 const AVATAR_TEXT_MAX_CODE_POINTS = 48;

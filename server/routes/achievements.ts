@@ -1,6 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
+import {
+  ACHIEVEMENT_TYPES,
+  AchievementProgressSchema,
+  AchievementUnlockListSchema,
+  AchievementUnlockSchema,
+  UnlockBodySchema,
+  type AchievementUnlock,
+} from '../../contract';
 import type { Context } from '../context';
 import { toInt } from '../db';
 import { HttpError } from '../errors';
@@ -10,36 +17,15 @@ import {
   MASTER_LEVEL,
   type StoredResults,
 } from '../plausibility';
-
-export const ACHIEVEMENT_TYPES = [
-  'first-throw',
-  'first-bullseye',
-  'first-win',
-  'hat-trick',
-  'on-fire',
-  'sharpshooter',
-  'high-scorer',
-  'grand-master',
-  'master-bullseye',
-  'perfect-game',
-  'dedicated',
-  'legend',
-] as const;
-
-const unlockBody = {
-  type: 'object',
-  required: ['type'],
-  additionalProperties: false,
-  properties: { type: { type: 'string', enum: ACHIEVEMENT_TYPES } },
-} as const;
+import { answers, type Api } from '../schemas';
 
 const order = new Map<string, number>(ACHIEVEMENT_TYPES.map((type, i) => [type, i]));
 
-export function registerAchievementRoutes(app: FastifyInstance, ctx: Context): void {
+export function registerAchievementRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
 
   /** The caller's unlocks in table order; types no longer in the table are left out. */
-  async function unlocks(userId: string) {
+  async function unlocks(userId: string): Promise<AchievementUnlock[]> {
     const rows = await db
       .selectFrom('achievements')
       .select(['type', 'unlocked_at'])
@@ -82,27 +68,40 @@ export function registerAchievementRoutes(app: FastifyInstance, ctx: Context): v
     };
   }
 
-  app.get('/achievements/me', async (request) => unlocks(request.userId));
+  app.get(
+    '/achievements/me',
+    { schema: { response: answers({ 200: AchievementUnlockListSchema }) } },
+    async (request) => unlocks(request.userId),
+  );
 
-  app.get('/achievements/progress/me', async (request) => {
-    const unlocked = new Map((await unlocks(request.userId)).map((u) => [u.type, u.unlockedAt]));
-    return {
-      total: ACHIEVEMENT_TYPES.length,
-      unlocked: unlocked.size,
-      achievements: ACHIEVEMENT_TYPES.map((type) => ({
-        type,
-        unlocked: unlocked.has(type),
-        unlockedAt: unlocked.get(type) ?? null,
-      })),
-    };
-  });
+  app.get(
+    '/achievements/progress/me',
+    { schema: { response: answers({ 200: AchievementProgressSchema }) } },
+    async (request) => {
+      const unlocked = new Map((await unlocks(request.userId)).map((u) => [u.type, u.unlockedAt]));
+      return {
+        total: ACHIEVEMENT_TYPES.length,
+        unlocked: unlocked.size,
+        achievements: ACHIEVEMENT_TYPES.map((type) => ({
+          type,
+          unlocked: unlocked.has(type),
+          unlockedAt: unlocked.get(type) ?? null,
+        })),
+      };
+    },
+  );
 
-  app.post<{ Body: { type: string } }>(
+  app.post(
     '/achievements/unlock',
-    { schema: { body: unlockBody } },
+    {
+      schema: {
+        body: UnlockBodySchema,
+        response: answers({ 200: AchievementUnlockSchema, 201: AchievementUnlockSchema }),
+      },
+    },
     async (request, reply) => {
       const { type } = request.body;
-      const answer = (row: { type: string; unlocked_at: number }) => ({
+      const answer = (row: { type: string; unlocked_at: number }): AchievementUnlock => ({
         type: row.type,
         unlockedAt: new Date(toInt(row.unlocked_at)).toISOString(),
       });

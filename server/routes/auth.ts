@@ -1,8 +1,17 @@
 // Sign-in: email and password, Google and Apple ID tokens, and the development identity provider.
 import { randomInt } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
-
+import {
+  AppleLoginBodySchema,
+  AuthResponseSchema,
+  DevIdentityBodySchema,
+  DevIdentityTokenSchema,
+  DISPLAY_NAME_MAX,
+  GoogleLoginBodySchema,
+  LoginBodySchema,
+  RegisterBodySchema,
+  type AuthResponse,
+} from '../../contract';
 import {
   dummyPasswordHash,
   hashPassword,
@@ -15,71 +24,21 @@ import type { Context } from '../context';
 import { isUniqueViolation } from '../db';
 import { DEV_ISSUER } from '../devIdentity';
 import { HttpError } from '../errors';
-import { findUserRecord, type UserRecord } from '../players';
+import { findUserRecord } from '../players';
 import {
+  answers,
   checkDisplayName,
   cleanDisplayName,
-  DISPLAY_NAME_MAX,
-  emailSchema,
   normalizeText,
   truncateText,
+  type Api,
 } from '../schemas';
-
-type AuthResponse = { access_token: string; user: UserRecord };
 
 const BAD_LOGIN = 'Invalid email or password';
 const BAD_GOOGLE = 'Google sign-in could not be verified';
 const BAD_APPLE = 'Apple sign-in could not be verified';
 
-const tokenText = { type: 'string', minLength: 1, maxLength: 8192 } as const;
-
-const registerBody = {
-  type: 'object',
-  required: ['email', 'username', 'password'],
-  additionalProperties: false,
-  properties: {
-    email: emailSchema,
-    username: { type: 'string', pattern: '^[A-Za-z0-9_.-]{3,24}$' },
-    password: { type: 'string', minLength: 8, maxLength: 200 },
-  },
-} as const;
-
-const loginBody = {
-  type: 'object',
-  required: ['email', 'password'],
-  additionalProperties: false,
-  properties: {
-    email: { type: 'string', minLength: 1, maxLength: 200 },
-    password: { type: 'string', minLength: 1, maxLength: 200 },
-  },
-} as const;
-
-const googleBody = {
-  type: 'object',
-  required: ['credential'],
-  additionalProperties: false,
-  properties: { credential: tokenText },
-} as const;
-
-const appleBody = {
-  type: 'object',
-  required: ['identityToken'],
-  additionalProperties: false,
-  properties: {
-    identityToken: tokenText,
-    displayName: { type: ['string', 'null'], maxLength: 200 },
-  },
-} as const;
-
-const devTokenBody = {
-  type: 'object',
-  required: ['email', 'name'],
-  additionalProperties: false,
-  properties: {
-    email: emailSchema,
-    name: { type: 'string', minLength: 1, maxLength: 60 },
-  },
-} as const;
+const signedIn = answers({ 200: AuthResponseSchema });
 
 /**
  * Apple's name comes from the client beside the token: blank means none was given, a longer one
@@ -100,7 +59,7 @@ function usernameBase(claims: IdentityClaims): string {
   return base.length >= 3 ? base : 'player';
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
+export function registerAuthRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
   // Counted per route and client address.
   const rateLimit = ctx.authRateLimit;
@@ -177,9 +136,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     throw new HttpError(409, 'Sign-in conflicted with another request; please try again');
   }
 
-  app.post<{ Body: { email: string; username: string; password: string } }>(
+  app.post(
     '/auth/register',
-    { schema: { body: registerBody }, config: { rateLimit } },
+    {
+      schema: { body: RegisterBodySchema, response: answers({ 201: AuthResponseSchema }) },
+      config: { rateLimit },
+    },
     async (request, reply) => {
       const { username, password } = request.body;
       const email = request.body.email.trim();
@@ -226,9 +188,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/auth/login',
-    { schema: { body: loginBody }, config: { rateLimit } },
+    { schema: { body: LoginBodySchema, response: signedIn }, config: { rateLimit } },
     async (request) => {
       const row = await db
         .selectFrom('password_logins')
@@ -244,9 +206,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: { credential: string } }>(
+  app.post(
     '/auth/google',
-    { schema: { body: googleBody }, config: { rateLimit } },
+    { schema: { body: GoogleLoginBodySchema, response: signedIn }, config: { rateLimit } },
     async (request) => {
       const { credential } = request.body;
       const dev = ctx.devIdentity;
@@ -269,9 +231,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: { identityToken: string; displayName?: string | null } }>(
+  app.post(
     '/auth/apple',
-    { schema: { body: appleBody }, config: { rateLimit } },
+    { schema: { body: AppleLoginBodySchema, response: signedIn }, config: { rateLimit } },
     async (request) => {
       if (!ctx.apple) throw new HttpError(401, 'Apple sign-in is not configured on this server');
       const claims = await verifyIdToken(request.body.identityToken, ctx.apple, BAD_APPLE);
@@ -281,9 +243,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
 
   const dev = ctx.devIdentity;
   if (dev) {
-    app.post<{ Body: { email: string; name: string } }>(
+    app.post(
       '/dev/identity/token',
-      { schema: { body: devTokenBody }, config: { rateLimit } },
+      {
+        schema: { body: DevIdentityBodySchema, response: answers({ 200: DevIdentityTokenSchema }) },
+        config: { rateLimit },
+      },
       async (request) => {
         const name = request.body.name.trim();
         if (!name) throw new HttpError(400, 'name must not be blank');

@@ -1,24 +1,28 @@
 // Friendships and friend requests. A request is only visible to its two players: anyone else
 // acting on it gets the same 404 as for an id that does not exist.
-import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 
+import {
+  FriendRequestListSchema,
+  FriendRequestSchema,
+  IdParamsSchema,
+  PlayerListSchema,
+  SendFriendRequestBodySchema,
+  SettledFriendRequestSchema,
+  type FriendRequest,
+  type PlayerSummary,
+  type SettledFriendRequest,
+} from '../../contract';
 import type { Context } from '../context';
 import { isUniqueViolation, type DB, type FriendRequestStatus } from '../db';
 import { HttpError, notFound } from '../errors';
-import { playersWithTotals, toPlayerSummary, type PlayerSummary } from '../players';
-import { idParams } from '../schemas';
+import { playersWithTotals, toPlayerSummary } from '../players';
+import { answers, type Api } from '../schemas';
 
 const DISCOVER_LIMIT = 50;
 
-const requestBody = {
-  type: 'object',
-  required: ['userId'],
-  additionalProperties: false,
-  properties: { userId: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
-
-type FriendRequestRecord = { id: string; user: PlayerSummary; createdAt: string };
+const players = answers({ 200: PlayerListSchema });
+const requests = answers({ 200: FriendRequestListSchema });
 
 export function pairKey(a: string, b: string): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`;
@@ -30,11 +34,11 @@ async function summaries(db: Kysely<DB>, ids: string[]): Promise<Map<string, Pla
   return new Map(rows.map((row) => [row.id, toPlayerSummary(row)]));
 }
 
-export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
+export function registerFriendRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
 
   /** Pending requests with the other player of each, oldest first. */
-  async function pending(side: 'received' | 'sent', me: string): Promise<FriendRequestRecord[]> {
+  async function pending(side: 'received' | 'sent', me: string): Promise<FriendRequest[]> {
     const mine = side === 'received' ? 'receiver_id' : 'sender_id';
     const rows = await db
       .selectFrom('friend_requests')
@@ -46,9 +50,9 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
       .execute();
     const other = (row: (typeof rows)[number]) =>
       side === 'received' ? row.sender_id : row.receiver_id;
-    const players = await summaries(db, rows.map(other));
+    const others = await summaries(db, rows.map(other));
     return rows.flatMap((row) => {
-      const user = players.get(other(row));
+      const user = others.get(other(row));
       return user
         ? [{ id: row.id, user, createdAt: new Date(Number(row.created_at)).toISOString() }]
         : [];
@@ -102,14 +106,14 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
   async function settledAnswer(
     row: { id: string; sender_id: string; receiver_id: string },
     me: string,
-    status: string,
-  ) {
+    status: SettledFriendRequest['status'],
+  ): Promise<SettledFriendRequest> {
     const otherId = row.sender_id === me ? row.receiver_id : row.sender_id;
     const user = (await summaries(db, [otherId])).get(otherId);
-    return { id: row.id, status, user };
+    return user ? { id: row.id, status, user } : { id: row.id, status };
   }
 
-  app.get('/friends', async (request) => {
+  app.get('/friends', { schema: { response: players } }, async (request) => {
     const rows = await playersWithTotals(db)
       .innerJoin('friendships as f', 'f.friend_id', 'u.id')
       .where('f.user_id', '=', request.userId)
@@ -119,11 +123,15 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
     return rows.map(toPlayerSummary);
   });
 
-  app.get('/friends/requests', async (request) => pending('received', request.userId));
+  app.get('/friends/requests', { schema: { response: requests } }, async (request) =>
+    pending('received', request.userId),
+  );
 
-  app.get('/friends/sent', async (request) => pending('sent', request.userId));
+  app.get('/friends/sent', { schema: { response: requests } }, async (request) =>
+    pending('sent', request.userId),
+  );
 
-  app.get('/friends/discover', async (request) => {
+  app.get('/friends/discover', { schema: { response: players } }, async (request) => {
     const me = request.userId;
     // Walks the totals index in order and skips the few players already linked to me.
     const picked = db
@@ -161,9 +169,14 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
     return rows.map(toPlayerSummary);
   });
 
-  app.post<{ Body: { userId: string } }>(
+  app.post(
     '/friends/request',
-    { schema: { body: requestBody } },
+    {
+      schema: {
+        body: SendFriendRequestBodySchema,
+        response: answers({ 201: FriendRequestSchema }),
+      },
+    },
     async (request, reply) => {
       const me = request.userId;
       const target = request.body.userId;
@@ -212,6 +225,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
         throw error;
       }
       const user = (await summaries(db, [target])).get(target);
+      if (!user) throw new Error('requested player vanished');
       return reply.code(201).send({ id, user, createdAt: new Date(now).toISOString() });
     },
   );
@@ -222,9 +236,11 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
     ['cancel', 'sender_id', 'cancelled'],
   ] as const;
   for (const [action, role, status] of actions) {
-    app.post<{ Params: { id: string } }>(
+    app.post(
       `/friends/:id/${action}`,
-      { schema: { params: idParams } },
+      {
+        schema: { params: IdParamsSchema, response: answers({ 200: SettledFriendRequestSchema }) },
+      },
       async (request) => {
         const row = await settle(request.params.id, request.userId, role, status);
         return settledAnswer(row, request.userId, status);

@@ -1,6 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 
+import {
+  IdParamsSchema,
+  PagingQuerySchema,
+  PlayerStatsSchema,
+  RecordedResultListSchema,
+  RecordedResultSchema,
+  resultReportSchema,
+  UserStatsSchema,
+  type GameMode,
+  type PlayerStats,
+  type RecordedResult,
+} from '../../contract';
 import type { Context } from '../context';
 import { isUniqueViolation, toInt, type DB, type GameResultsTable } from '../db';
 import { HttpError, notFound } from '../errors';
@@ -10,32 +22,15 @@ import {
   MAX_SCORE,
   MAX_THROWS,
   THROW_BUDGET,
-  type ResultReport,
 } from '../plausibility';
 import { engineOf, insertResults } from '../results';
-import { idParams, pagingQuery, parsePaging, type PagingQuery } from '../schemas';
+import { answers, parsePaging, type Api } from '../schemas';
 
 // The schema checks types and coarse ranges; the rules' own limits follow in `implausibility`.
-const count = {
-  type: 'integer',
-  minimum: 0,
-  maximum: Math.max(MAX_THROWS.singleplayer, MAX_THROWS.multiplayer),
-} as const;
-
-const resultBody = {
-  type: 'object',
-  required: ['gameMode', 'score', 'hits', 'misses', 'accuracy', 'difficultyLevel', 'isWinner'],
-  additionalProperties: false,
-  properties: {
-    gameMode: { type: 'string', enum: ['singleplayer', 'multiplayer'] },
-    score: { type: 'integer', minimum: 0, maximum: MAX_SCORE },
-    hits: count,
-    misses: count,
-    accuracy: { type: 'integer', minimum: 0, maximum: 100 },
-    difficultyLevel: { type: 'integer', minimum: 1, maximum: 5 },
-    isWinner: { type: 'boolean' },
-  },
-} as const;
+const resultBody = resultReportSchema({
+  maxScore: MAX_SCORE,
+  maxThrows: Math.max(MAX_THROWS.singleplayer, MAX_THROWS.multiplayer),
+});
 
 /** A random id made by the app when the game ends: UUIDs, nanoids and the like fit. */
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{8,128}$/;
@@ -57,10 +52,11 @@ class Replay {
   constructor(readonly row: GameResultsTable) {}
 }
 
-function toResult(row: GameResultsTable) {
+function toResult(row: GameResultsTable): RecordedResult {
   return {
     id: row.id,
-    gameMode: row.game_mode,
+    // stored only from a report that passed the body check
+    gameMode: row.game_mode as GameMode,
     score: toInt(row.score),
     hits: toInt(row.hits),
     misses: toInt(row.misses),
@@ -71,10 +67,10 @@ function toResult(row: GameResultsTable) {
   };
 }
 
-export function registerGameRoutes(app: FastifyInstance, ctx: Context): void {
+export function registerGameRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
 
-  async function statsOf(userId: string) {
+  async function statsOf(userId: string): Promise<PlayerStats> {
     const row = await db
       .selectFrom('game_results')
       .where('user_id', '=', userId)
@@ -132,9 +128,9 @@ export function registerGameRoutes(app: FastifyInstance, ctx: Context): void {
 
   const postgres = engineOf(db) === 'postgres';
 
-  app.post<{ Body: ResultReport }>(
+  app.post(
     '/games/results',
-    { schema: { body: resultBody } },
+    { schema: { body: resultBody, response: answers({ 201: RecordedResultSchema }) } },
     async (request, reply) => {
       const report = request.body;
       const key = idempotencyKeyOf(request);
@@ -198,9 +194,14 @@ export function registerGameRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get<{ Querystring: PagingQuery }>(
+  app.get(
     '/games/results/me',
-    { schema: { querystring: pagingQuery } },
+    {
+      schema: {
+        querystring: PagingQuerySchema,
+        response: answers({ 200: RecordedResultListSchema }),
+      },
+    },
     async (request) => {
       const { limit, offset } = parsePaging(request.query);
       const rows = await db
@@ -216,11 +217,15 @@ export function registerGameRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get('/games/stats/me', async (request) => statsOf(request.userId));
+  app.get(
+    '/games/stats/me',
+    { schema: { response: answers({ 200: PlayerStatsSchema }) } },
+    async (request) => statsOf(request.userId),
+  );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/games/stats/:id',
-    { schema: { params: idParams } },
+    { schema: { params: IdParamsSchema, response: answers({ 200: UserStatsSchema }) } },
     async (request) => {
       const user = await db
         .selectFrom('users')

@@ -1,22 +1,19 @@
 // Rankings read the totals kept beside the result rows (results.ts): a page is an index range
 // read, and a rank is a sum over score buckets plus a count inside the player's own bucket.
-import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 
+import {
+  GlobalLeaderboardSchema,
+  LeaderboardSchema,
+  PagingQuerySchema,
+  PlayerRankSchema,
+  type LeaderboardEntry,
+} from '../../contract';
 import type { Context } from '../context';
 import { toInt, type DB } from '../db';
 import { periodBounds, type Period } from '../periods';
 import { bucketEnd, scoreBucket } from '../results';
-import { pagingQuery, parsePaging, type PagingQuery } from '../schemas';
-
-export type LeaderboardEntry = {
-  id: string;
-  username: string;
-  displayName: string;
-  totalScore: number;
-  totalGames: number;
-  wins: number;
-};
+import { answers, parsePaging, type Api } from '../schemas';
 
 type BoardRow = {
   id: string;
@@ -126,12 +123,17 @@ async function playersAhead(db: Kysely<DB>, total: number): Promise<number> {
   return toInt(row?.above) + toInt(row?.inside);
 }
 
-export function registerLeaderboardRoutes(app: FastifyInstance, ctx: Context): void {
+export function registerLeaderboardRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
 
-  app.get<{ Querystring: PagingQuery }>(
+  app.get(
     '/leaderboards/global',
-    { schema: { querystring: pagingQuery } },
+    {
+      schema: {
+        querystring: PagingQuerySchema,
+        response: answers({ 200: GlobalLeaderboardSchema }),
+      },
+    },
     async (request) => {
       const { limit, offset } = parsePaging(request.query);
       return {
@@ -144,9 +146,9 @@ export function registerLeaderboardRoutes(app: FastifyInstance, ctx: Context): v
   );
 
   for (const period of ['daily', 'weekly', 'monthly'] as const satisfies readonly Period[]) {
-    app.get<{ Querystring: PagingQuery }>(
+    app.get(
       `/leaderboards/${period}`,
-      { schema: { querystring: pagingQuery } },
+      { schema: { querystring: PagingQuerySchema, response: answers({ 200: LeaderboardSchema }) } },
       async (request) => {
         const { limit, offset } = parsePaging(request.query);
         return periodPage(db, period, periodBounds(period, ctx.now()).start, limit, offset);
@@ -154,21 +156,25 @@ export function registerLeaderboardRoutes(app: FastifyInstance, ctx: Context): v
     );
   }
 
-  app.get('/leaderboards/rank', async (request) => {
-    const mine = await db
-      .selectFrom('player_totals')
-      .select(['total_score', 'total_games', 'wins'])
-      .where('user_id', '=', request.userId)
-      .executeTakeFirst();
-    const totalGames = toInt(mine?.total_games);
-    const totalScore = toInt(mine?.total_score);
-    return {
-      // Unranked until the first game: the global board lists only players who have played.
-      rank: totalGames === 0 ? null : (await playersAhead(db, totalScore)) + 1,
-      totalPlayers: await playersWithResults(db),
-      totalScore,
-      totalGames,
-      wins: totalGames === 0 ? 0 : toInt(mine?.wins),
-    };
-  });
+  app.get(
+    '/leaderboards/rank',
+    { schema: { response: answers({ 200: PlayerRankSchema }) } },
+    async (request) => {
+      const mine = await db
+        .selectFrom('player_totals')
+        .select(['total_score', 'total_games', 'wins'])
+        .where('user_id', '=', request.userId)
+        .executeTakeFirst();
+      const totalGames = toInt(mine?.total_games);
+      const totalScore = toInt(mine?.total_score);
+      return {
+        // Unranked until the first game: the global board lists only players who have played.
+        rank: totalGames === 0 ? null : (await playersAhead(db, totalScore)) + 1,
+        totalPlayers: await playersWithResults(db),
+        totalScore,
+        totalGames,
+        wins: totalGames === 0 ? 0 : toInt(mine?.wins),
+      };
+    },
+  );
 }

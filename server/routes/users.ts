@@ -1,29 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-
+import {
+  PlayerListSchema,
+  ProfileUpdateSchema,
+  TopPlayersParamsSchema,
+  UserSchema,
+} from '../../contract';
 import type { Context } from '../context';
 import { HttpError, notFound } from '../errors';
 import { findUserRecord, topPlayers, toPlayerSummary } from '../players';
-import {
-  AVATAR_MAX,
-  checkAvatar,
-  checkDisplayName,
-  DISPLAY_NAME_MAX,
-  normalizeText,
-} from '../schemas';
-
-type ProfileBody = { displayName?: string; avatar?: string | null };
-
-// Lengths are of the text as stored: the body is normalised (NFC, spaces at the ends trimmed)
-// before it is checked against this.
-const profileBody = {
-  type: 'object',
-  minProperties: 1,
-  additionalProperties: false,
-  properties: {
-    displayName: { type: 'string', minLength: 1, maxLength: DISPLAY_NAME_MAX },
-    avatar: { type: ['string', 'null'], maxLength: AVATAR_MAX },
-  },
-} as const;
+import { answers, checkAvatar, checkDisplayName, normalizeText, type Api } from '../schemas';
 
 function normalizeProfileBody(body: unknown): void {
   if (typeof body !== 'object' || body === null) return;
@@ -34,25 +18,21 @@ function normalizeProfileBody(body: unknown): void {
   }
 }
 
-const topParams = {
-  type: 'object',
-  required: ['n'],
-  properties: { n: { type: 'string', pattern: '^[0-9]{1,3}$' } },
-} as const;
-
-export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
+export function registerUserRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
 
-  app.get('/users/me', async (request) => {
+  app.get('/users/me', { schema: { response: answers({ 200: UserSchema }) } }, async (request) => {
     const user = await findUserRecord(db, request.userId);
     if (!user) throw notFound('User not found');
     return user;
   });
 
-  app.patch<{ Body: ProfileBody }>(
+  app.patch(
     '/users/profile',
     {
-      schema: { body: profileBody },
+      // Lengths are of the text as stored: the body is normalised (NFC, spaces at the ends
+      // trimmed) before it is checked.
+      schema: { body: ProfileUpdateSchema, response: answers({ 200: UserSchema }) },
       preValidation: async (request) => normalizeProfileBody(request.body),
     },
     async (request) => {
@@ -68,9 +48,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get<{ Params: { n: string } }>(
+  app.get(
     '/users/top/:n',
-    { schema: { params: topParams } },
+    { schema: { params: TopPlayersParamsSchema, response: answers({ 200: PlayerListSchema }) } },
     async (request) => {
       const n = Number(request.params.n);
       if (n < 1 || n > 100) throw new HttpError(400, 'n must be from 1 to 100');

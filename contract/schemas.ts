@@ -1,0 +1,275 @@
+// What the service answers and what it takes, as JSON schemas: the service checks bodies and
+// serializes answers with them, and types.ts derives the TypeScript types from them. The app
+// imports only those types, so TypeBox never reaches its bundle.
+//
+// Answer schemas list every field the service sends: the serializer drops fields that are not
+// listed, fails an answer that lacks a required one, and writes them in schema order, required
+// fields first (so an optional field goes last).
+import { Type, type NumberOptions, type StringOptions } from '@sinclair/typebox';
+
+import { DEFAULT_ACHIEVEMENTS, DISTANCE_IDS } from '../rules';
+
+/**
+ * `{ type: 'string', enum }` rather than TypeBox's union of literals, which checks as an anyOf
+ * and answers a wrong value with a vaguer message.
+ */
+export function StringEnum<const T extends readonly string[]>(values: T) {
+  return Type.Unsafe<T[number]>({ type: 'string', enum: values });
+}
+
+// `type: [..., 'null']` rather than an anyOf with null, for the same reason.
+function NullableString(options: StringOptions = {}) {
+  return Type.Unsafe<string | null>({ ...options, type: ['string', 'null'] });
+}
+
+function NullableInteger(options: NumberOptions = {}) {
+  return Type.Unsafe<number | null>({ ...options, type: ['integer', 'null'] });
+}
+
+// ---- Limits both sides know ----
+
+/** In code points after trimming, as JSON schema's maxLength counts. */
+export const DISPLAY_NAME_MAX = 40;
+/** An avatar is a few characters (an emoji, initials) or an https: URL of up to AVATAR_MAX. */
+export const AVATAR_MAX = 200;
+
+/** The ids an unlock may name: the game's own achievements, in table order. */
+export const ACHIEVEMENT_TYPES: readonly string[] = Object.freeze(
+  DEFAULT_ACHIEVEMENTS.map((a) => a.id),
+);
+
+export const GAME_MODES = ['singleplayer', 'multiplayer'] as const;
+
+// ---- Records ----
+
+export const ErrorBodySchema = Type.Object({ message: Type.String() });
+
+export const UserSchema = Type.Object({
+  id: Type.String(),
+  username: Type.String(),
+  displayName: Type.String(),
+  email: Type.String(),
+  level: Type.Integer(),
+  /** Absent until the player sets one. */
+  avatar: Type.Optional(Type.String()),
+});
+
+export const AuthResponseSchema = Type.Object({
+  access_token: Type.String(),
+  user: UserSchema,
+});
+
+export const LeaderboardEntrySchema = Type.Object({
+  id: Type.String(),
+  username: Type.String(),
+  displayName: Type.String(),
+  totalScore: Type.Integer(),
+  totalGames: Type.Integer(),
+  wins: Type.Integer(),
+});
+
+/** "/leaderboards/global" wraps its page; the periodic boards answer with the list itself. */
+export const GlobalLeaderboardSchema = Type.Object({
+  data: Type.Array(LeaderboardEntrySchema),
+  /** Players with at least one result. */
+  total: Type.Integer(),
+  limit: Type.Integer(),
+  offset: Type.Integer(),
+});
+
+export const LeaderboardSchema = Type.Array(LeaderboardEntrySchema);
+
+export const PlayerRankSchema = Type.Object({
+  /** Null until the player's first game. */
+  rank: NullableInteger(),
+  totalPlayers: Type.Integer(),
+  totalScore: Type.Integer(),
+  totalGames: Type.Integer(),
+  wins: Type.Integer(),
+});
+
+export const PlayerSummarySchema = Type.Object({
+  id: Type.String(),
+  username: Type.String(),
+  displayName: Type.String(),
+  level: Type.Integer(),
+  totalScore: Type.Integer(),
+});
+
+export const PlayerListSchema = Type.Array(PlayerSummarySchema);
+
+/** A pending request, with the other player of it. */
+export const FriendRequestSchema = Type.Object({
+  id: Type.String(),
+  user: PlayerSummarySchema,
+  createdAt: Type.String(),
+});
+
+export const FriendRequestListSchema = Type.Array(FriendRequestSchema);
+
+export const SettledFriendRequestSchema = Type.Object({
+  id: Type.String(),
+  status: StringEnum(['accepted', 'rejected', 'cancelled'] as const),
+  user: Type.Optional(PlayerSummarySchema),
+});
+
+/** A recorded result, as "/games/results" answers it. */
+export const RecordedResultSchema = Type.Object({
+  id: Type.String(),
+  gameMode: StringEnum(GAME_MODES),
+  score: Type.Integer(),
+  hits: Type.Integer(),
+  misses: Type.Integer(),
+  accuracy: Type.Integer(),
+  difficultyLevel: Type.Integer(),
+  isWinner: Type.Boolean(),
+  createdAt: Type.String(),
+});
+
+export const RecordedResultListSchema = Type.Array(RecordedResultSchema);
+
+export const PlayerStatsSchema = Type.Object({
+  totalGames: Type.Integer(),
+  totalScore: Type.Integer(),
+  bestScore: Type.Integer(),
+  wins: Type.Integer(),
+  hits: Type.Integer(),
+  misses: Type.Integer(),
+  accuracy: Type.Integer(),
+});
+
+export const UserStatsSchema = Type.Object({
+  userId: Type.String(),
+  ...PlayerStatsSchema.properties,
+});
+
+export const AchievementUnlockSchema = Type.Object({
+  type: Type.String(),
+  unlockedAt: Type.String(),
+});
+
+export const AchievementUnlockListSchema = Type.Array(AchievementUnlockSchema);
+
+export const AchievementProgressSchema = Type.Object({
+  total: Type.Integer(),
+  unlocked: Type.Integer(),
+  achievements: Type.Array(
+    Type.Object({
+      type: Type.String(),
+      unlocked: Type.Boolean(),
+      unlockedAt: NullableString(),
+    }),
+  ),
+});
+
+export const HealthySchema = Type.Object({ status: Type.Literal('ok') });
+export const UnavailableSchema = Type.Object({ status: Type.Literal('unavailable') });
+
+export const DevIdentityTokenSchema = Type.Object({ idToken: Type.String() });
+
+// ---- Bodies, parameters and queries ----
+// Checked without type coercion, so a number sent as text is refused rather than converted.
+
+const emailText = Type.String({
+  minLength: 3,
+  maxLength: 200,
+  pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$',
+});
+const tokenText = Type.String({ minLength: 1, maxLength: 8192 });
+
+export const RegisterBodySchema = Type.Object(
+  {
+    email: emailText,
+    username: Type.String({ pattern: '^[A-Za-z0-9_.-]{3,24}$' }),
+    password: Type.String({ minLength: 8, maxLength: 200 }),
+  },
+  { additionalProperties: false },
+);
+
+export const LoginBodySchema = Type.Object(
+  {
+    email: Type.String({ minLength: 1, maxLength: 200 }),
+    password: Type.String({ minLength: 1, maxLength: 200 }),
+  },
+  { additionalProperties: false },
+);
+
+export const GoogleLoginBodySchema = Type.Object(
+  { credential: tokenText },
+  { additionalProperties: false },
+);
+
+export const AppleLoginBodySchema = Type.Object(
+  {
+    identityToken: tokenText,
+    displayName: Type.Optional(NullableString({ maxLength: 200 })),
+  },
+  { additionalProperties: false },
+);
+
+export const DevIdentityBodySchema = Type.Object(
+  {
+    email: emailText,
+    name: Type.String({ minLength: 1, maxLength: 60 }),
+  },
+  { additionalProperties: false },
+);
+
+/** Lengths are of the text as stored: the service trims and normalises it before the check. */
+export const ProfileUpdateSchema = Type.Object(
+  {
+    displayName: Type.Optional(Type.String({ minLength: 1, maxLength: DISPLAY_NAME_MAX })),
+    /** Null or blank clears it. */
+    avatar: Type.Optional(NullableString({ maxLength: AVATAR_MAX })),
+  },
+  { minProperties: 1, additionalProperties: false },
+);
+
+/** The most a result report can claim; the service derives them from the rules. */
+export type ResultLimits = { maxScore: number; maxThrows: number };
+
+/**
+ * The report the app posts when a game ends. The schema checks types and coarse ranges; the
+ * service then checks that the rules can produce the report.
+ */
+export function resultReportSchema({ maxScore, maxThrows }: ResultLimits) {
+  const count = Type.Integer({ minimum: 0, maximum: maxThrows });
+  return Type.Object(
+    {
+      gameMode: StringEnum(GAME_MODES),
+      score: Type.Integer({ minimum: 0, maximum: maxScore }),
+      hits: count,
+      misses: count,
+      accuracy: Type.Integer({ minimum: 0, maximum: 100 }),
+      /** The distance, 1 (easy) to 5 (master) in table order. */
+      difficultyLevel: Type.Integer({ minimum: 1, maximum: DISTANCE_IDS.length }),
+      isWinner: Type.Boolean(),
+    },
+    { additionalProperties: false },
+  );
+}
+
+export const SendFriendRequestBodySchema = Type.Object(
+  { userId: Type.String({ minLength: 1, maxLength: 64 }) },
+  { additionalProperties: false },
+);
+
+export const UnlockBodySchema = Type.Object(
+  { type: StringEnum(ACHIEVEMENT_TYPES) },
+  { additionalProperties: false },
+);
+
+/** Ids travel as one path segment; anything longer than ours cannot match. */
+export const IdParamsSchema = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+
+export const TopPlayersParamsSchema = Type.Object({
+  n: Type.String({ pattern: '^[0-9]{1,3}$' }),
+});
+
+/** Query values arrive as text; the service checks them as digits and parses them itself. */
+const digits = Type.String({ pattern: '^[0-9]{1,9}$' });
+
+export const PagingQuerySchema = Type.Object({
+  limit: Type.Optional(digits),
+  offset: Type.Optional(digits),
+});

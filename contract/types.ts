@@ -1,0 +1,33 @@
+// The types of the contract, derived from its schemas so the two cannot drift apart.
+import type { Static } from '@sinclair/typebox';
+
+import type * as S from './schemas';
+
+export type ErrorBody = Static<typeof S.ErrorBodySchema>;
+export type User = Static<typeof S.UserSchema>;
+export type AuthResponse = Static<typeof S.AuthResponseSchema>;
+export type LeaderboardEntry = Static<typeof S.LeaderboardEntrySchema>;
+export type GlobalLeaderboard = Static<typeof S.GlobalLeaderboardSchema>;
+export type PlayerRank = Static<typeof S.PlayerRankSchema>;
+export type PlayerSummary = Static<typeof S.PlayerSummarySchema>;
+export type FriendRequest = Static<typeof S.FriendRequestSchema>;
+export type SettledFriendRequest = Static<typeof S.SettledFriendRequestSchema>;
+export type GameMode = (typeof S.GAME_MODES)[number];
+export type ResultReport = Static<ReturnType<typeof S.resultReportSchema>>;
+export type RecordedResult = Static<typeof S.RecordedResultSchema>;
+export type PlayerStats = Static<typeof S.PlayerStatsSchema>;
+export type UserStats = Static<typeof S.UserStatsSchema>;
+export type AchievementUnlock = Static<typeof S.AchievementUnlockSchema>;
+export type AchievementProgress = Static<typeof S.AchievementProgressSchema>;
+export type Health = Static<typeof S.HealthySchema> | Static<typeof S.UnavailableSchema>;
+export type DevIdentityToken = Static<typeof S.DevIdentityTokenSchema>;
+
+export type RegisterBody = Static<typeof S.RegisterBodySchema>;
+export type LoginBody = Static<typeof S.LoginBodySchema>;
+export type GoogleLoginBody = Static<typeof S.GoogleLoginBodySchema>;
+export type AppleLoginBody = Static<typeof S.AppleLoginBodySchema>;
+export type DevIdentityBody = Static<typeof S.DevIdentityBodySchema>;
+export type ProfileUpdate = Static<typeof S.ProfileUpdateSchema>;
+export type SendFriendRequestBody = Static<typeof S.SendFriendRequestBodySchema>;
+export type UnlockBody = Static<typeof S.UnlockBodySchema>;
+export type PagingQuery = Static<typeof S.PagingQuerySchema>;
