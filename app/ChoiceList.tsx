@@ -2,9 +2,10 @@ import { useMemo, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { useTheme, type Theme } from '../ui/theme';
 
-/** The frame the mode and distance lists share: "← Back", a centred heading, a scrolling list. */
+/** The frame the mode and distance lists share: the header with "← Back", a scrolling list. */
 export function ChoiceScreen({
   heading,
   onBack,
@@ -17,18 +18,7 @@ export function ChoiceScreen({
   const styles = useChoiceStyles();
   return (
     <SafeAreaView style={styles.root}>
-      <View style={styles.top}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={onBack}
-          style={styles.side}
-        >
-          <Text style={styles.back}>← Back</Text>
-        </Pressable>
-        {heading}
-        <View style={styles.side} />
-      </View>
+      <ScreenHeader back="← Back" backLabel="Back" onBack={onBack} title={heading} />
       <ScrollView contentContainerStyle={styles.list} showsVerticalScrollIndicator={false}>
         {children}
       </ScrollView>
@@ -78,16 +68,6 @@ export function useChoiceStyles() {
 function makeStyles(t: Theme) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: t.bg },
-    top: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      paddingHorizontal: 16,
-      paddingVertical: 12,
-    },
-    side: { width: 72 },
-    back: { color: t.link, fontSize: 16 },
-    title: { color: t.text, fontSize: 20, fontWeight: '800' },
     list: { padding: 16, gap: 12 },
     card: {
       flexDirection: 'row',

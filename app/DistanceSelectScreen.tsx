@@ -2,19 +2,20 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DISTANCE_IDS, DISTANCES, MODES, type DistanceId } from '../rules';
+import { ACCENT, GOLD, SUCCESS } from '../ui/colors';
 import type { RootScreenProps } from '../ui/navigation';
+import { ScreenTitle } from '../ui/ScreenHeader';
 import { useTheme, type Theme } from '../ui/theme';
 import { ChoiceCard, ChoiceScreen, useChoiceStyles } from './ChoiceList';
 
 export const DISTANCE_ACCENTS: Readonly<Record<DistanceId, string>> = {
-  easy: '#2ECC71',
+  easy: SUCCESS,
   medium: '#F1C40F',
   hard: '#E67E22',
-  expert: '#E74C3C',
+  expert: ACCENT,
   master: '#8E44AD',
 };
 
-const CHIP_TEXT = '#FFD700';
 const BARS = [0, 1, 2, 3, 4];
 
 export function DistanceSelectScreen({
@@ -33,7 +34,7 @@ export function DistanceSelectScreen({
           <Text style={styles.modeEmoji} testID="distance-mode-emoji">
             {MODES[mode]?.emoji ?? ''}
           </Text>
-          <Text style={choice.title}>Choose Distance</Text>
+          <ScreenTitle>Choose Distance</ScreenTitle>
         </View>
       }
       onBack={() => navigation.goBack()}
@@ -88,7 +89,7 @@ function makeStyles(t: Theme) {
       paddingHorizontal: 8,
       paddingVertical: 2,
     },
-    chipText: { color: CHIP_TEXT, fontSize: 12, fontWeight: '800' },
+    chipText: { color: GOLD, fontSize: 12, fontWeight: '800' },
     bars: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
     bar: { width: 16, height: 5, borderRadius: 3 },
     difficulty: { color: t.textTertiary, fontSize: 11, marginLeft: 4 },

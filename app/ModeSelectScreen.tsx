@@ -1,17 +1,18 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { MODE_IDS, MODES, type ModeConfig, type ModeId } from '../rules';
+import { ACCENT_SUB, DANGER, GOLD, INFO, SUCCESS } from '../ui/colors';
 import type { RootScreenProps } from '../ui/navigation';
 import { useTheme } from '../ui/theme';
 import { ChoiceCard, ChoiceScreen, useChoiceStyles } from './ChoiceList';
 
 // The mode list's own accents; the home dashboard colours its stages differently.
 export const MODE_ACCENTS: Readonly<Record<ModeId, string>> = {
-  classic: '#4A9EFF',
-  'bullseye-challenge': '#FFD700',
-  'around-rings': '#2ECC71',
-  'score-race': '#FF6B35',
-  'vs-ai': '#EF5350',
+  classic: INFO,
+  'bullseye-challenge': GOLD,
+  'around-rings': SUCCESS,
+  'score-race': ACCENT_SUB,
+  'vs-ai': DANGER,
 };
 
 export function throwLine(mode: Pick<ModeConfig, 'defaultThrows' | 'raceTarget'>): string {
@@ -26,10 +27,7 @@ export function ModeSelectScreen({
   const { theme } = useTheme();
 
   return (
-    <ChoiceScreen
-      heading={<Text style={styles.title}>Select Mode</Text>}
-      onBack={() => navigation.goBack()}
-    >
+    <ChoiceScreen heading="Select Mode" onBack={() => navigation.goBack()}>
       {MODE_IDS.map((id) => {
         const mode = MODES[id];
         const accent = MODE_ACCENTS[id];

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { WHITE } from '../ui/colors';
 import type { TabScreenProps } from '../ui/navigation';
 import { useTheme, type Theme } from '../ui/theme';
 
@@ -45,7 +46,7 @@ export function SettingsScreen({ navigation }: Pick<TabScreenProps<'Settings'>, 
               // Whatever position the switch reports, one change flips the palette once.
               onValueChange={() => toggleTheme()}
               trackColor={{ false: theme.border, true: `${theme.accent}99` }}
-              thumbColor={isDark ? theme.accent : '#FFFFFF'}
+              thumbColor={isDark ? theme.accent : WHITE}
             />
           </View>
         </View>

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import { GOLD, GREY } from '../ui/colors';
 import { useTheme, type Theme } from '../ui/theme';
 import type { Achievement } from '../rules';
 import { useNativeDriver } from './board/animation';
@@ -64,15 +65,15 @@ function makeStyles(t: Theme) {
       flexDirection: 'row',
       alignItems: 'center',
       backgroundColor: t.surface,
-      borderColor: '#FFD700',
+      borderColor: GOLD,
       borderWidth: 1.5,
       borderRadius: 14,
       padding: 12,
     },
     icon: { fontSize: 34, marginRight: 12 },
     texts: { flexShrink: 1 },
-    caption: { fontSize: 10, fontWeight: '800', letterSpacing: 1, color: '#FFD700' },
-    name: { fontSize: 16, fontWeight: '800', color: '#FFD700', marginTop: 2 },
-    description: { fontSize: 12, color: '#888888', marginTop: 2 },
+    caption: { fontSize: 10, fontWeight: '800', letterSpacing: 1, color: GOLD },
+    name: { fontSize: 16, fontWeight: '800', color: GOLD, marginTop: 2 },
+    description: { fontSize: 12, color: GREY, marginTop: 2 },
   });
 }

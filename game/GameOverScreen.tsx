@@ -2,6 +2,7 @@ import { useMemo, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { DANGER, GOLD, WHITE } from '../ui/colors';
 import type { RootScreenProps } from '../ui/navigation';
 import { useTheme, type Theme } from '../ui/theme';
 import { CardStyle } from './gameOver/CardStyle';
@@ -10,8 +11,6 @@ import { PointsText, type PresentationProps } from './gameOver/parts';
 import { StatsStyle } from './gameOver/StatsStyle';
 import {
   GAME_OVER_STYLES,
-  HEADLINE_GOLD,
-  HEADLINE_RED,
   headline as headlineOf,
   summarizeThrows,
   zoneLook,
@@ -96,7 +95,7 @@ export function GameOverScreen({ navigation, route }: Props) {
                     <Text style={styles.aiBadgeText}>AI</Text>
                   </View>
                   <Text style={[styles.zone, { color: zone.color }]}>{zone.name}</Text>
-                  <PointsText points={t.finalPoints} theme={theme} />
+                  <PointsText points={t.finalPoints} />
                 </View>
               );
             })}
@@ -139,8 +138,6 @@ export function GameOverScreen({ navigation, route }: Props) {
   );
 }
 
-const AI_RED = HEADLINE_RED;
-
 function makeStyles(t: Theme) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: t.bg },
@@ -163,7 +160,7 @@ function makeStyles(t: Theme) {
     },
     chipOn: { backgroundColor: t.accent, borderColor: t.accent },
     chipOff: { backgroundColor: t.surface, borderColor: t.border },
-    chipTextOn: { color: '#FFFFFF', fontSize: 13, fontWeight: '800' },
+    chipTextOn: { color: WHITE, fontSize: 13, fontWeight: '800' },
     chipTextOff: { color: t.textTertiary, fontSize: 13, fontWeight: '800' },
     section: {
       backgroundColor: t.surface,
@@ -178,19 +175,19 @@ function makeStyles(t: Theme) {
     row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
     grow: { flex: 1 },
     achievementIcon: { fontSize: 26 },
-    achievementName: { color: HEADLINE_GOLD, fontSize: 15, fontWeight: '800' },
+    achievementName: { color: GOLD, fontSize: 15, fontWeight: '800' },
     achievementDescription: { color: t.textSecondary, fontSize: 13, marginTop: 1 },
     aiBadge: {
       width: 28,
       height: 28,
       borderRadius: 14,
       borderWidth: 1,
-      borderColor: AI_RED,
-      backgroundColor: `${AI_RED}22`,
+      borderColor: DANGER,
+      backgroundColor: `${DANGER}22`,
       alignItems: 'center',
       justifyContent: 'center',
     },
-    aiBadgeText: { color: AI_RED, fontSize: 11, fontWeight: '800' },
+    aiBadgeText: { color: DANGER, fontSize: 11, fontWeight: '800' },
     zone: { flex: 1, fontSize: 15, fontWeight: '700' },
     buttons: { marginTop: 24, gap: 12 },
     button: {
@@ -203,7 +200,7 @@ function makeStyles(t: Theme) {
     primary: { backgroundColor: t.accent, borderColor: t.accent },
     outlined: { borderColor: t.link },
     pressed: { opacity: 0.75 },
-    primaryText: { color: '#FFFFFF', fontSize: 17, fontWeight: '800' },
+    primaryText: { color: WHITE, fontSize: 17, fontWeight: '800' },
     outlinedText: { color: t.link, fontSize: 16, fontWeight: '700' },
     plainText: { color: t.textSecondary, fontSize: 16, fontWeight: '600' },
   });

@@ -4,6 +4,7 @@ import { Circle } from 'react-native-svg';
 
 import { renderWithProviders } from '../testing/render';
 import type { RootScreenProps } from '../ui/navigation';
+import { darkTheme, lightTheme } from '../ui/theme';
 import { DISTANCES, type DistanceId, type ModeId, type PowerUpId } from '../rules';
 import { normalDraws, roll, scriptedDraws } from '../testing/random';
 import { GameScreen } from './GameScreen';
@@ -104,6 +105,32 @@ describe('header', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Quit' }));
     expect(game.navigation.goBack).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('palette', () => {
+  it.each([
+    ['dark', null, darkTheme],
+    ['light', 'light', lightTheme],
+  ] as const)(
+    'the %s palette colours the screen, its switch and the pips to come',
+    async (_name, stored, theme) => {
+      if (stored) await AsyncStorage.setItem('lumapeak-theme', stored);
+      openGame('around-rings', 'easy');
+      await settle();
+      expect(screen.getByText('✕ Quit')).toHaveStyle({ color: theme.link });
+      expect(screen.getByText('🔄 Around the Rings')).toHaveStyle({ color: theme.text });
+      expect(screen.getByTestId('view-switch')).toHaveStyle({ backgroundColor: theme.surfaceAlt });
+      expect(screen.getByText('2.5D')).toHaveStyle({ color: theme.textSecondary });
+      expect(screen.getByTestId('ring-pip-1-todo')).toHaveStyle({
+        backgroundColor: theme.border,
+        borderColor: theme.textTertiary,
+      });
+      // The accent and the fixed colours stay the same in both palettes.
+      expect(screen.getByText('2D')).toHaveStyle({ color: '#FFFFFF' });
+      expect(screen.getByTestId('ring-pip-0-current')).toHaveStyle({ backgroundColor: '#4A9EFF' });
+      expectButton('THROW!', true);
+    },
+  );
 });
 
 describe('view mode', () => {

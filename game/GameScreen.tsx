@@ -3,7 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../ui/navigation';
-import { useTheme } from '../ui/theme';
+import { GOLD, INFO, SUCCESS, WHITE } from '../ui/colors';
+import { ScreenHeader, ScreenTitle } from '../ui/ScreenHeader';
+import { useTheme, type Theme } from '../ui/theme';
 import { useStoredChoice } from '../state';
 import {
   AROUND_RINGS_SEQUENCE,
@@ -24,10 +26,8 @@ export type ViewMode = '2d' | '2.5d' | '3d';
 export const VIEW_MODES: readonly ViewMode[] = ['2d', '2.5d', '3d'];
 export const VIEW_MODE_KEY = 'viewMode';
 
-const RED = '#E74C3C';
-const GOLD = '#FFD700';
-const BLUE = '#4A9EFF';
-const GREEN = '#2ECC71';
+// The throw button when it cannot be pressed: dark grey in both palettes.
+const THROW_DISABLED = '#2A2A2A';
 
 function isViewMode(value: unknown): value is ViewMode {
   return VIEW_MODES.some((mode) => mode === value);
@@ -49,7 +49,7 @@ export function GameScreen({ navigation, route }: RootScreenProps<'Game'>) {
   const isRings = mode === 'around-rings';
   const activeZone = isRings ? getAroundRingsTarget(game.ringStep) : null;
   const aiming = game.phase === 'aiming';
-  const background = useMemo(() => ({ backgroundColor: theme.bg }), [theme.bg]);
+  const styles = useMemo(() => makeStyles(theme), [theme]);
 
   const boardProps = {
     size: boardSize,
@@ -61,30 +61,26 @@ export function GameScreen({ navigation, route }: RootScreenProps<'Game'>) {
   };
 
   return (
-    <SafeAreaView style={[styles.root, background]}>
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Quit"
-          onPress={() => navigation.goBack()}
-          style={styles.side}
-        >
-          <Text style={styles.quit}>✕ Quit</Text>
-        </Pressable>
-        <View style={styles.title}>
-          <Text style={[styles.modeName, { color: theme.text }]} numberOfLines={1}>
-            {modeConfig.emoji} {modeConfig.label}
-          </Text>
-          {multiplier > 1 && (
-            <View style={styles.multiplier} testID="multiplier-badge">
-              <Text style={styles.multiplierText}>×{String(multiplier)}</Text>
-            </View>
-          )}
-        </View>
-        <View style={styles.side} />
-      </View>
+    <SafeAreaView style={styles.root}>
+      <ScreenHeader
+        back="✕ Quit"
+        backLabel="Quit"
+        onBack={() => navigation.goBack()}
+        title={
+          <>
+            <ScreenTitle style={styles.modeName}>
+              {modeConfig.emoji} {modeConfig.label}
+            </ScreenTitle>
+            {multiplier > 1 && (
+              <View style={styles.multiplier} testID="multiplier-badge">
+                <Text style={styles.multiplierText}>×{String(multiplier)}</Text>
+              </View>
+            )}
+          </>
+        }
+      />
 
-      <View style={styles.switch}>
+      <View style={styles.switch} testID="view-switch">
         {VIEW_MODES.map((m) => {
           const current = m === viewMode;
           return (
@@ -104,7 +100,7 @@ export function GameScreen({ navigation, route }: RootScreenProps<'Game'>) {
         })}
       </View>
 
-      {isRings && <RingsBar step={game.ringStep} />}
+      {isRings && <RingsBar step={game.ringStep} styles={styles} />}
 
       <View style={styles.boardArea}>
         {viewMode === '3d' ? (
@@ -151,13 +147,13 @@ export function GameScreen({ navigation, route }: RootScreenProps<'Game'>) {
   );
 }
 
-function RingsBar({ step }: { step: number }) {
+function RingsBar({ step, styles }: { step: number; styles: Styles }) {
   const done = step >= AROUND_RINGS_SEQUENCE.length;
   const target = getZoneConfig(getAroundRingsTarget(step));
   return (
     <View style={styles.rings}>
       {done ? (
-        <Text style={[styles.ringsLabel, { color: GREEN }]} testID="rings-label">
+        <Text style={[styles.ringsLabel, styles.ringsDone]} testID="rings-label">
           🏆 Sequence complete — all 5 rings hit!
         </Text>
       ) : (
@@ -174,8 +170,8 @@ function RingsBar({ step }: { step: number }) {
               testID={`ring-pip-${k}-${state}`}
               style={[
                 styles.ringPip,
-                state === 'hit' && { backgroundColor: GREEN },
-                state === 'current' && { backgroundColor: BLUE },
+                state === 'hit' && styles.ringPipHit,
+                state === 'current' && styles.ringPipCurrent,
                 state === 'todo' && styles.ringPipTodo,
               ]}
             />
@@ -186,65 +182,61 @@ function RingsBar({ step }: { step: number }) {
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingTop: 8,
-  },
-  side: { width: 72 },
-  quit: { color: '#888888', fontSize: 15, fontWeight: '600' },
-  title: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  modeName: { fontSize: 17, fontWeight: '800', flexShrink: 1 },
-  multiplier: {
-    marginLeft: 8,
-    paddingHorizontal: 7,
-    paddingVertical: 2,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: GOLD,
-    backgroundColor: `${GOLD}22`,
-  },
-  multiplierText: { color: GOLD, fontSize: 12, fontWeight: '800' },
-  switch: {
-    flexDirection: 'row',
-    alignSelf: 'center',
-    marginTop: 10,
-    padding: 3,
-    borderRadius: 10,
-    backgroundColor: '#161D2B',
-  },
-  segment: { paddingHorizontal: 18, paddingVertical: 6, borderRadius: 8 },
-  segmentOn: { backgroundColor: RED },
-  segmentText: { color: '#888888', fontSize: 13, fontWeight: '700' },
-  segmentTextOn: { color: '#FFFFFF' },
-  rings: { alignItems: 'center', marginTop: 10 },
-  ringsLabel: { color: BLUE, fontSize: 14, fontWeight: '700' },
-  ringPips: { flexDirection: 'row', gap: 8, marginTop: 6 },
-  ringPip: { width: 14, height: 14, borderRadius: 7 },
-  ringPipTodo: { backgroundColor: '#1E2533', borderWidth: 1, borderColor: '#555555' },
-  boardArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  turn: { color: BLUE, textAlign: 'center', fontSize: 14, fontWeight: '700', marginTop: 8 },
-  throw: {
-    marginHorizontal: 16,
-    marginTop: 12,
-    paddingVertical: 16,
-    borderRadius: 14,
-    alignItems: 'center',
-  },
-  throwOn: {
-    backgroundColor: RED,
-    shadowColor: RED,
-    shadowOpacity: 0.6,
-    shadowRadius: 14,
-    shadowOffset: { width: 0, height: 0 },
-    elevation: 8,
-  },
-  throwOff: { backgroundColor: '#2A2A2A' },
-  pressed: { opacity: 0.85 },
-  throwText: { color: '#FFFFFF', fontSize: 20, fontWeight: '900', letterSpacing: 2 },
-  bottom: { height: 12 },
-});
+type Styles = ReturnType<typeof makeStyles>;
+
+function makeStyles(t: Theme) {
+  return StyleSheet.create({
+    root: { flex: 1, backgroundColor: t.bg },
+    modeName: { fontSize: 17 },
+    multiplier: {
+      marginLeft: 8,
+      paddingHorizontal: 7,
+      paddingVertical: 2,
+      borderRadius: 8,
+      borderWidth: 1,
+      borderColor: GOLD,
+      backgroundColor: `${GOLD}22`,
+    },
+    multiplierText: { color: GOLD, fontSize: 12, fontWeight: '800' },
+    switch: {
+      flexDirection: 'row',
+      alignSelf: 'center',
+      padding: 3,
+      borderRadius: 10,
+      backgroundColor: t.surfaceAlt,
+    },
+    segment: { paddingHorizontal: 18, paddingVertical: 6, borderRadius: 8 },
+    segmentOn: { backgroundColor: t.accent },
+    segmentText: { color: t.textSecondary, fontSize: 13, fontWeight: '700' },
+    segmentTextOn: { color: WHITE },
+    rings: { alignItems: 'center', marginTop: 10 },
+    ringsLabel: { color: INFO, fontSize: 14, fontWeight: '700' },
+    ringsDone: { color: SUCCESS },
+    ringPips: { flexDirection: 'row', gap: 8, marginTop: 6 },
+    ringPip: { width: 14, height: 14, borderRadius: 7 },
+    ringPipHit: { backgroundColor: SUCCESS },
+    ringPipCurrent: { backgroundColor: INFO },
+    ringPipTodo: { backgroundColor: t.border, borderWidth: 1, borderColor: t.textTertiary },
+    boardArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    turn: { color: INFO, textAlign: 'center', fontSize: 14, fontWeight: '700', marginTop: 8 },
+    throw: {
+      marginHorizontal: 16,
+      marginTop: 12,
+      paddingVertical: 16,
+      borderRadius: 14,
+      alignItems: 'center',
+    },
+    throwOn: {
+      backgroundColor: t.accent,
+      shadowColor: t.accent,
+      shadowOpacity: 0.6,
+      shadowRadius: 14,
+      shadowOffset: { width: 0, height: 0 },
+      elevation: 8,
+    },
+    throwOff: { backgroundColor: THROW_DISABLED },
+    pressed: { opacity: 0.85 },
+    throwText: { color: WHITE, fontSize: 20, fontWeight: '900', letterSpacing: 2 },
+    bottom: { height: 12 },
+  });
+}

@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { POWER_UPS, type PowerUpId } from '../rules';
+import { GREY, WHITE } from '../ui/colors';
+import { darkTheme } from '../ui/theme';
 import { useNativeDriver } from './board/animation';
 
 export function PowerUpBadge({ powerUp }: { powerUp: PowerUpId | null | undefined }) {
@@ -34,21 +36,22 @@ export function PowerUpBadge({ powerUp }: { powerUp: PowerUpId | null | undefine
   );
 }
 
+// The card stays dark in both palettes.
 const styles = StyleSheet.create({
   hidden: { display: 'none' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'center',
-    backgroundColor: '#0D1117',
+    backgroundColor: darkTheme.surface,
     borderWidth: 1.5,
     borderRadius: 12,
     paddingVertical: 6,
     paddingHorizontal: 14,
     marginBottom: 8,
   },
-  emoji: { fontSize: 26, fontWeight: '800', color: '#FFFFFF', marginRight: 10 },
+  emoji: { fontSize: 26, fontWeight: '800', color: WHITE, marginRight: 10 },
   texts: { flexShrink: 1 },
   name: { fontSize: 14, fontWeight: '800' },
-  description: { fontSize: 12, color: '#888' },
+  description: { fontSize: 12, color: GREY },
 });

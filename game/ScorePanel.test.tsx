@@ -168,7 +168,7 @@ describe('power-up badge', () => {
     expect(screen.getByText('Double Score')).toHaveStyle({
       color: POWER_UPS['double-score'].color,
     });
-    expect(screen.getByText('×2 points this throw!')).toHaveStyle({ color: '#888' });
+    expect(screen.getByText('×2 points this throw!')).toHaveStyle({ color: '#888888' });
     expect(screen.getByTestId('power-up-badge')).toHaveStyle({
       borderColor: '#FF6B35',
       backgroundColor: '#0D1117',

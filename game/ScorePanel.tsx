@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DANGER, GOLD } from '../ui/colors';
 import { useTheme, type Theme } from '../ui/theme';
 import { ZONES, type ModeId, type ThrowRecord } from '../rules';
 
@@ -15,8 +16,6 @@ export interface ScorePanelProps {
   isPlayerTurn?: boolean | null;
 }
 
-const GOLD = '#FFD700';
-const AI_RED = '#EF5350';
 const UNKNOWN_ZONE = { name: 'Miss', color: '#666' };
 
 type PipState = 'done' | 'current' | 'todo';
@@ -83,8 +82,8 @@ export function ScorePanel({
         </View>
         {aiScore !== null && aiScore !== undefined && (
           <View style={styles.block}>
-            <Text style={[styles.label, { color: AI_RED }]}>AI</Text>
-            <Text style={[styles.score, { color: AI_RED }]} testID="score-ai">
+            <Text style={[styles.label, { color: DANGER }]}>AI</Text>
+            <Text style={[styles.score, { color: DANGER }]} testID="score-ai">
               {aiScore}
             </Text>
             {hasTurns && turnDot(isPlayerTurn === false, 'turn-dot-ai')}

@@ -10,6 +10,7 @@ import {
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { DISTANCES } from '../rules';
+import { WHITE } from '../ui/colors';
 import type { Board3DSceneProps } from './board3d/Board3DScene';
 import { BACKGROUND } from './board3d/geometry';
 import { canUseGL } from './board3d/glSupport';
@@ -72,7 +73,7 @@ function LitBoard({
         <Suspense
           fallback={
             <View style={styles.loading}>
-              <ActivityIndicator color="#FFFFFF" accessibilityLabel="Loading 3D board" />
+              <ActivityIndicator color={WHITE} accessibilityLabel="Loading 3D board" />
             </View>
           }
         >

@@ -3,6 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../ui/navigation';
+import { WHITE } from '../ui/colors';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { useTheme, type Theme } from '../ui/theme';
 import { logout, useAppDispatch, useAppSelector, useStoredChoice } from '../state';
 import { AUTH_TOKEN_KEY, removeCredential } from './credentials';
@@ -72,18 +74,12 @@ export function ProfileScreen({ navigation }: Pick<RootScreenProps<'Profile'>, '
 
   return (
     <SafeAreaView style={styles.root}>
-      <View style={styles.top}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-          style={styles.side}
-        >
-          <Text style={styles.back}>‹ Back</Text>
-        </Pressable>
-        <Text style={styles.topTitle}>Profile</Text>
-        <View style={styles.side} />
-      </View>
+      <ScreenHeader
+        back="‹ Back"
+        backLabel="Back"
+        onBack={() => navigation.goBack()}
+        title="Profile"
+      />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.header}>
@@ -212,16 +208,6 @@ function StatCard({ styles, value, label }: { styles: Styles; value: string; lab
 function makeStyles(t: Theme) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: t.bg },
-    top: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      paddingHorizontal: 16,
-      paddingVertical: 12,
-    },
-    side: { width: 72 },
-    back: { color: t.accentSub, fontSize: 17 },
-    topTitle: { color: t.text, fontSize: 18, fontWeight: '700' },
     content: { padding: 16, paddingBottom: 40 },
     header: { alignItems: 'center', marginBottom: 8 },
     avatar: {
@@ -232,7 +218,7 @@ function makeStyles(t: Theme) {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    avatarText: { color: '#FFFFFF', fontSize: 34, fontWeight: '800' },
+    avatarText: { color: WHITE, fontSize: 34, fontWeight: '800' },
     name: { color: t.text, fontSize: 22, fontWeight: '800', marginTop: 12 },
     email: { color: t.textSecondary, fontSize: 14, marginTop: 2 },
     level: { color: t.accentSub, fontSize: 14, fontWeight: '700', marginTop: 6 },
@@ -266,7 +252,7 @@ function makeStyles(t: Theme) {
     cancel: { paddingHorizontal: 14, paddingVertical: 8 },
     cancelText: { color: t.textTertiary, fontSize: 14, fontWeight: '600' },
     save: { backgroundColor: t.accent, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8 },
-    saveText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+    saveText: { color: WHITE, fontSize: 14, fontWeight: '700' },
     grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
     stat: {
       flexBasis: '47%',
@@ -298,6 +284,6 @@ function makeStyles(t: Theme) {
       marginTop: 28,
     },
     pressed: { opacity: 0.8 },
-    logoutText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+    logoutText: { color: WHITE, fontSize: 16, fontWeight: '700' },
   });
 }

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityRole } from 'react-native';
 
+import { WHITE } from '../ui/colors';
 import { useTheme, type Theme } from '../ui/theme';
 
 export type Segment<Id extends string> = {
@@ -90,7 +91,7 @@ function makeStyles(t: Theme) {
     selected: { backgroundColor: t.accent },
     pressed: { opacity: 0.75 },
     label: { fontSize: 14, fontWeight: '700' },
-    selectedLabel: { color: '#FFFFFF' },
+    selectedLabel: { color: WHITE },
     otherLabel: { color: t.textTertiary },
     badge: {
       minWidth: 20,
@@ -101,6 +102,6 @@ function makeStyles(t: Theme) {
       justifyContent: 'center',
       backgroundColor: t.accentSub,
     },
-    badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '800' },
+    badgeText: { color: WHITE, fontSize: 11, fontWeight: '800' },
   });
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BLACK, WHITE } from '../ui/colors';
 import { showAlert } from './alert';
 import { GOOGLE_WEB_CLIENT_ID } from './config';
 import { configure, hasPlayServices, isErrorWithCode, signIn, statusCodes } from './googleSignIn';
@@ -136,11 +137,11 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   google: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: WHITE,
     borderWidth: 1,
     borderColor: '#DADCE0',
   },
-  apple: { backgroundColor: '#000000' },
+  apple: { backgroundColor: BLACK },
   badge: { width: BADGE, height: BADGE },
   googleBadge: {
     backgroundColor: '#4285F4',
@@ -148,8 +149,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  googleBadgeText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  googleBadgeText: { color: WHITE, fontSize: 15, fontWeight: '700' },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   googleLabel: { color: GOOGLE_INK, fontSize: 16, fontWeight: '600' },
-  appleLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  appleLabel: { color: WHITE, fontSize: 16, fontWeight: '600' },
 });

@@ -1,7 +1,7 @@
 import { create as createClient, isAxiosError } from 'axios';
 import type { AxiosRequestConfig } from 'axios';
 
-import type { StoreServices } from '../state/services';
+import type { StoreServices, UploadOptions } from '../state/services';
 import { API_BASE_URL } from './config';
 import { AUTH_TOKEN_KEY, readCredential, removeCredential, writeCredential } from './credentials';
 import type {
@@ -34,12 +34,48 @@ api.interceptors.request.use(async (config) => {
   return config;
 });
 
+/** The operations that obtain a token rather than use one: a 401 there is a failed sign-in. */
+const SIGN_IN_PATHS = new Set(['/auth/register', '/auth/login', '/auth/google', '/auth/apple']);
+
+type SessionEndedListener = (refusedToken: string | null) => void;
+const sessionEndedListeners = new Set<SessionEndedListener>();
+
+/**
+ * Tells `listener` of every 401 to an operation other than sign-in, with the token that request
+ * carried (null for none), once that token is off the device. Gives the undo.
+ */
+export function onSessionEnded(listener: SessionEndedListener): () => void {
+  sessionEndedListeners.add(listener);
+  return () => {
+    sessionEndedListeners.delete(listener);
+  };
+}
+
+/** The bearer token a request went out with, or null. */
+function sentToken(config: AxiosRequestConfig | undefined): string | null {
+  const header: unknown = config?.headers?.Authorization ?? config?.headers?.authorization;
+  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
+  return header.slice('Bearer '.length) || null;
+}
+
 api.interceptors.response.use(undefined, async (error: unknown) => {
   if (isAxiosError(error) && error.response?.status === 401) {
+    const refused = sentToken(error.config);
     try {
-      await removeCredential(AUTH_TOKEN_KEY);
+      // A late 401 to a request of an earlier sign-in must not take away the token of a newer one.
+      const stored = await readCredential(AUTH_TOKEN_KEY).catch(() => refused);
+      if (refused === null || stored === refused) await removeCredential(AUTH_TOKEN_KEY);
     } catch {
       // The caller must still see the 401 itself, not this.
+    }
+    if (!SIGN_IN_PATHS.has(error.config?.url ?? '')) {
+      for (const listener of [...sessionEndedListeners]) {
+        try {
+          listener(refused);
+        } catch {
+          // One listener's fault must not change what the caller sees.
+        }
+      }
     }
   }
   return Promise.reject(error);
@@ -84,11 +120,11 @@ async function get<T>(path: string, params?: Record<string, QueryValue>): Promis
   return response.data;
 }
 
-async function post<T>(path: string, body?: object): Promise<T> {
+async function post<T>(path: string, body?: object, config?: AxiosRequestConfig): Promise<T> {
   const response =
     body === undefined
       ? await api.post<T>(path, undefined, NO_BODY)
-      : await api.post<T>(path, body);
+      : await api.post<T>(path, body, config);
   return response.data;
 }
 
@@ -117,7 +153,14 @@ export const userService = {
 };
 
 export const gameService = {
-  recordResult: async (report: ResultReport) => post<unknown>('/games/results', report),
+  recordResult: async (report: ResultReport, options: UploadOptions = {}) =>
+    post<unknown>(
+      '/games/results',
+      report,
+      options.idempotencyKey === undefined
+        ? undefined
+        : { headers: { 'Idempotency-Key': options.idempotencyKey } },
+    ),
   getMyResults: async () => get<unknown>('/games/results/me'),
   getMyStats: async () => get<unknown>('/games/stats/me'),
 };
@@ -154,7 +197,7 @@ export const achievementService = {
 /** The calls the store's operations make (game end, sign-in), for `makeStore`. */
 export const storeServices: StoreServices = {
   api: {
-    recordResult: (report) => gameService.recordResult(report),
+    recordResult: (report, options) => gameService.recordResult(report, options),
     googleLogin: (credential) => authService.googleLogin(credential),
   },
   tokens: { saveToken: (token) => writeCredential(AUTH_TOKEN_KEY, token) },

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useMemo } from 'react';
 import type { ReactNode } from 'react';
 
 import { useStoredChoice } from '../state/useStoredChoice';
+import { ACCENT, ACCENT_SUB } from './colors';
 
 export type Theme = {
   bg: string;
@@ -27,8 +28,8 @@ export const darkTheme: Theme = Object.freeze({
   text: '#FFFFFF',
   textSecondary: '#888888',
   textTertiary: '#555555',
-  accent: '#E74C3C',
-  accentSub: '#FF6B35',
+  accent: ACCENT,
+  accentSub: ACCENT_SUB,
   link: '#4A9EFF',
   statusBar: 'light-content',
   multiplierBg: '#1E2533',
@@ -43,8 +44,8 @@ export const lightTheme: Theme = Object.freeze({
   text: '#0D1117',
   textSecondary: '#6B7280',
   textTertiary: '#9CA3AF',
-  accent: '#E74C3C',
-  accentSub: '#FF6B35',
+  accent: ACCENT,
+  accentSub: ACCENT_SUB,
   link: '#2563EB',
   statusBar: 'dark-content',
   multiplierBg: '#EEF2FF',

@@ -1,7 +1,6 @@
 import { render, screen, within } from '@testing-library/react-native';
 
-import { darkTheme } from '../../ui/theme';
-import type { Friend } from './dashboardData';
+import type { Friend } from '../../online/friendsList';
 import { FriendsOnline } from './FriendsOnline';
 
 const friend = (name: string, online = false): Friend => ({
@@ -21,13 +20,13 @@ const shownNames = () =>
 afterEach(() => jest.restoreAllMocks());
 
 it('draws nothing for an empty list, which is the built-in one', () => {
-  expect(render(<FriendsOnline t={darkTheme} />).toJSON()).toBeNull();
-  expect(render(<FriendsOnline t={darkTheme} friends={[]} />).toJSON()).toBeNull();
+  expect(render(<FriendsOnline />).toJSON()).toBeNull();
+  expect(render(<FriendsOnline friends={[]} />).toJSON()).toBeNull();
 });
 
 it('shows every online friend, in list order, with a count and online dots', () => {
   const list = names.map((n, i) => friend(n, i === 1 || i === 5 || i === 6));
-  render(<FriendsOnline t={darkTheme} friends={list} />);
+  render(<FriendsOnline friends={list} />);
   expect(screen.getByText('Friends Online')).toBeTruthy();
   expect(screen.getByTestId('friends-online-count')).toHaveTextContent('3');
   expect(shownNames()).toEqual(['Ben', 'Fay', 'Gus']);
@@ -36,9 +35,7 @@ it('shows every online friend, in list order, with a count and online dots', () 
 
 it('shows five shuffled friends when nobody is online, and keeps them while the list is alike', () => {
   const random = jest.spyOn(Math, 'random').mockReturnValue(0);
-  const { rerender } = render(
-    <FriendsOnline t={darkTheme} friends={names.map((n) => friend(n))} />,
-  );
+  const { rerender } = render(<FriendsOnline friends={names.map((n) => friend(n))} />);
   const first = shownNames();
   expect(first).toHaveLength(5);
   expect(first).not.toEqual(names.slice(0, 5)); // shuffled, not simply the head of the list
@@ -48,11 +45,11 @@ it('shows five shuffled friends when nobody is online, and keeps them while the 
 
   // A new list of the same length with nobody online keeps the selection.
   random.mockReturnValue(0.99);
-  rerender(<FriendsOnline t={darkTheme} friends={names.map((n) => friend(n))} />);
+  rerender(<FriendsOnline friends={names.map((n) => friend(n))} />);
   expect(shownNames()).toEqual(first);
 
   // Someone coming online changes the selection.
-  rerender(<FriendsOnline t={darkTheme} friends={names.map((n) => friend(n, n === 'Cy'))} />);
+  rerender(<FriendsOnline friends={names.map((n) => friend(n, n === 'Cy'))} />);
   expect(shownNames()).toEqual(['Cy']);
   expect(within(screen.getByTestId('friends-strip')).getByText('Friends Online')).toBeTruthy();
 });

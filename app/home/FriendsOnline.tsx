@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Theme } from '../../ui/theme';
-import { FRIENDS, type Friend } from './dashboardData';
+import { useTheme, type Theme } from '../../ui/theme';
+import { FRIENDS, type Friend } from '../../online/friendsList';
 
 const ONLINE = '#3BE37A';
 const SHOWN_WHEN_NONE_ONLINE = 5;
@@ -18,8 +18,9 @@ function shuffled<T>(items: readonly T[]): T[] {
   return out;
 }
 
-export function FriendsOnline({ t, friends = FRIENDS }: { t: Theme; friends?: readonly Friend[] }) {
-  const styles = useMemo(() => makeStyles(t), [t]);
+export function FriendsOnline({ friends = FRIENDS }: { friends?: readonly Friend[] }) {
+  const { theme } = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
   const anyOnline = friends.some((f) => f.online);
 
   // Picked once and kept while the list's length and whether anyone is online stay the same,

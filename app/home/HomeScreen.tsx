@@ -31,7 +31,7 @@ export function HomeScreen({ navigation }: Pick<TabScreenProps<'Home'>, 'navigat
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: theme.bg }]}>
       <StatusBar barStyle={theme.statusBar} backgroundColor={theme.bg} />
-      <Component navigation={navigation} data={data} theme={theme} />
+      <Component navigation={navigation} data={data} />
     </SafeAreaView>
   );
 }

@@ -1,11 +1,12 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Theme } from '../../ui/theme';
+import { useTheme, type Theme } from '../../ui/theme';
 import { estimateRanks, type DashboardData } from './dashboardData';
 
-export function RankSection({ t, data }: { t: Theme; data: DashboardData }) {
-  const styles = useMemo(() => makeStyles(t), [t]);
+export function RankSection({ data }: { data: DashboardData }) {
+  const { theme } = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
   const ranks = estimateRanks(data.stats.totalPoints);
   return (
     <View>

@@ -2,7 +2,8 @@ import { Fragment, useMemo } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ModeId } from '../../rules';
-import type { Theme } from '../../ui/theme';
+import { EMERALD, GOLD, WHITE } from '../../ui/colors';
+import { useTheme, type Theme } from '../../ui/theme';
 import { makeJourneyStages, type DashboardData, type JourneyStage } from './dashboardData';
 import { FriendsOnline } from './FriendsOnline';
 import { RankSection } from './RankSection';
@@ -15,13 +16,10 @@ export interface JourneyNavigation {
 export interface DashboardLayoutProps {
   navigation: JourneyNavigation;
   data: DashboardData;
-  theme: Theme;
 }
 
-const HEADLINE_BORDER = '#27AE60';
-const STAR_ON = '#FFD700';
-
-export function Variant12JourneyMap({ navigation, data, theme }: DashboardLayoutProps) {
+export function Variant12JourneyMap({ navigation, data }: DashboardLayoutProps) {
+  const { theme } = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const { stats } = data;
   const stages = makeJourneyStages(stats.gamesPlayed);
@@ -62,7 +60,6 @@ export function Variant12JourneyMap({ navigation, data, theme }: DashboardLayout
             <StageCard
               stage={stage}
               styles={styles}
-              theme={theme}
               onOpen={() => navigation.navigate('DistanceSelect', { mode: stage.mode })}
             />
           </Fragment>
@@ -88,8 +85,8 @@ export function Variant12JourneyMap({ navigation, data, theme }: DashboardLayout
         <Tile styles={styles} value={achievementsLine} label="🏆" testID="stat-achievements" />
       </View>
 
-      <RankSection t={theme} data={data} />
-      <FriendsOnline t={theme} />
+      <RankSection data={data} />
+      <FriendsOnline />
 
       <Text style={styles.sectionTitle}>RECENT ACTIVITY</Text>
       {data.recent.length === 0 ? (
@@ -148,14 +145,13 @@ function Tile({
 function StageCard({
   stage,
   styles,
-  theme,
   onOpen,
 }: {
   stage: JourneyStage;
   styles: Styles;
-  theme: Theme;
   onOpen: () => void;
 }) {
+  const { theme } = useTheme();
   const edge = stage.locked ? theme.border : stage.color;
   return (
     <View style={stage.current ? [styles.glow, glowStyle(theme.accent)] : undefined}>
@@ -182,7 +178,7 @@ function StageCard({
           </Text>
           <View style={styles.stars} testID={`stars-${stage.mode}`}>
             {[0, 1, 2].map((k) => (
-              <Text key={k} style={{ color: k < stage.stars ? STAR_ON : theme.border }}>
+              <Text key={k} style={{ color: k < stage.stars ? GOLD : theme.border }}>
                 ★
               </Text>
             ))}
@@ -216,7 +212,7 @@ function makeStyles(t: Theme) {
     tile: {
       flex: 1,
       backgroundColor: t.surfaceAlt,
-      borderColor: HEADLINE_BORDER,
+      borderColor: EMERALD,
       borderWidth: 1,
       borderRadius: 12,
       paddingVertical: 12,
@@ -259,7 +255,7 @@ function makeStyles(t: Theme) {
       paddingHorizontal: 12,
       paddingVertical: 6,
     },
-    playText: { color: '#FFFFFF', fontSize: 12, fontWeight: '800' },
+    playText: { color: WHITE, fontSize: 12, fontWeight: '800' },
     footer: { alignItems: 'center', marginTop: 20 },
     footerText: { color: t.textSecondary, fontSize: 13 },
     footerNote: { color: t.textTertiary, fontSize: 11, fontStyle: 'italic', marginTop: 4 },

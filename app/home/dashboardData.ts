@@ -1,4 +1,5 @@
 import type { Achievement, DistanceId, LifetimeStats, ModeId } from '../../rules';
+import { ACCENT, ACCENT_SUB, EMERALD, GOLD, INFO } from '../../ui/colors';
 
 /** One stage of the journey map, in journey order. */
 export interface DashboardMode {
@@ -19,7 +20,7 @@ export const MODES: readonly DashboardMode[] = [
     emoji: '🎯',
     description: 'Highest score after 10 throws',
     distance: 'easy',
-    color: '#4A9EFF',
+    color: INFO,
   },
   {
     mode: 'bullseye-challenge',
@@ -27,7 +28,7 @@ export const MODES: readonly DashboardMode[] = [
     emoji: '⭐',
     description: 'Only lumapeaks score — center or nothing!',
     distance: 'medium',
-    color: '#FFD700',
+    color: GOLD,
   },
   {
     mode: 'around-rings',
@@ -35,7 +36,7 @@ export const MODES: readonly DashboardMode[] = [
     emoji: '🔄',
     description: 'Hit each ring in order',
     distance: 'medium',
-    color: '#27AE60',
+    color: EMERALD,
   },
   {
     mode: 'score-race',
@@ -43,7 +44,7 @@ export const MODES: readonly DashboardMode[] = [
     emoji: '🏁',
     description: 'Race to 500 points',
     distance: 'hard',
-    color: '#FF6B35',
+    color: ACCENT_SUB,
   },
   {
     mode: 'vs-ai',
@@ -51,19 +52,9 @@ export const MODES: readonly DashboardMode[] = [
     emoji: '🤖',
     description: 'Beat the AI in 5 throws each',
     distance: 'hard',
-    color: '#E74C3C',
+    color: ACCENT,
   },
 ];
-
-export interface Friend {
-  /** Unique within the list. */
-  name: string;
-  emoji: string;
-  color: string;
-  online: boolean;
-}
-
-export const FRIENDS: readonly Friend[] = [];
 
 export const XP_PER_LEVEL = 500;
 

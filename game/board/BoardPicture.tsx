@@ -2,6 +2,7 @@ import { memo, useId } from 'react';
 import { Circle, Defs, G, Line, RadialGradient, Stop, Text as SvgText } from 'react-native-svg';
 
 import type { ThrowRecord, ZoneId } from '../../rules';
+import { BLACK, WHITE } from '../../ui/colors';
 import { DartLayer } from './DartLayer';
 import {
   activeZoneRadius,
@@ -58,7 +59,7 @@ export const BoardPicture = memo(function BoardPicture({ throws, activeZone }: B
           cy={0}
           r={outline}
           fill="none"
-          stroke="#FFFFFF"
+          stroke={WHITE}
           strokeOpacity={0.9}
           strokeWidth={0.025}
           strokeDasharray={[0.08, 0.04]}
@@ -71,29 +72,13 @@ export const BoardPicture = memo(function BoardPicture({ throws, activeZone }: B
           cy={0}
           r={r}
           fill="none"
-          stroke="#FFFFFF"
+          stroke={WHITE}
           strokeOpacity={0.2}
           strokeWidth={0.008}
         />
       ))}
-      <Line
-        x1={-1}
-        y1={0}
-        x2={1}
-        y2={0}
-        stroke="#FFFFFF"
-        strokeOpacity={0.08}
-        strokeWidth={0.006}
-      />
-      <Line
-        x1={0}
-        y1={-1}
-        x2={0}
-        y2={1}
-        stroke="#FFFFFF"
-        strokeOpacity={0.08}
-        strokeWidth={0.006}
-      />
+      <Line x1={-1} y1={0} x2={1} y2={0} stroke={WHITE} strokeOpacity={0.08} strokeWidth={0.006} />
+      <Line x1={0} y1={-1} x2={0} y2={1} stroke={WHITE} strokeOpacity={0.08} strokeWidth={0.006} />
       {POINT_LABELS.map((l) => (
         <SvgText
           key={l.text}
@@ -101,7 +86,7 @@ export const BoardPicture = memo(function BoardPicture({ throws, activeZone }: B
           y={l.y}
           fontSize={0.06}
           fontWeight="bold"
-          fill="#FFFFFF"
+          fill={WHITE}
           fillOpacity={0.55}
           textAnchor="middle"
         >
@@ -113,7 +98,7 @@ export const BoardPicture = memo(function BoardPicture({ throws, activeZone }: B
         y={0.025}
         fontSize={0.06}
         fontWeight="bold"
-        fill="#000000"
+        fill={BLACK}
         fillOpacity={0.7}
         textAnchor="middle"
       >

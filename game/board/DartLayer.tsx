@@ -1,6 +1,7 @@
 import { Circle, G, Text as SvgText } from 'react-native-svg';
 
 import type { ThrowRecord } from '../../rules';
+import { BLACK } from '../../ui/colors';
 import { dartLook } from './geometry';
 
 /** The darts in list order, so a later dart covers an earlier one. */
@@ -16,7 +17,7 @@ export function DartLayer({ throws }: { throws: readonly ThrowRecord[] }) {
               cy={t.y}
               r={0.038}
               fill={look.color}
-              stroke="#000000"
+              stroke={BLACK}
               strokeWidth={0.012}
               opacity={0.9}
             />
@@ -25,7 +26,7 @@ export function DartLayer({ throws }: { throws: readonly ThrowRecord[] }) {
               y={t.y + 0.016}
               fontSize={0.042}
               fontWeight="bold"
-              fill="#000000"
+              fill={BLACK}
               textAnchor="middle"
             >
               {look.label}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Circle, G } from 'react-native-svg';
 
+import { ACCENT_SUB, BLACK, WHITE } from '../../ui/colors';
 import type { AimPoint } from '../types';
 import { aimPosition, useAimPoint, type AimSource } from '../useAimAnimation';
 
@@ -20,7 +21,7 @@ export function Reticle({ source, speed }: { source: AimSource; speed: number })
         cy={aim.y}
         r={0.065}
         fill="none"
-        stroke="#FFFFFF"
+        stroke={WHITE}
         strokeOpacity={0.3}
         strokeWidth={0.015}
       />
@@ -28,13 +29,13 @@ export function Reticle({ source, speed }: { source: AimSource; speed: number })
         cx={aim.x}
         cy={aim.y}
         r={0.04}
-        fill="#FFFFFF"
-        stroke="#000000"
+        fill={WHITE}
+        stroke={BLACK}
         strokeOpacity={0.6}
         strokeWidth={0.01}
         opacity={0.95}
       />
-      <Circle cx={aim.x} cy={aim.y} r={0.012} fill="#FF6B35" />
+      <Circle cx={aim.x} cy={aim.y} r={0.012} fill={ACCENT_SUB} />
     </G>
   );
 }

@@ -1,16 +1,19 @@
 import type { ThrowRecord, ZoneId } from '../../rules';
+import { ACCENT_SUB, DANGER, GOLD } from '../../ui/colors';
 
 // The board's own darker palette; the zone colours of the rules are for texts and badges.
+const DARK_GOLD = '#B8860B';
+
 export const DISCS: readonly { zone: ZoneId; radius: number; fill: string }[] = [
   { zone: 0, radius: 1, fill: '#111827' },
   { zone: 1, radius: 0.85, fill: '#1E6B3C' },
   { zone: 2, radius: 0.65, fill: '#1A4F7A' },
   { zone: 3, radius: 0.45, fill: '#8B1A1A' },
   { zone: 4, radius: 0.25, fill: '#6B2FA0' },
-  { zone: 5, radius: 0.1, fill: '#B8860B' },
+  { zone: 5, radius: 0.1, fill: DARK_GOLD },
 ];
 
-export const CENTRE_GRADIENT = { inner: '#FFD700', outer: '#B8860B' } as const;
+export const CENTRE_GRADIENT = { inner: GOLD, outer: DARK_GOLD } as const;
 
 export const RING_LINE_RADII = [0.85, 0.65, 0.45, 0.25, 0.1] as const;
 
@@ -23,15 +26,15 @@ export const POINT_LABELS: readonly { text: string; y: number }[] = [
 ];
 
 export const DART_COLORS = [
-  '#FFD700',
-  '#FF6B35',
+  GOLD,
+  ACCENT_SUB,
   '#00BCD4',
   '#E91E63',
   '#8BC34A',
   '#FF9800',
   '#9C27B0',
 ] as const;
-export const AI_DART_COLOR = '#EF5350';
+export const AI_DART_COLOR = DANGER;
 
 /** The outer radius of a zone's disc, or null when nothing is to be outlined. */
 export function activeZoneRadius(zone: ZoneId | null | undefined): number | null {

@@ -3,6 +3,7 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { Group } from 'three';
 
 import type { ThrowRecord, ZoneId } from '../../rules';
+import { BLACK } from '../../ui/colors';
 import type { AimPoint, Phase } from '../types';
 import type { AimSource } from '../useAimAnimation';
 import {
@@ -69,7 +70,7 @@ const Discs = memo(function Discs({ activeZone }: { activeZone: ZoneId | null })
               color={d.color}
               metalness={DISC_MATERIAL.metalness}
               roughness={DISC_MATERIAL.roughness}
-              emissive={glowing ? ACTIVE_GLOW.color : '#000000'}
+              emissive={glowing ? ACTIVE_GLOW.color : BLACK}
               emissiveIntensity={glowing ? ACTIVE_GLOW.intensity : 0}
             />
           </mesh>

@@ -1,6 +1,8 @@
 // Plain numbers and tables only: the eager board shell imports this, so no three.js here.
 import type { ThrowRecord, ZoneId } from '../../rules';
 import { DISCS, dartLook } from '../board/geometry';
+import { ACCENT_SUB, WHITE } from '../../ui/colors';
+import { darkTheme } from '../../ui/theme';
 import type { AimPoint } from '../types';
 
 export type Vec3 = readonly [number, number, number];
@@ -16,7 +18,8 @@ export function boardToScene(point: AimPoint, h: number): Vec3 {
   return [SCENE_SCALE * point.x, h, SCENE_SCALE * point.y];
 }
 
-export const BACKGROUND = '#06080F';
+/** The dark palette's background, in both palettes. */
+export const BACKGROUND = darkTheme.bg;
 
 export const CAMERA = {
   fov: 45,
@@ -35,8 +38,8 @@ export interface LightSetting {
 }
 
 export const LIGHTS: readonly LightSetting[] = [
-  { kind: 'ambient', color: '#FFFFFF', intensity: 0.65 },
-  { kind: 'directional', color: '#FFFFFF', intensity: 1.2, position: [4, 8, 5] },
+  { kind: 'ambient', color: WHITE, intensity: 0.65 },
+  { kind: 'directional', color: WHITE, intensity: 1.2, position: [4, 8, 5] },
   { kind: 'directional', color: '#88aaff', intensity: 0.4, position: [-5, 4, -3] },
 ];
 
@@ -72,7 +75,7 @@ export const DISCS_3D: readonly Disc3D[] = DISCS.map((d) => ({
 }));
 
 export const DISC_MATERIAL = { metalness: 0.2, roughness: 0.6 } as const;
-export const ACTIVE_GLOW = { color: '#FFFFFF', intensity: 0.25 } as const;
+export const ACTIVE_GLOW = { color: WHITE, intensity: 0.25 } as const;
 
 /** The zone whose disc glows, or null when none does. */
 export function litZone(activeZone: ZoneId | null | undefined): ZoneId | null {
@@ -115,10 +118,10 @@ export const AIM_BALL = {
   radius: 0.11,
   widthSegments: 28,
   heightSegments: 28,
-  color: '#FF6B35',
+  color: ACCENT_SUB,
   metalness: 0.3,
   roughness: 0.2,
-  emissive: '#FF6B35',
+  emissive: ACCENT_SUB,
   emissiveIntensity: 0.7,
 } as const;
 
@@ -127,10 +130,10 @@ export const AIM_RING = {
   tube: 0.018,
   radialSegments: 12,
   tubularSegments: 40,
-  color: '#FFFFFF',
+  color: WHITE,
   metalness: 0,
   roughness: 1,
-  emissive: '#FFFFFF',
+  emissive: WHITE,
   emissiveIntensity: 0.4,
 } as const;
 

@@ -31,7 +31,7 @@ export function CardStyle({ result, summary, headline }: PresentationProps) {
                   <Text style={styles.badgeText}>{i + 1}</Text>
                 </View>
                 <Text style={[styles.zone, { color: zone.color }]}>{zone.name}</Text>
-                <PointsText points={t.finalPoints} theme={theme} />
+                <PointsText points={t.finalPoints} />
               </View>
               {i < last && <View style={styles.divider} testID="throw-divider" />}
             </Fragment>

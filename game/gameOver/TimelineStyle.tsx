@@ -33,7 +33,7 @@ export function TimelineStyle({ result, summary }: PresentationProps) {
             <View key={i} style={styles.event} testID={`event-${i}`}>
               <View style={[styles.node, { backgroundColor: zone.color }]} />
               <Text style={[styles.zone, { color: zone.color }]}>{zone.name}</Text>
-              <PointsText points={t.finalPoints} theme={theme} />
+              <PointsText points={t.finalPoints} />
               <Text style={styles.total} testID={`running-total-${i}`}>
                 {totals[i]}
               </Text>

@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { ACCENT, ACCENT_SUB, WHITE } from '../../ui/colors';
 import type { PresentationProps } from './parts';
 import { trophyFlag, withoutLeadingSymbol, zoneLook } from './summary';
 
-export const TROPHY_GRADIENT = ['#1a0a2e', '#7b1fa2', '#E74C3C', '#FF6B35'] as const;
+export const TROPHY_GRADIENT = ['#1a0a2e', '#7b1fa2', ACCENT, ACCENT_SUB] as const;
 const AI_PEACH = '#ffe9d6';
 
 // This panel keeps its own colours in both palettes: it sits on its gradient.
@@ -45,8 +46,8 @@ export function TrophyStyle({ result, headline }: PresentationProps) {
 const styles = StyleSheet.create({
   panel: { borderRadius: 20, padding: 24, alignItems: 'center', gap: 8, marginVertical: 12 },
   icon: { fontSize: 56 },
-  headline: { color: '#FFFFFF', fontSize: 24, fontWeight: '900', textAlign: 'center' },
-  score: { color: '#FFFFFF', fontSize: 72, fontWeight: '900' },
+  headline: { color: WHITE, fontSize: 24, fontWeight: '900', textAlign: 'center' },
+  score: { color: WHITE, fontSize: 72, fontWeight: '900' },
   ai: { color: AI_PEACH, fontSize: 16, fontWeight: '700' },
   pills: {
     flexDirection: 'row',
@@ -56,5 +57,5 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   pill: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, minWidth: 34 },
-  pillText: { color: '#FFFFFF', fontSize: 13, fontWeight: '800', textAlign: 'center' },
+  pillText: { color: WHITE, fontSize: 13, fontWeight: '800', textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import type { Theme } from '../../ui/theme';
+import { useTheme } from '../../ui/theme';
 import type { GameResult } from '../types';
 import type { Headline, ThrowSummary } from './summary';
 
@@ -14,15 +14,14 @@ export interface PresentationProps {
 /** "+N" in the normal text colour when the throw scored, dimmed when it did not. */
 export function PointsText({
   points,
-  theme,
   style,
   testID,
 }: {
   points: number;
-  theme: Theme;
   style?: StyleProp<TextStyle>;
   testID?: string;
 }) {
+  const { theme } = useTheme();
   return (
     <Text
       testID={testID}

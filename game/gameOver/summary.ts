@@ -9,6 +9,7 @@ import {
   type ModeId,
   type ThrowRecord,
 } from '../../rules';
+import { DANGER, GOLD, SUCCESS } from '../../ui/colors';
 import type { GameResult } from '../types';
 
 export const GAME_OVER_STYLE_KEY = 'gameOverStyle';
@@ -83,10 +84,6 @@ export function subtitle(config: { mode: ModeId; distance: DistanceId }): string
   return `${mode.emoji} ${mode.label} · ${distance.emoji} ${distance.label}`;
 }
 
-export const HEADLINE_GOLD = '#FFD700';
-export const HEADLINE_GREEN = '#2ECC71';
-export const HEADLINE_RED = '#EF5350';
-
 export interface Headline {
   text: string;
   color: string;
@@ -98,16 +95,16 @@ export function headline(
   linkColor: string,
 ): Headline {
   const { mode } = result.config;
-  if (result.completedSequence) return { text: '✅ Sequence Complete!', color: HEADLINE_GREEN };
+  if (result.completedSequence) return { text: '✅ Sequence Complete!', color: SUCCESS };
   if (mode === 'vs-ai') {
     return result.won === true
-      ? { text: '🏆 You Win!', color: HEADLINE_GOLD }
-      : { text: '💔 AI Wins', color: HEADLINE_RED };
+      ? { text: '🏆 You Win!', color: GOLD }
+      : { text: '💔 AI Wins', color: DANGER };
   }
   if (mode !== 'score-race') return { text: '🎯 Game Over', color: linkColor };
   return result.won === true
-    ? { text: '🏁 Target Reached!', color: HEADLINE_GOLD }
-    : { text: '\u23F1\uFE0F Out of Throws', color: HEADLINE_RED };
+    ? { text: '🏁 Target Reached!', color: GOLD }
+    : { text: '\u23F1\uFE0F Out of Throws', color: DANGER };
 }
 
 /** Drops the leading run of symbols (anything but blanks and Latin letters) and the blanks after it. */

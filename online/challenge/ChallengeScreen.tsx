@@ -43,7 +43,6 @@ export function ChallengeScreen() {
         {rows.map(({ entry, index }) => (
           <RankingRow
             key={index}
-            theme={theme}
             period={period}
             entry={entry}
             index={index}
@@ -69,7 +68,7 @@ export function ChallengeScreen() {
           onSelect={setPeriod}
           testIDPrefix="period-"
         />
-        <RewardStrip theme={theme} period={period} />
+        <RewardStrip period={period} />
       </View>
       {content}
     </SafeAreaView>

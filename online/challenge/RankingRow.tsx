@@ -1,13 +1,13 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Theme } from '../../ui/theme';
+import { GOLD } from '../../ui/colors';
+import { useTheme, type Theme } from '../../ui/theme';
 import { plainInteger, rowName } from '../rankingRows';
 import type { LeaderboardEntry } from '../types';
-import { GOLD, rankLabel, statsLine, type ChallengePeriod } from './challengeData';
+import { rankLabel, statsLine, type ChallengePeriod } from './challengeData';
 
 type Props = {
-  theme: Theme;
   period: ChallengePeriod;
   entry: LeaderboardEntry;
   /** Overall position from 0, across pages. */
@@ -15,7 +15,8 @@ type Props = {
   own: boolean;
 };
 
-export function RankingRow({ theme, period, entry, index, own }: Props) {
+export function RankingRow({ period, entry, index, own }: Props) {
+  const { theme } = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const podium = index < 3;
   return (

@@ -1,10 +1,12 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Theme } from '../../ui/theme';
-import { GOLD, MEDALS, PERIODS, type ChallengePeriod } from './challengeData';
+import { GOLD } from '../../ui/colors';
+import { useTheme, type Theme } from '../../ui/theme';
+import { MEDALS, PERIODS, type ChallengePeriod } from './challengeData';
 
-export function RewardStrip({ theme, period }: { theme: Theme; period: ChallengePeriod }) {
+export function RewardStrip({ period }: { period: ChallengePeriod }) {
+  const { theme } = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const [first, second, third] = PERIODS[period].rewards;
   return (

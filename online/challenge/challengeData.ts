@@ -13,8 +13,6 @@ export const FETCH_LIMIT = 60;
 
 export const MEDALS = ['🥇', '🥈', '🥉'] as const;
 
-export const GOLD = '#FFD700';
-
 type PeriodRow = {
   label: string;
   /** XP for places 1, 2 and 3. */

@@ -1,3 +1,4 @@
+import { EMERALD } from '../../ui/colors';
 import { pageOf } from '../paging';
 import { idField, rowName, textField } from '../rankingRows';
 import type { FriendRequest, PlayerSummary } from '../types';
@@ -9,7 +10,7 @@ export const AVATAR_PALETTE = [
   '#FFD60A',
   '#FF8A3D',
   '#36D1DC',
-  '#27AE60',
+  EMERALD,
   '#E91E63',
 ] as const;
 

@@ -1,6 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { WHITE } from '../../ui/colors';
 import { useTheme, type Theme } from '../../ui/theme';
 import { rowName } from '../rankingRows';
 import type { PlayerSummary } from '../types';
@@ -105,7 +106,7 @@ function makeStyles(t: Theme) {
     outlined: { backgroundColor: 'transparent', borderColor: t.border },
     pressed: { opacity: 0.7 },
     buttonText: { fontSize: 13, fontWeight: '700' },
-    filledText: { color: '#FFFFFF' },
+    filledText: { color: WHITE },
     quietText: { color: t.textTertiary },
   });
 }

@@ -1,14 +1,15 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Theme } from '../../ui/theme';
+import { useTheme, type Theme } from '../../ui/theme';
 import { plainInteger, rowName } from '../rankingRows';
 import type { LeaderboardEntry } from '../types';
 
-type Props = { entry: LeaderboardEntry; index: number; own: boolean; t: Theme };
+type Props = { entry: LeaderboardEntry; index: number; own: boolean };
 
-export const LeaderboardRow = memo(function LeaderboardRow({ entry, index, own, t }: Props) {
-  const styles = useMemo(() => makeStyles(t), [t]);
+export const LeaderboardRow = memo(function LeaderboardRow({ entry, index, own }: Props) {
+  const { theme } = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
   return (
     <View testID={`leaderboard-row-${index}`} style={[styles.row, own && styles.ownRow]}>
       <View testID="leaderboard-row-stripe" style={[styles.stripe, own && styles.ownStripe]} />

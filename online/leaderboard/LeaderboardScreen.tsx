@@ -18,15 +18,13 @@ export function LeaderboardScreen() {
   const { tab, selectTab, rows, loading, offline } = useLeaderboard();
 
   const renderRow = useCallback<ListRenderItem<LeaderboardEntry>>(
-    ({ item, index }) => (
-      <LeaderboardRow entry={item} index={index} own={isOwnRow(item, user)} t={theme} />
-    ),
-    [user, theme],
+    ({ item, index }) => <LeaderboardRow entry={item} index={index} own={isOwnRow(item, user)} />,
+    [user],
   );
 
   return (
     <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
-      <LeaderboardTabs selected={tab} onSelect={selectTab} t={theme} />
+      <LeaderboardTabs selected={tab} onSelect={selectTab} />
       {offline && !loading ? (
         <Text testID="leaderboard-offline" style={styles.notice}>
           Showing sample rankings (offline)

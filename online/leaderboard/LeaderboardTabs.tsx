@@ -1,13 +1,14 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Theme } from '../../ui/theme';
+import { useTheme, type Theme } from '../../ui/theme';
 import { LEADERBOARD_TABS, type LeaderboardTab } from './rankings';
 
-type Props = { selected: LeaderboardTab; onSelect: (tab: LeaderboardTab) => void; t: Theme };
+type Props = { selected: LeaderboardTab; onSelect: (tab: LeaderboardTab) => void };
 
-export function LeaderboardTabs({ selected, onSelect, t }: Props) {
-  const styles = useMemo(() => makeStyles(t), [t]);
+export function LeaderboardTabs({ selected, onSelect }: Props) {
+  const { theme } = useTheme();
+  const styles = useMemo(() => makeStyles(theme), [theme]);
   return (
     <View style={styles.bar} accessibilityRole="tablist">
       {LEADERBOARD_TABS.map(({ id, label }) => {

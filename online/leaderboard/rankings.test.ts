@@ -1,4 +1,4 @@
-import type { Friend } from '../../app/home/dashboardData';
+import type { Friend } from '../friendsList';
 import type { LeaderboardEntry, User } from '../types';
 import { buildFriendsRanking } from './rankings';
 

@@ -1,4 +1,4 @@
-import { FRIENDS, type Friend } from '../../app/home/dashboardData';
+import { FRIENDS, type Friend } from '../friendsList';
 import type { LifetimeStats } from '../../rules';
 import { countField } from '../rankingRows';
 import type { LeaderboardEntry, User } from '../types';
