@@ -395,6 +395,51 @@ describe('ranking totals', () => {
   });
 });
 
+describe('insertResults', () => {
+  let svc: Service;
+
+  before(async () => {
+    svc = await makeService();
+  });
+  after(() => svc.close());
+
+  it('writes more rows than one statement takes, all of them or none', async () => {
+    await withDb(svc, async (db) => {
+      await db
+        .insertInto('users')
+        .values({
+          id: 'bulk',
+          username: 'bulk',
+          username_lower: 'bulk',
+          display_name: 'Bulk',
+          email: '',
+          avatar: null,
+          created_at: 0,
+        })
+        .execute();
+      const rows = (count: number, user = 'bulk'): GameResultsTable[] =>
+        Array.from({ length: count }, (_, i) => ({
+          id: `${user}-${i}`,
+          user_id: user,
+          game_mode: 'singleplayer',
+          score: i % 7,
+          hits: 1,
+          misses: 0,
+          accuracy: 100,
+          difficulty_level: 1,
+          is_winner: i % 2,
+          created_at: at('2025-04-30T00:00:00.000Z') + i * 60_000,
+        }));
+      // The last row names no player: the whole call is refused.
+      await assert.rejects(insertResults(db, [...rows(2_400), ...rows(1, 'nobody')]));
+      assert.deepEqual(await storedTotals(db), recomputed(await allUsers(db), []));
+      await insertResults(db, rows(2_400));
+      assert.deepEqual(await storedTotals(db), recomputed(await allUsers(db), await allRows(db)));
+      assert.equal((await allRows(db)).length, 2_400);
+    });
+  });
+});
+
 describe('the migration fills the totals from rows stored before it', () => {
   let svc: Service;
   let viewer: Player;
