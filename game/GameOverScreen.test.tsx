@@ -6,7 +6,7 @@ import type { RootScreenProps } from '../ui/navigation';
 import { darkTheme } from '../ui/theme';
 import { DEFAULT_ACHIEVEMENTS } from '../rules';
 import { scoredThrow } from '../testing/throws';
-import { renderWithProviders } from '../testing/render';
+import { fakeNavigation, renderWithProviders } from '../testing/render';
 import { GameOverScreen } from './GameOverScreen';
 import type { GameResult } from './types';
 
@@ -38,9 +38,9 @@ const CLASSIC: GameResult = {
 };
 
 function renderScreen(result: GameResult, { strict = false } = {}) {
-  const navigation = { navigate: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
+  const { navigation, props: nav } = fakeNavigation<Props['navigation']>();
   const props = {
-    navigation: navigation as unknown as Props['navigation'],
+    navigation: nav,
     route: { key: 'GameOver-1', name: 'GameOver', params: { result } } as Props['route'],
   };
   const rendered = renderWithProviders(<GameOverScreen {...props} />, undefined, { strict });

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Circle } from 'react-native-svg';
 
-import { renderWithProviders } from '../testing/render';
+import { fakeNavigation, renderWithProviders } from '../testing/render';
 import type { RootScreenProps } from '../ui/navigation';
 import { darkTheme, lightTheme } from '../ui/theme';
 import { DISTANCES, type DistanceId, type ModeId, type PowerUpId } from '../rules';
@@ -39,11 +39,9 @@ const settle = () =>
 
 function openGame(mode: ModeId, distance: DistanceId, first: PowerUpId | null = null) {
   draws.push(...roll(first));
-  const navigation = { goBack: jest.fn(), replace: jest.fn(), navigate: jest.fn() };
+  const { navigation, props } = fakeNavigation<Props['navigation']>();
   const route = { key: 'g', name: 'Game', params: { mode, distance } } as Props['route'];
-  renderWithProviders(
-    <GameScreen navigation={navigation as unknown as Props['navigation']} route={route} />,
-  );
+  renderWithProviders(<GameScreen navigation={props} route={route} />);
   // Let the aim report its first positions.
   advance(50);
   const variance = DISTANCES[distance].variance;
