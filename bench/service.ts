@@ -134,12 +134,17 @@ function cpuSeconds(pid: number): number | null {
   }
 }
 
-async function load(
-  url: string,
-  route: Route,
-  options: { seconds: number; connections: number; tokens: string[]; bodies?: string[] },
-  servicePid: number,
-): Promise<Measured> {
+type Sample = { at: number; ms: number; status: number };
+
+type LoadOptions = {
+  seconds: number;
+  connections: number;
+  tokens: string[];
+  bodies?: string[];
+};
+
+/** Starts autocannon on one route and records every answer as it comes. */
+function fire(url: string, route: Route, options: LoadOptions) {
   let next = 0;
   const { tokens, bodies } = options;
   const request: autocannon.Request = {
@@ -155,27 +160,95 @@ async function load(
       return { ...req, headers, body: bodies[i % bodies.length] };
     },
   };
-  const cpuBefore = cpuSeconds(servicePid);
-  const result = await autocannon({
-    url,
-    connections: options.connections,
-    duration: options.seconds,
-    requests: [request],
+  const samples: Sample[] = [];
+  let failures = 0;
+  let instance: autocannon.Instance | undefined;
+  const done = new Promise<autocannon.Result>((ok, fail) => {
+    instance = autocannon(
+      { url, connections: options.connections, duration: options.seconds, requests: [request] },
+      (error, result) => (error ? fail(error) : ok(result)),
+    );
   });
-  const cpuAfter = cpuSeconds(servicePid);
+  instance?.on('response', (_client, status, _bytes, ms) => {
+    samples.push({ at: Date.now(), ms, status });
+  });
+  instance?.on('reqError', () => {
+    failures += 1;
+  });
+  return { done, samples, failures: () => failures };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
+}
+
+/** Throughput, latency and refusals of the answers that came between `from` and `to`. */
+function summarize(route: Route, samples: Sample[], from: number, to: number): Measured {
+  const inside = samples.filter((s) => s.at >= from && s.at < to);
+  const latencies = inside.map((s) => s.ms).sort((a, b) => a - b);
   const statuses: Record<string, number> = {};
-  for (const [code, stat] of Object.entries(result.statusCodeStats ?? {})) {
-    statuses[code] = stat.count ?? 0;
-  }
+  for (const s of inside) statuses[s.status] = (statuses[s.status] ?? 0) + 1;
   return {
     route: `${route.method} ${route.path}`,
-    rps: result.requests.total / result.duration,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
+    rps: inside.length / ((to - from) / 1000),
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    errors: inside.filter((s) => s.status < 200 || s.status >= 300).length,
     statuses,
-    serviceCpu:
-      cpuBefore === null || cpuAfter === null ? null : (cpuAfter - cpuBefore) / result.duration,
+    serviceCpu: null,
+  };
+}
+
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/** The first second of each run warms the route up and is not counted. */
+const WARM_UP_MS = 1000;
+
+async function load(
+  url: string,
+  route: Route,
+  options: LoadOptions,
+  servicePid: number,
+): Promise<Measured> {
+  const run = fire(url, route, { ...options, seconds: options.seconds + WARM_UP_MS / 1000 });
+  await sleep(WARM_UP_MS);
+  const from = Date.now();
+  const cpuBefore = cpuSeconds(servicePid);
+  await run.done;
+  const to = Date.now();
+  const cpuAfter = cpuSeconds(servicePid);
+  const measured = summarize(route, run.samples, from, to);
+  measured.errors += run.failures();
+  if (cpuBefore !== null && cpuAfter !== null) {
+    measured.serviceCpu = (cpuAfter - cpuBefore) / ((to - from) / 1000);
+  }
+  return measured;
+}
+
+/**
+ * GET /api/health while `board` takes its own connections. Health's connections open first: a
+ * Node server that is already saturated serves a new connection's next requests only after a
+ * long wait (seconds, at 100 connections), which would measure that and not the sharing.
+ */
+async function healthUnderLoad(
+  url: string,
+  board: Route,
+  options: LoadOptions,
+): Promise<{ health: Measured; board: Measured }> {
+  const lead = 500;
+  const settle = 2000;
+  const span = options.seconds * 1000;
+  const health = fire(url, HEALTH, { ...options, seconds: (lead + settle + span + lead) / 1000 });
+  await sleep(lead);
+  const boardRun = fire(url, board, { ...options, seconds: (settle + span) / 1000 });
+  await sleep(settle);
+  const from = Date.now();
+  await boardRun.done;
+  const to = Date.now();
+  await health.done;
+  return {
+    health: summarize(HEALTH, health.samples, from, to),
+    board: summarize(board, boardRun.samples, from, to),
   };
 }
 
@@ -388,7 +461,14 @@ type EngineReport = {
   seconds: number;
   connections: number;
   routes: (Measured & { ratio: number; goal: Goal | null })[];
-  underLoad: { board: string; health: Measured; ratio: number; fairShare: number; goal: Goal };
+  underLoad: {
+    board: string;
+    health: Measured;
+    boardRps: number;
+    ratio: number;
+    fairShare: number;
+    goal: Goal;
+  };
   synchronous: { full: Measured; normal: Measured } | null;
 };
 
@@ -433,10 +513,6 @@ async function measureEngine(
   let underLoad: EngineReport['underLoad'];
   const service = await startService('server/main.ts', env);
   try {
-    // Let the service compile its hot paths and fill its caches before anything counts.
-    for (const route of [HEALTH, ...READS]) {
-      await load(service.url, route, { seconds: 1, connections: 10, tokens: readers }, service.pid);
-    }
     const health = await run(service, HEALTH, []);
     routes.push({ ...health, ratio: 1, goal: null });
     for (const route of READS) {
@@ -454,14 +530,15 @@ async function measureEngine(
     const boards = routes.filter((r) => BOARDS.some((b) => r.route === `GET ${b.path}`));
     const heaviest = boards.reduce((a, b) => (b.rps < a.rps ? b : a));
     const boardRoute = BOARDS.find((b) => heaviest.route === `GET ${b.path}`) ?? BOARDS[0];
-    const [, healthUnder] = await Promise.all([
-      run(service, boardRoute as Route, readers),
-      run(service, HEALTH, []),
-    ]);
-    const ratio = healthUnder.rps / health.rps;
+    const under = await healthUnderLoad(service.url, boardRoute as Route, {
+      ...base,
+      tokens: readers,
+    });
+    const ratio = under.health.rps / health.rps;
     underLoad = {
       board: heaviest.route,
-      health: healthUnder,
+      health: under.health,
+      boardRps: under.board.rps,
       ratio,
       // One event loop shared fairly between the two loads' connections.
       fairShare: heaviest.rps / (heaviest.rps + health.rps),
@@ -483,12 +560,6 @@ async function measureEngine(
         BENCH_SQLITE_SYNCHRONOUS: mode,
       });
       try {
-        await load(
-          alone.url,
-          POST_RESULT,
-          { seconds: 1, connections: 10, tokens: posters, bodies },
-          alone.pid,
-        );
         commits.push(await run(alone, POST_RESULT, posters, bodies));
       } finally {
         await alone.stop();
@@ -541,7 +612,8 @@ function printReport(report: EngineReport): void {
   }
   const u = report.underLoad;
   console.log(
-    `health while ${u.board} is under load: ${num(u.health.rps)} req/s, p99 ${num(u.health.p99, 1)} ms, ` +
+    `health while ${u.board} is under load (${num(u.boardRps)} req/s): ${num(u.health.rps)} req/s, ` +
+      `p99 ${num(u.health.p99, 1)} ms, ` +
       `${num(u.ratio, 2)}x idle (one event loop shared fairly: ${num(u.fairShare, 2)}x) ${mark(u.goal)}`,
   );
   if (report.synchronous) {
