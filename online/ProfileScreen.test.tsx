@@ -49,7 +49,7 @@ beforeEach(async () => {
 });
 
 describe('header', () => {
-  it.each<[string, Partial<User>, string, string, string]>([
+  it.each<[string, Record<string, unknown>, string, string, string]>([
     ['a full user', {}, 'A', 'ada', 'Level 4'],
     ['no display name', { displayName: undefined }, 'U', 'Player', 'Level 4'],
     ['an empty display name', { displayName: '' }, 'U', 'Player', 'Level 4'],

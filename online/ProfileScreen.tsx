@@ -184,7 +184,7 @@ export function ProfileScreen({ navigation }: Pick<RootScreenProps<'Profile'>, '
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Logout"
-          onPress={handleLogout}
+          onPress={() => void handleLogout()}
           style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
         >
           <Text style={styles.logoutText}>Logout</Text>

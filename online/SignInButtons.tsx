@@ -82,7 +82,7 @@ export function GoogleSignInButton({ onCredential, onError }: GoogleSignInButton
       accessibilityLabel={GOOGLE_LABEL}
       accessibilityState={{ disabled, busy: disabled }}
       disabled={disabled}
-      onPress={handlePress}
+      onPress={() => void handlePress()}
       style={({ pressed }) => [styles.button, styles.google, pressed && styles.pressed]}
     >
       <View style={[styles.badge, styles.googleBadge]}>

@@ -46,7 +46,7 @@ export function isErrorWithCode(error: unknown): error is SignInError {
 
 export function configure(options: ConfigureOptions): void {
   GoogleSignin.configure({
-    webClientId: options.webClientId ?? undefined,
+    ...(options.webClientId ? { webClientId: options.webClientId } : {}),
     offlineAccess: options.offlineAccess,
   });
 }

@@ -175,13 +175,13 @@ describe('Google Identity Services', () => {
   type FakeGoogle = {
     initialize: jest.Mock;
     prompt: jest.Mock;
-    callback?: (response: { credential?: string }) => void;
+    callback?: ((response: { credential?: string }) => void) | undefined;
   };
 
   // prompt() either hands a credential to the callback or reports a moment.
   function fakeGoogle(onPrompt: (google: FakeGoogle, listener: (n: Notification) => void) => void) {
     const google: FakeGoogle = {
-      initialize: jest.fn((config: { callback: FakeGoogle['callback'] }) => {
+      initialize: jest.fn((config: Pick<FakeGoogle, 'callback'>) => {
         google.callback = config.callback;
       }),
       prompt: jest.fn((listener: (n: Notification) => void) => onPrompt(google, listener)),

@@ -34,8 +34,8 @@ function renderLoad(
 ) {
   return renderHook(
     ({ keyed }: { keyed: string }) =>
-      useLatestLoad(load(keyed), [keyed], { initial: 'nothing', ...options }),
-    { initialProps: { keyed: 'a' }, wrapper: strict ? StrictMode : undefined },
+      useLatestLoad(() => load(keyed)(), [keyed], { initial: 'nothing', ...options }),
+    { initialProps: { keyed: 'a' }, ...(strict ? { wrapper: StrictMode } : {}) },
   );
 }
 

@@ -172,7 +172,7 @@ export async function buildApp(
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text === '') done(null, undefined);
-    else jsonParser(request, text, done);
+    else void jsonParser(request, text, done);
   });
 
   app.decorateRequest('userId', '');

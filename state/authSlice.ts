@@ -54,7 +54,7 @@ const authSlice = createSlice({
       state.isLoggedIn = false;
       state.error = null;
     },
-    updateProfile(state, action: PayloadAction<Partial<User>>) {
+    updateProfile(state, action: PayloadAction<{ [K in keyof User]?: User[K] | undefined }>) {
       if (state.user === null) return;
       const changes = Object.fromEntries(
         // A member spelled out as undefined carries no value to take over.

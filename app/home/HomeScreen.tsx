@@ -24,7 +24,8 @@ export function HomeScreen({ navigation }: Pick<TabScreenProps<'Home'>, 'navigat
     }
     if (startedWhileUnloaded.current) return;
     startedWhileUnloaded.current = true;
-    dispatch(hydrateFromStorage());
+    // Never rejects: a failed read loads the defaults.
+    void dispatch(hydrateFromStorage());
   }, [loaded, dispatch]);
 
   const { Component } = DASHBOARD_VARIANTS[0];

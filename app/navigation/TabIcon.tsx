@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-type Props = { emoji: string; focused: boolean; size?: number; testID?: string };
+type Props = { emoji: string; focused: boolean; size?: number | undefined; testID?: string };
 
 // The emoji is never tinted: the selected tab shows only in its icon's opacity.
 export const TabIcon = memo(function TabIcon({ emoji, focused, size = 22, testID }: Props) {

@@ -25,7 +25,7 @@ export interface TargetSceneProps {
   /** Read on every frame; the scene itself is not redrawn when the aim moves. */
   aim: AimSource;
   /** Where the marker shows until the running aim reports its first position. */
-  aimStart?: AimPoint;
+  aimStart?: AimPoint | undefined;
   throws: readonly ThrowRecord[];
   phase: Phase;
   activeZone?: ZoneId | null;
@@ -105,7 +105,7 @@ const Darts = memo(function Darts({ throws }: { throws: readonly ThrowRecord[] }
  * Mounted for each aiming phase. The source still holds the previous phase's
  * last point until its first new report, so the path's start is shown until then.
  */
-function AimMarker({ source, start }: { source: AimSource; start?: AimPoint }) {
+function AimMarker({ source, start }: { source: AimSource; start?: AimPoint | undefined }) {
   const group = useRef<Group>(null);
   const [stale] = useState<AimPoint>(source.get);
 

@@ -29,13 +29,10 @@ export const CAMERA = {
   far: 50,
 } as const;
 
-export interface LightSetting {
-  kind: 'ambient' | 'directional';
-  color: string;
-  intensity: number;
-  /** Directional lights shine from here towards the origin. */
-  position?: Vec3;
-}
+export type LightSetting =
+  | { kind: 'ambient'; color: string; intensity: number }
+  /** Directional lights shine from `position` towards the origin. */
+  | { kind: 'directional'; color: string; intensity: number; position: Vec3 };
 
 export const LIGHTS: readonly LightSetting[] = [
   { kind: 'ambient', color: WHITE, intensity: 0.65 },

@@ -190,7 +190,7 @@ describe('loading', () => {
     expect(badge()).toHaveTextContent('2');
   });
 
-  it.each<[string, Partial<PlayerSummary>, string, string]>([
+  it.each<[string, Record<string, unknown>, string, string]>([
     [
       'no level and no score',
       { level: undefined, totalScore: undefined },
@@ -522,7 +522,7 @@ describe('overlapping loads', () => {
 });
 
 describe('Avatar', () => {
-  it.each<[string, Partial<PlayerSummary>, string, string]>([
+  it.each<[string, Record<string, unknown>, string, string]>([
     ['a named player', { id: 'abc', displayName: 'zoe' }, 'Z', '#7B61FF'],
     ['a player with no names', { id: '', displayName: '', username: '' }, '?', '#FE2C55'],
   ])('draws %s in its id colour', (_name, over, initial, colour) => {

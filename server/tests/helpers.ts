@@ -37,13 +37,13 @@ export async function makeSigner(kid: string): Promise<Signer> {
 /** Signs an RS256 ID token; claims override the defaults, `undefined` removes one. */
 export function signIdToken(
   signer: Signer,
-  claims: JWTPayload,
+  claims: { [K in keyof JWTPayload]?: JWTPayload[K] | undefined },
   expiresAt: number = Math.floor(Date.now() / 1000) + 600,
 ): Promise<string> {
-  const payload: JWTPayload = { iat: Math.floor(Date.now() / 1000), exp: expiresAt, ...claims };
-  for (const key of Object.keys(payload)) {
-    if (payload[key] === undefined) delete payload[key];
-  }
+  const given = { iat: Math.floor(Date.now() / 1000), exp: expiresAt, ...claims };
+  const payload: JWTPayload = Object.fromEntries(
+    Object.entries(given).filter(([, value]) => value !== undefined),
+  );
   return new SignJWT(payload)
     .setProtectedHeader({ alg: 'RS256', kid: signer.kid, typ: 'JWT' })
     .sign(signer.privateKey);
@@ -141,7 +141,7 @@ export type Answer = { status: number; body: unknown; headers: Record<string, un
 
 export async function call(
   app: FastifyInstance,
-  method: InjectOptions['method'],
+  method: NonNullable<InjectOptions['method']>,
   url: string,
   options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<Answer> {

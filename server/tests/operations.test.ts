@@ -163,7 +163,11 @@ describe('storage', () => {
     ];
     for (const [sqliteSynchronous, expected] of cases) {
       const dataDir = tempDir('lumapeak-sync-');
-      const db = createDb({ dataDir, databaseUrl: null, sqliteSynchronous });
+      const db = createDb({
+        dataDir,
+        databaseUrl: null,
+        ...(sqliteSynchronous ? { sqliteSynchronous } : {}),
+      });
       try {
         const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
         assert.equal(rows[0]?.synchronous, expected, String(sqliteSynchronous));
