@@ -1,12 +1,13 @@
 // Performance figures that tests must not time: the cost of resolving throws, web bundle sizes,
 // the game screen's frame rate in Chromium and the service's throughput.
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 
 import { calculateLanding, getZone, makeThrowRecord } from '../rules';
+import { bundleFiles, exportPlatform } from '../scripts/platformBundles';
 import { exportWeb } from '../scripts/webBuild';
 import { frameRates } from './browser';
 import { parseBenchArgs, serviceBenchmark } from './service';
@@ -29,6 +30,22 @@ function bundleSizes(): string {
     );
   }
   return out;
+}
+
+/** The Android and iOS bundles (Hermes bytecode), exported offline as CI does. */
+function deviceBundleSizes(): void {
+  for (const platform of ['android', 'ios'] as const) {
+    const out = mkdtempSync(join(tmpdir(), `lumapeak-bench-${platform}-`));
+    if (!exportPlatform(platform, out)) throw new Error(`The ${platform} export failed.`);
+    for (const file of bundleFiles(out, platform)) {
+      const raw = readFileSync(file);
+      console.log(
+        `bundle ${file.slice(out.length + 1)}: ${(raw.length / 1024).toFixed(0)} KB, ` +
+          `${(gzipSync(raw).length / 1024).toFixed(0)} KB gzip`,
+      );
+    }
+    rmSync(out, { recursive: true, force: true });
+  }
 }
 
 function throwResolution() {
@@ -60,6 +77,7 @@ async function main() {
   throwResolution();
   if (flags.includes('--no-bundle')) return;
   const web = bundleSizes();
+  deviceBundleSizes();
   // Other flags are the service benchmark's (--pg, --seconds N, ...).
   if (!flags.includes('--no-service')) {
     const serviceFlags = flags.filter((flag) => !OWN_FLAGS.includes(flag));

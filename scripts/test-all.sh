@@ -34,6 +34,18 @@ check typecheck npx tsc --noEmit
 check eslint npx eslint .
 check prettier npx prettier --check .
 
+# The Android and iOS bundles, built offline as a device build would (no SDK needed), and a check
+# that each platform's bundle holds only its own halves of the platform ports and libraries.
+bundles=$(mktemp -d "${TMPDIR:-/tmp}/lumapeak-bundles.XXXXXX")
+check "android bundle" env EXPO_OFFLINE=1 npx expo export --platform android --source-maps \
+  --output-dir "$bundles/android"
+check "ios bundle" env EXPO_OFFLINE=1 npx expo export --platform ios --source-maps \
+  --output-dir "$bundles/ios"
+check "web bundle with source maps" env EXPO_OFFLINE=1 npx expo export --platform web --source-maps \
+  --output-dir "$bundles/web"
+check "platform modules" npx tsx scripts/platformBundles.ts check "$bundles"
+rm -rf "$bundles"
+
 echo "::: jest"
 npx jest --ci --json --outputFile="$out/jest.json" || status=1
 if [ -f "$out/jest.json" ]; then
