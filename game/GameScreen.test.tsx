@@ -10,6 +10,7 @@ import { normalDraws, roll, scriptedDraws } from '../testing/random';
 import { GameScreen } from './GameScreen';
 import { TargetBoard3D } from './TargetBoard3D';
 import type { AimPoint } from './types';
+import { drawnReticle } from './board/reticleProbe';
 
 jest.mock('./board/animation', () => ({ useNativeDriver: false }));
 // The lit scene has tests of its own; here the 3D board takes its flat fallback.
@@ -50,9 +51,9 @@ function openGame(mode: ModeId, distance: DistanceId, first: PowerUpId | null = 
     navigation,
     button: () => screen.getByRole('button', { name: 'THROW!' }),
     aim(): AimPoint {
-      const dot = screen.UNSAFE_getAllByType(Circle).find((c) => c.props.r === 0.012);
+      const dot = drawnReticle();
       if (!dot) throw new Error('no reticle');
-      return { x: dot.props.cx, y: dot.props.cy };
+      return dot;
     },
     /** Throws so that the dart lands on `target`, whatever the aim is at. */
     throwTo(target: AimPoint) {

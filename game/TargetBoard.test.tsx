@@ -4,8 +4,8 @@ import { Circle, Text as SvgText } from 'react-native-svg';
 import { DISTANCES, type ThrowRecord, type ZoneId } from '../rules';
 import { dartAt } from '../testing/throws';
 import { TargetBoard, type TargetBoardProps } from './TargetBoard';
-import type { AimPoint } from './types';
 import { aimPosition } from './useAimAnimation';
+import { drawnReticle } from './board/reticleProbe';
 
 // Counts how often the static picture draws: the dart layer is a plain child of it.
 const mockPictureRenders = jest.fn();
@@ -43,10 +43,7 @@ function renderBoard(overrides: Partial<TargetBoardProps> = {}) {
 }
 
 const circles = () => screen.UNSAFE_getAllByType(Circle).map((c) => c.props);
-const reticleCentre = (): AimPoint | null => {
-  const dot = circles().find((p) => p.r === 0.012);
-  return dot ? { x: dot.cx, y: dot.cy } : null;
-};
+const reticleCentre = drawnReticle;
 const dartDiscs = () => circles().filter((p) => p.r === 0.038);
 const dartLabels = () =>
   screen

@@ -1,33 +1,47 @@
-import { useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Circle, G } from 'react-native-svg';
 
 import { ACCENT_SUB, BLACK, WHITE } from '../../ui/colors';
 import type { AimPoint } from '../types';
-import { aimPosition, useAimPoint, type AimSource } from '../useAimAnimation';
+import { aimPosition, type AimSource } from '../useAimAnimation';
+import { moveReticle, type MovableGroup } from './moveReticle';
 
 /**
- * The aim reticle; the only part of the board that redraws on every frame.
- * Mounted for each aiming phase: until the source reports its first position
- * it still holds the previous phase's last one, so the path's start is shown.
+ * The aim reticle. It renders once per aiming phase, at the path's start, and
+ * then follows the source by moving its SVG group directly, so aiming makes no
+ * React commit anywhere. The source may still hold the previous phase's last
+ * point when this mounts; only reports made after mounting move it.
  */
-export function Reticle({ source, speed }: { source: AimSource; speed: number }) {
-  const [stale] = useState<AimPoint>(source.get);
-  const reported = useAimPoint(source);
-  const aim = reported === stale ? aimPosition(speed, 0) : reported;
+export const Reticle = memo(function Reticle({
+  source,
+  speed,
+}: {
+  source: AimSource;
+  speed: number;
+}) {
+  const [start] = useState<AimPoint>(() => aimPosition(speed, 0));
+  const group = useRef<MovableGroup | null>(null);
+
+  // Subscribed before the owner's frame loop starts (child effects run first).
+  useLayoutEffect(
+    () =>
+      source.subscribe(() => {
+        if (group.current) moveReticle(group.current, source.get());
+      }),
+    [source],
+  );
+
   return (
-    <G testID="reticle">
+    <G
+      testID="reticle"
+      ref={(g: unknown) => {
+        group.current = g as MovableGroup | null;
+      }}
+      translateX={start.x}
+      translateY={start.y}
+    >
+      <Circle r={0.065} fill="none" stroke={WHITE} strokeOpacity={0.3} strokeWidth={0.015} />
       <Circle
-        cx={aim.x}
-        cy={aim.y}
-        r={0.065}
-        fill="none"
-        stroke={WHITE}
-        strokeOpacity={0.3}
-        strokeWidth={0.015}
-      />
-      <Circle
-        cx={aim.x}
-        cy={aim.y}
         r={0.04}
         fill={WHITE}
         stroke={BLACK}
@@ -35,7 +49,7 @@ export function Reticle({ source, speed }: { source: AimSource; speed: number })
         strokeWidth={0.01}
         opacity={0.95}
       />
-      <Circle cx={aim.x} cy={aim.y} r={0.012} fill={ACCENT_SUB} />
+      <Circle r={0.012} fill={ACCENT_SUB} />
     </G>
   );
-}
+});
