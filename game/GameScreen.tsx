@@ -1,5 +1,5 @@
-import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../ui/navigation';
@@ -16,6 +16,7 @@ import {
 } from '../rules';
 import { AchievementToast } from './AchievementToast';
 import { getBoardSize } from './board/boardSize';
+import { fitBoard } from './boardFit';
 import { PowerUpBadge } from './PowerUpBadge';
 import { ScorePanel } from './ScorePanel';
 import { TargetBoard } from './TargetBoard';
@@ -41,7 +42,18 @@ export function GameScreen({ navigation, route }: RootScreenProps<'Game'>) {
   const game = useGameController(mode, distance, navigation);
   // A segment pressed before the stored view was read is the newer choice.
   const [viewMode, selectView] = useStoredChoice<ViewMode>(VIEW_MODE_KEY, parseViewMode, '2d');
-  const boardSize = getBoardSize();
+  // The board takes the room left between the switch and the panels, never more than the size
+  // fixed at start; until that room has been measured it draws at that size.
+  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const onAreaLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setArea((old) =>
+      old && old.width === width && old.height === height ? old : { width, height },
+    );
+  }, []);
+  const largest = getBoardSize();
+  const fit = area ? fitBoard(area.width, area.height, largest) : null;
+  const boardSize = fit ? fit.size : largest;
 
   const modeConfig = MODES[mode];
   const multiplier = DISTANCES[distance].multiplier;
@@ -102,11 +114,15 @@ export function GameScreen({ navigation, route }: RootScreenProps<'Game'>) {
 
       {isRings && <RingsBar step={game.ringStep} styles={styles} />}
 
-      <View style={styles.boardArea}>
+      <View style={styles.boardArea} onLayout={onAreaLayout} testID="board-area">
         {viewMode === '3d' ? (
           <TargetBoard3D {...boardProps} />
         ) : (
-          <TargetBoard {...boardProps} perspective={viewMode === '2.5d'} />
+          <TargetBoard
+            {...boardProps}
+            perspective={viewMode === '2.5d'}
+            {...(fit && { tiltScale: fit.tiltScale })}
+          />
         )}
       </View>
 

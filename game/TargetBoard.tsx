@@ -3,6 +3,13 @@ import Svg from 'react-native-svg';
 
 import { DISTANCES, type DistanceId, type ThrowRecord, type ZoneId } from '../rules';
 import { BoardPicture } from './board/BoardPicture';
+import {
+  TILT_DEGREES,
+  TILT_MAX_SCALE,
+  TILT_PERSPECTIVE,
+  tiltedExtent,
+  tiltShift,
+} from './boardFit';
 import { Reticle } from './board/Reticle';
 import type { AimPoint, Phase } from './types';
 import { useAimSource } from './useAimAnimation';
@@ -17,10 +24,16 @@ export interface TargetBoardProps {
   onAimUpdate?: ((point: AimPoint) => void) | null;
   /** Lays the board back like a target on a table. */
   perspective?: boolean;
+  /** The tilted picture's enlargement; the game screen lowers it where the window is narrow. */
+  tiltScale?: number;
 }
 
 // Applied right to left: enlarge, lean the top away, then project.
-const TILT: ViewStyle['transform'] = [{ perspective: 900 }, { rotateX: '52deg' }, { scale: 1.12 }];
+const tilt = (scale: number): ViewStyle['transform'] => [
+  { perspective: TILT_PERSPECTIVE },
+  { rotateX: `${TILT_DEGREES}deg` },
+  { scale },
+];
 
 export function TargetBoard({
   size,
@@ -30,13 +43,20 @@ export function TargetBoard({
   activeZone = null,
   onAimUpdate,
   perspective = false,
+  tiltScale = TILT_MAX_SCALE,
 }: TargetBoardProps) {
   // The tilt flag only changes styles below, so the aim keeps running across a switch.
   const aim = useAimSource(phase, distance, onAimUpdate);
 
   return (
     <View style={styles.row}>
-      <View style={{ width: size, height: size }}>
+      <View
+        style={[
+          { width: size, height: size },
+          // The near half reaches further down than the far half up: centre the picture.
+          perspective && { transform: [{ translateY: Math.round(tiltShift(size, tiltScale)) }] },
+        ]}
+      >
         {perspective && (
           <View
             testID="board-shadow"
@@ -46,7 +66,7 @@ export function TargetBoard({
               {
                 left: size * 0.06,
                 right: size * 0.06,
-                bottom: -size * 0.04,
+                top: size / 2 + tiltedExtent(size, tiltScale).bottom - size * 0.1,
                 height: size * 0.22,
                 borderRadius: size * 0.5,
               },
@@ -55,7 +75,7 @@ export function TargetBoard({
         )}
         <View
           testID="board-face"
-          style={[{ width: size, height: size }, perspective && { transform: TILT }]}
+          style={[{ width: size, height: size }, perspective && { transform: tilt(tiltScale) }]}
         >
           <Svg width={size} height={size} viewBox="-1 -1 2 2">
             <BoardPicture throws={throws} activeZone={activeZone} />
