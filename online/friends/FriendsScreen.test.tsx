@@ -118,14 +118,22 @@ const Tab = createBottomTabNavigator<Tabs>();
 const Elsewhere = () => <Text>elsewhere</Text>;
 let nav = createNavigationContainerRef<Tabs>();
 
+// Jest's fake timers mark the functions they put in place with their clock.
+const fakeTimers = () => 'clock' in setTimeout;
+
+/** Lets `ms` pass, on the fake clock when one is installed. */
+const wait = (ms: number) =>
+  act(async () => {
+    if (fakeTimers()) await jest.advanceTimersByTimeAsync(ms);
+    else await new Promise<void>((resolve) => setTimeout(resolve, ms));
+  });
+
 async function settle() {
-  for (let i = 0; i < 6; i += 1) {
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-  }
+  for (let i = 0; i < 6; i += 1) await wait(0);
 }
 
 // The tab view clears its last switch on a short timer of its own.
-const tabSwitchDone = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+const tabSwitchDone = () => wait(100);
 
 async function showFriends() {
   nav = createNavigationContainerRef<Tabs>();
@@ -409,6 +417,75 @@ describe('requests', () => {
     expect(posts()).toEqual(['/friends/s-dee/cancel']);
     expect(listGets()).toBe(before + 4);
     expect(screen.getByText('Sent (0)')).toBeOnTheScreen();
+  });
+});
+
+describe('presses on a row that has just moved', () => {
+  // The finger stays where it is; each press lands on whatever row is first by then.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  type Case = {
+    action: 'accept' | 'reject' | 'cancel';
+    /** Milliseconds between one press and the next; 0 for two presses before a redraw. */
+    gaps: number[];
+    answered: string[];
+    pending: string[];
+  };
+  const BUTTONS = { accept: /^Accept /, reject: /^Reject /, cancel: /^Cancel request/ };
+
+  it.each<[string, Case]>([
+    [
+      'three quick presses on Reject send one reject',
+      { action: 'reject', gaps: [30, 30], answered: ['Bob'], pending: ['Cy', 'Dee'] },
+    ],
+    [
+      'three quick presses on Accept send one accept',
+      { action: 'accept', gaps: [30, 30], answered: ['Bob'], pending: ['Cy', 'Dee'] },
+    ],
+    [
+      'three quick presses on Cancel send one cancel',
+      { action: 'cancel', gaps: [30, 30], answered: ['Bob'], pending: ['Cy', 'Dee'] },
+    ],
+    [
+      'two presses before the screen redraws send one reject',
+      { action: 'reject', gaps: [0], answered: ['Bob'], pending: ['Cy', 'Dee'] },
+    ],
+    [
+      'a press once the moved row has settled is taken',
+      { action: 'reject', gaps: [399, 1], answered: ['Bob', 'Cy'], pending: ['Dee'] },
+    ],
+  ])('%s', async (_name, { action, gaps, answered, pending }) => {
+    const side = action === 'cancel' ? 's' : 'r';
+    const id = (name: string) => `${side}-${name.toLowerCase()}`;
+    const three = [bob, cy, dee].map((p) => request(id(p.displayName), p));
+    world = freshWorld(
+      action === 'cancel' ? { received: [], sent: three } : { received: three, sent: [] },
+    );
+    await showFriends();
+    pressTab('Requests');
+    if (action === 'cancel') press('Sent (3)');
+
+    const first = () => screen.getAllByRole('button', { name: BUTTONS[action] })[0]!;
+    if (gaps[0] === 0) {
+      const aimed = first();
+      act(() => {
+        fireEvent.press(aimed);
+        fireEvent.press(aimed);
+      });
+    } else {
+      fireEvent.press(first());
+      for (const gap of gaps) {
+        act(() => jest.advanceTimersByTime(gap));
+        fireEvent.press(first());
+      }
+    }
+    await settle();
+
+    expect(posts()).toEqual(answered.map((name) => `/friends/${id(name)}/${action}`));
+    expect(rowNames()).toEqual(pending);
+    const held = action === 'cancel' ? world.sent : world.received;
+    expect(held.map((r) => r.id)).toEqual(pending.map(id));
   });
 });
 

@@ -59,6 +59,7 @@ export function FriendsScreen() {
           onAccept={data.onAccept}
           onReject={data.onReject}
           onCancel={data.onCancel}
+          onPlaced={data.rowPlaced}
         />
       );
     } else {

@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme, type Theme } from '../../ui/theme';
@@ -16,6 +16,8 @@ type Props = {
   onAccept: (request: FriendRequest) => void;
   onReject: (request: FriendRequest) => void;
   onCancel: (request: FriendRequest) => void;
+  /** Each row reports where it sits each time it is drawn (see rowPlaces). */
+  onPlaced: (id: string, place: string) => void;
 };
 
 export function RequestsTab(props: Props) {
@@ -32,10 +34,16 @@ export function RequestsTab(props: Props) {
         onToggle={props.onToggleReceived}
         emptyText="No requests received."
       >
-        {received.map((r) => {
+        {received.map((r, i) => {
           const name = rowName(r.user);
           return (
-            <PlayerRow key={r.id} p={r.user} line="wants to be friends">
+            <RequestRow
+              key={r.id}
+              request={r}
+              place={`received ${i}`}
+              line="wants to be friends"
+              onPlaced={props.onPlaced}
+            >
               <RowButton
                 label="Accept"
                 name={`Accept ${name}`}
@@ -48,7 +56,7 @@ export function RequestsTab(props: Props) {
                 look="outlined"
                 onPress={() => props.onReject(r)}
               />
-            </PlayerRow>
+            </RequestRow>
           );
         })}
       </Section>
@@ -59,18 +67,44 @@ export function RequestsTab(props: Props) {
         onToggle={props.onToggleSent}
         emptyText="No requests sent."
       >
-        {sent.map((r) => (
-          <PlayerRow key={r.id} p={r.user} line="request pending">
+        {sent.map((r, i) => (
+          <RequestRow
+            key={r.id}
+            request={r}
+            // The sent rows move whenever what is drawn above them changes.
+            place={`sent ${props.receivedOpen ? received.length : 'closed'} ${i}`}
+            line="request pending"
+            onPlaced={props.onPlaced}
+          >
             <RowButton
               label="Cancel"
               name={`Cancel request to ${rowName(r.user)}`}
               look="outlined"
               onPress={() => props.onCancel(r)}
             />
-          </PlayerRow>
+          </RequestRow>
         ))}
       </Section>
     </>
+  );
+}
+
+type RequestRowProps = {
+  request: FriendRequest;
+  place: string;
+  line: string;
+  onPlaced: (id: string, place: string) => void;
+  children: ReactNode;
+};
+
+function RequestRow({ request, place, line, onPlaced, children }: RequestRowProps) {
+  // Before the screen can take the next press, so that one landing on a row that has just moved
+  // already sees the move.
+  useLayoutEffect(() => onPlaced(request.id, place), [onPlaced, request.id, place]);
+  return (
+    <PlayerRow p={request.user} line={line}>
+      {children}
+    </PlayerRow>
   );
 }
 

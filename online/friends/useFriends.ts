@@ -1,10 +1,11 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { friendsService } from '../api';
 import type { FriendRequest, PlayerSummary } from '../types';
 import { useLatestLoad } from '../useLatestLoad';
 import { readPlayers, readRequests } from './friendsData';
+import { createRowPlaces } from './rowPlaces';
 
 // A service call that throws before returning a promise counts as a failed call.
 function attempt<T>(call: () => Promise<T>): Promise<T> {
@@ -81,21 +82,37 @@ export function useFriends() {
     });
   }, []);
 
+  // Where each request row sits, so that a press on a row that has just slid under the finger
+  // is not taken for one aimed at it. Kept here, not in the rows: a reload redraws them all.
+  const [places] = useState(createRowPlaces);
+  const { received, sent } = lists.data;
+  useEffect(() => {
+    places.keepOnly(new Set([...received, ...sent].map((r) => r.id)));
+  }, [places, received, sent]);
+
+  // Requests whose answer is on its way: a second press before the row has gone sends nothing.
+  const answering = useRef<Set<string>>(new Set());
+
   // Accept, reject and cancel: take the request off its list at once, then tell the service.
   // A failure reloads, so the request comes back if the service still holds it.
   const answerRequest = useCallback(
     async (action: RequestAction, request: FriendRequest) => {
+      const id = request.id;
+      if (answering.current.has(id) || !places.settled(id)) return;
+      answering.current.add(id);
       const { list, reloadOnSuccess } = REQUEST_ACTIONS[action];
-      setLists((held) => ({ ...held, [list]: held[list].filter((r) => r.id !== request.id) }));
+      setLists((held) => ({ ...held, [list]: held[list].filter((r) => r.id !== id) }));
       try {
-        await attempt(() => friendsService[action](request.id));
+        await attempt(() => friendsService[action](id));
       } catch {
         void reload();
         return;
+      } finally {
+        answering.current.delete(id);
       }
       if (reloadOnSuccess) await reload();
     },
-    [setLists, reload],
+    [places, setLists, reload],
   );
 
   const requestHandlers = useMemo(
@@ -114,8 +131,8 @@ export function useFriends() {
 
   return {
     friends: lists.data.friends,
-    received: lists.data.received,
-    sent: lists.data.sent,
+    received,
+    sent,
     discover: lists.data.discover,
     requested,
     loading: lists.loading,
@@ -124,5 +141,6 @@ export function useFriends() {
     setRequestedPage,
     onAdd,
     ...requestHandlers,
+    rowPlaced: places.placed,
   };
 }
