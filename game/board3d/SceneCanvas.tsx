@@ -7,8 +7,14 @@ import { BACKGROUND } from './geometry';
 /** The square GL view on devices (expo-gl underneath). */
 export function SceneCanvas({ size, children }: { size: number; children: ReactNode }) {
   const [camera] = useState(createBoardCamera);
+  // Draws only when asked: the aim marker and the darts invalidate when they move.
   return (
-    <Canvas camera={camera} flat style={{ width: size, height: size, backgroundColor: BACKGROUND }}>
+    <Canvas
+      camera={camera}
+      flat
+      frameloop="demand"
+      style={{ width: size, height: size, backgroundColor: BACKGROUND }}
+    >
       <color attach="background" args={[BACKGROUND]} />
       {children}
     </Canvas>

@@ -3,13 +3,14 @@ import type {
   ConeGeometry,
   CylinderGeometry,
   DirectionalLight,
+  InstancedMesh,
   Light,
   Mesh,
   MeshStandardMaterial,
   SphereGeometry,
   TorusGeometry,
 } from 'three';
-import { Vector3 } from 'three';
+import { Color, Matrix4, Vector3 } from 'three';
 
 import type { ThrowRecord, ZoneId } from '../../rules';
 import type { AimPoint, Phase } from '../types';
@@ -75,10 +76,6 @@ const meshes = (root: ReactThreeTest.ReactThreeTestInstance, prefix: string) =>
     .map((n) => n.instance as Mesh);
 const material = (m: Mesh) => m.material as MeshStandardMaterial;
 const hex = (m: Mesh) => `#${material(m).color.getHexString()}`;
-const worldPoint = (m: Mesh, local: Vector3) => {
-  m.updateWorldMatrix(true, false);
-  return local.clone().applyMatrix4(m.matrixWorld);
-};
 const expectNear = (got: Vector3, expected: [number, number, number]) =>
   expected.forEach((v, i) => expect(got.toArray()[i]).toBeCloseTo(v, 6));
 
@@ -154,6 +151,23 @@ describe('lights and discs', () => {
   });
 });
 
+/** The darts' one instanced mesh, and each dart as its own transform and colour. */
+function dartInstances(root: ReactThreeTest.ReactThreeTestInstance) {
+  const all = root
+    .findAll((n) => n.instance.name === 'darts')
+    .map((n) => n.instance as InstancedMesh);
+  expect(all).toHaveLength(1);
+  const mesh = all[0]!;
+  const darts = Array.from({ length: mesh.count }, (_, i) => {
+    const matrix = new Matrix4();
+    mesh.getMatrixAt(i, matrix);
+    const color = new Color();
+    mesh.getColorAt(i, color);
+    return { matrix, hex: `#${color.getHexString()}` };
+  });
+  return { mesh, darts };
+}
+
 describe('darts', () => {
   it('stand point-down as cones at their landing points, in list colours', async () => {
     const throws = [
@@ -164,28 +178,57 @@ describe('darts', () => {
       dartAt(-1.3, 0.4, true),
     ];
     const r = await renderScene({ throws });
-    const darts = meshes(r.scene, 'dart-');
-    expect(darts.map(hex)).toEqual(['#ffd700', '#ff6b35', '#00bcd4', '#ef5350', '#ef5350']);
+    const { mesh, darts } = dartInstances(r.scene);
+    expect(darts.map((d) => d.hex)).toEqual([
+      '#ffd700',
+      '#ff6b35',
+      '#00bcd4',
+      '#ef5350',
+      '#ef5350',
+    ]);
 
-    darts.forEach((m, i) => {
+    const g = (mesh.geometry as ConeGeometry).parameters;
+    expect([g.radius, g.height, g.radialSegments]).toEqual([0.06, 0.34, 16]);
+    const m = mesh.material as MeshStandardMaterial;
+    expect([m.metalness, m.roughness, m.emissive.getHex()]).toEqual([0.5, 0.3, 0]);
+    // The instance colour multiplies the material's, so that must stay white.
+    expect(m.color.getHexString()).toBe('ffffff');
+
+    darts.forEach((d, i) => {
       const t = throws[i]!;
-      const g = (m.geometry as ConeGeometry).parameters;
-      expect([g.radius, g.height, g.radialSegments]).toEqual([0.06, 0.34, 16]);
-      expect([material(m).metalness, material(m).roughness]).toEqual([0.5, 0.3]);
-      expect(material(m).emissive.getHex()).toBe(0);
-      expectNear(m.position, [2 * t.x, 0.26, 2 * t.y]);
+      const at = (local: Vector3) => local.clone().applyMatrix4(d.matrix);
+      expectNear(at(new Vector3()), [2 * t.x, 0.26, 2 * t.y]);
       // A cone's apex is at +height/2 of its own frame: it must end up at the bottom.
-      expectNear(worldPoint(m, new Vector3(0, 0.17, 0)), [2 * t.x, 0.09, 2 * t.y]);
-      expectNear(worldPoint(m, new Vector3(0, -0.17, 0)), [2 * t.x, 0.43, 2 * t.y]);
+      expectNear(at(new Vector3(0, 0.17, 0)), [2 * t.x, 0.09, 2 * t.y]);
+      expectNear(at(new Vector3(0, -0.17, 0)), [2 * t.x, 0.43, 2 * t.y]);
     });
   });
 
   it('wraps the palette for an eighth player dart', async () => {
     const throws = Array.from({ length: 9 }, (_, i) => dartAt(i / 10, 0));
     const r = await renderScene({ throws });
-    const colours = meshes(r.scene, 'dart-').map(hex);
+    const colours = dartInstances(r.scene).darts.map((d) => d.hex);
     expect(colours[7]).toBe('#ffd700');
     expect(colours[8]).toBe('#ff6b35');
+  });
+
+  it('keeps one mesh as darts are added, growing its buffers past their room', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => dartAt((i % 10) / 10, -0.5 + i / 80));
+    const r = await renderScene({ throws: many.slice(0, 3) });
+    const first = dartInstances(r.scene).mesh;
+    await r.update(sceneElement({ throws: many.slice(0, 4) }));
+    expect(dartInstances(r.scene).mesh).toBe(first);
+    expect(first.count).toBe(4);
+
+    await r.update(sceneElement({ throws: many }));
+    const { mesh, darts } = dartInstances(r.scene);
+    expect(darts).toHaveLength(40);
+    const last = many[39]!;
+    expectNear(new Vector3().applyMatrix4(darts[39]!.matrix), [2 * last.x, 0.26, 2 * last.y]);
+    expect(mesh.geometry).toBeDefined();
+
+    await r.update(sceneElement({ throws: [] }));
+    expect(dartInstances(r.scene).darts).toHaveLength(0);
   });
 
   it('has no text or guide lines', async () => {
@@ -282,7 +325,7 @@ describe('aim marker', () => {
     await r.update(sceneElement({ phase: 'showing', aim: aim.source, throws }));
     expect(marker(r.scene)).toHaveLength(0);
     expect(meshes(r.scene, 'disc-')).toHaveLength(6);
-    expect(meshes(r.scene, 'dart-')).toHaveLength(1);
+    expect(dartInstances(r.scene).darts).toHaveLength(1);
 
     await r.update(sceneElement({ phase: 'aiming', aim: aim.source, throws }));
     expect(marker(r.scene)).toHaveLength(1);

@@ -1,9 +1,9 @@
-import { useFrame } from '@react-three/fiber';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
-import type { Group } from 'three';
+import { useFrame, useThree } from '@react-three/fiber';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Color, Matrix4, type Group, type InstancedMesh } from 'three';
 
 import type { ThrowRecord, ZoneId } from '../../rules';
-import { BLACK } from '../../ui/colors';
+import { BLACK, WHITE } from '../../ui/colors';
 import type { AimPoint, Phase } from '../types';
 import type { AimSource } from '../useAimAnimation';
 import {
@@ -80,24 +80,53 @@ const Discs = memo(function Discs({ activeZone }: { activeZone: ZoneId | null })
   );
 });
 
+// Point-down: half a turn about x.
+const STAND_ON_TIP = new Matrix4().makeRotationX(Math.PI);
+
+/** Room for this many darts before the instance buffers are rebuilt, in steps of 32. */
+function dartCapacity(count: number): number {
+  return Math.max(32, Math.ceil(count / 32) * 32);
+}
+
+/**
+ * All darts are instances of one mesh: one geometry, one material, one draw
+ * call; each dart is a transform and a colour.
+ */
 const Darts = memo(function Darts({ throws }: { throws: readonly ThrowRecord[] }) {
+  const mesh = useRef<InstancedMesh>(null);
+  const invalidate = useThree((s) => s.invalidate);
+  const capacity = dartCapacity(throws.length);
+  const scratch = useMemo(() => ({ matrix: new Matrix4(), color: new Color() }), []);
+
+  useLayoutEffect(() => {
+    const m = mesh.current;
+    if (!m) return;
+    throws.forEach((t, i) => {
+      const p = dartPlacement(t, i);
+      scratch.matrix.copy(STAND_ON_TIP).setPosition(...p.position);
+      m.setMatrixAt(i, scratch.matrix);
+      m.setColorAt(i, scratch.color.set(p.color));
+    });
+    m.count = throws.length;
+    m.instanceMatrix.needsUpdate = true;
+    if (m.instanceColor) m.instanceColor.needsUpdate = true;
+    // Instances are not in the bounding sphere three.js would cull with.
+    m.computeBoundingSphere();
+    invalidate();
+  }, [throws, capacity, scratch, invalidate]);
+
   return (
-    <>
-      {throws.map((t, i) => {
-        const p = dartPlacement(t, i);
-        // A cone points up; half a turn about x stands it on its tip.
-        return (
-          <mesh key={i} name={`dart-${i}`} position={p.position} rotation={[Math.PI, 0, 0]}>
-            <coneGeometry args={[DART.radius, DART.height, DART.segments]} />
-            <meshStandardMaterial
-              color={p.color}
-              metalness={DART.metalness}
-              roughness={DART.roughness}
-            />
-          </mesh>
-        );
-      })}
-    </>
+    <instancedMesh
+      key={capacity}
+      ref={mesh}
+      name="darts"
+      args={[undefined, undefined, capacity]}
+      count={throws.length}
+      frustumCulled={false}
+    >
+      <coneGeometry args={[DART.radius, DART.height, DART.segments]} />
+      <meshStandardMaterial color={WHITE} metalness={DART.metalness} roughness={DART.roughness} />
+    </instancedMesh>
   );
 });
 
@@ -116,9 +145,12 @@ function AimMarker({ source, start }: { source: AimSource; start?: AimPoint | un
     placeAimMarker(g.position, reported === stale && start ? start : reported);
   };
 
-  // Placed before the first frame is painted, then moved by mutation alone.
+  // Placed before the first frame is painted, then moved by mutation alone. The
+  // canvas draws on demand: each new aim point asks for one frame.
   useLayoutEffect(place);
   useFrame(place);
+  const invalidate = useThree((s) => s.invalidate);
+  useEffect(() => source.subscribe(() => invalidate()), [source, invalidate]);
 
   return (
     <group ref={group} name="aim-marker">
