@@ -4,12 +4,14 @@ import {
   NavigationContainer,
   type Theme as NavTheme,
 } from '@react-navigation/native';
-import { useMemo } from 'react';
+import NetInfo from '@react-native-community/netinfo';
+import { useEffect, useMemo } from 'react';
+import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { storeServices } from '../online/api';
-import { makeStore, type AppStore } from '../state';
+import { onSessionEnded, storeServices } from '../online/api';
+import { endSession, makeStore, watchOutboxTriggers, type AppStore } from '../state';
 import { ThemeProvider, useTheme } from '../ui/theme';
 import { RootNavigator } from './navigation/RootNavigator';
 
@@ -43,7 +45,27 @@ function ThemedNavigation() {
 // One store for the app's run, talking to the service; it starts signed out.
 const appStore = makeStore(undefined, storeServices);
 
+// Connectivity is taken from the platform's own reports; the library's own probing of a
+// reachability address (a request every few seconds) stays off.
+NetInfo.configure({ reachabilityShouldRun: () => false });
+
+/** What the store hears from outside: refused tokens, the foreground, the network. */
+function useStoreEvents(store: AppStore): void {
+  useEffect(() => {
+    const stopSession = onSessionEnded((token) => store.dispatch(endSession(token)));
+    const stopTriggers = watchOutboxTriggers(store.dispatch, {
+      foreground: AppState,
+      connectivity: NetInfo,
+    });
+    return () => {
+      stopSession();
+      stopTriggers();
+    };
+  }, [store]);
+}
+
 export function App({ store = appStore }: { store?: AppStore }) {
+  useStoreEvents(store);
   return (
     <ThemeProvider>
       <SafeAreaProvider>

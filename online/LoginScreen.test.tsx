@@ -3,11 +3,18 @@ import MockAdapter from 'axios-mock-adapter';
 import { Text } from 'react-native';
 
 import { darkTheme } from '../ui/theme';
-import { makeStore, useAppSelector, type AppStore } from '../state';
+import {
+  endSession,
+  loginSuccess,
+  logout,
+  makeStore,
+  useAppSelector,
+  type AppStore,
+} from '../state';
 import { deferred } from '../testing/deferred';
 import { renderWithProviders } from '../testing/render';
 import { showAlert } from './alert';
-import { api, storeServices } from './api';
+import { api, friendsService, onSessionEnded, storeServices } from './api';
 import { GOOGLE_WEB_CLIENT_ID } from './config';
 import { configure, hasPlayServices, signIn, type SignInResult } from './googleSignIn';
 import { LoginScreen } from './LoginScreen';
@@ -487,5 +494,59 @@ describe('Apple button', () => {
 
     answer.resolve([500, {}]);
     await settle();
+  });
+});
+
+describe('after the service refused the token', () => {
+  const NOTICE = 'Your session has ended. Please sign in again.';
+
+  function signedInGate(): { store: AppStore; stop: () => void } {
+    const store = makeStore(undefined, storeServices);
+    credentials.secrets.set('authToken', 'old-token');
+    store.dispatch(loginSuccess({ user: USER, access_token: 'old-token' }));
+    // Wired as the app root wires it.
+    const stop = onSessionEnded((token) => store.dispatch(endSession(token)));
+    renderWithProviders(<SignedOutGate />, store);
+    return { store, stop };
+  }
+
+  it('several refused calls bring the sign-in screen once, with the notice above the buttons', async () => {
+    http.onGet('/friends').reply(401, { message: 'Invalid or expired token' });
+    http.onGet('/friends/requests').reply(401, { message: 'Invalid or expired token' });
+    const { store, stop } = signedInGate();
+    const signOuts: boolean[] = [];
+    store.subscribe(() => signOuts.push(store.getState().auth.isLoggedIn));
+    try {
+      await Promise.allSettled([friendsService.list(), friendsService.requests()]);
+      await settle();
+      expect(screen.getByText(NOTICE)).toBeOnTheScreen();
+      expect(store.getState().auth.isLoggedIn).toBe(false);
+      expect(signOuts.filter((v, i) => !v && signOuts[i - 1] !== false)).toHaveLength(1);
+      expect(credentials.secrets.has('authToken')).toBe(false);
+      // The line stands between the divider and the buttons.
+      const texts = screen.UNSAFE_getAllByType(Text).map((node) => node.props.children);
+      expect(texts.indexOf(NOTICE)).toBeGreaterThan(texts.indexOf('Sign in to play'));
+      expect(texts.indexOf(NOTICE)).toBeLessThan(texts.indexOf('Continue with Google'));
+
+      http.onPost('/auth/google').reply(200, { access_token: 'new-token', user: USER });
+      fireEvent.press(googleButton());
+      await waitFor(() => expect(screen.getByText('Home')).toBeOnTheScreen());
+      expect(store.getState().session.ended).toBe(false);
+    } finally {
+      stop();
+    }
+  });
+
+  it('a sign-out of the player’s own choice shows no notice', async () => {
+    const { store, stop } = signedInGate();
+    try {
+      await act(async () => {
+        store.dispatch(logout());
+      });
+      expect(googleButton()).toBeOnTheScreen();
+      expect(screen.queryByText(NOTICE)).toBeNull();
+    } finally {
+      stop();
+    }
   });
 });

@@ -3,9 +3,16 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTheme } from '../ui/theme';
-import { SIGN_IN_FALLBACK_MESSAGE, signInWithGoogle, useAppDispatch } from '../state';
+import {
+  SIGN_IN_FALLBACK_MESSAGE,
+  signInWithGoogle,
+  useAppDispatch,
+  useAppSelector,
+} from '../state';
 import { showAlert } from './alert';
 import { AppleSignInButton, GoogleSignInButton } from './SignInButtons';
+
+export const SESSION_ENDED_NOTICE = 'Your session has ended. Please sign in again.';
 
 const NOTE =
   'By continuing, you agree to our Terms of Service and Privacy Policy. Your game progress will be linked to your account.';
@@ -15,6 +22,7 @@ type Busy = 'google' | null;
 export function LoginScreen() {
   const { theme } = useTheme();
   const dispatch = useAppDispatch();
+  const sessionEnded = useAppSelector((state) => state.session.ended);
   const [busy, setBusy] = useState<Busy>(null);
   const mounted = useRef(true);
 
@@ -60,6 +68,12 @@ export function LoginScreen() {
           <View style={[styles.line, { backgroundColor: theme.border }]} />
         </View>
 
+        {sessionEnded ? (
+          <Text testID="session-ended" style={[styles.notice, { color: theme.text }]}>
+            {SESSION_ENDED_NOTICE}
+          </Text>
+        ) : null}
+
         <View style={styles.buttons}>
           {busy === 'google' ? (
             <View style={styles.spinnerSlot}>
@@ -98,6 +112,7 @@ const styles = StyleSheet.create({
   divider: { flexDirection: 'row', alignItems: 'center', marginTop: 48, marginBottom: 24 },
   line: { flex: 1, height: StyleSheet.hairlineWidth },
   dividerText: { marginHorizontal: 12, fontSize: 13 },
+  notice: { marginBottom: 16, fontSize: 14, textAlign: 'center' },
   buttons: { gap: 12 },
   spinnerSlot: { height: 52, alignItems: 'center', justifyContent: 'center' },
   note: { marginTop: 28, fontSize: 12, lineHeight: 18, textAlign: 'center' },

@@ -1,4 +1,4 @@
-import { create as createClient, isAxiosError } from 'axios';
+import { AxiosHeaders, create as createClient, isAxiosError } from 'axios';
 import type { AxiosRequestConfig } from 'axios';
 
 import type { StoreServices, UploadOptions } from '../state/services';
@@ -53,7 +53,11 @@ export function onSessionEnded(listener: SessionEndedListener): () => void {
 
 /** The bearer token a request went out with, or null. */
 function sentToken(config: AxiosRequestConfig | undefined): string | null {
-  const header: unknown = config?.headers?.Authorization ?? config?.headers?.authorization;
+  const headers: unknown = config?.headers;
+  const header: unknown =
+    headers instanceof AxiosHeaders
+      ? headers.get('Authorization')
+      : (headers as Record<string, unknown> | undefined)?.Authorization;
   if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
   return header.slice('Bearer '.length) || null;
 }
@@ -64,7 +68,7 @@ api.interceptors.response.use(undefined, async (error: unknown) => {
     try {
       // A late 401 to a request of an earlier sign-in must not take away the token of a newer one.
       const stored = await readCredential(AUTH_TOKEN_KEY).catch(() => refused);
-      if (refused === null || stored === refused) await removeCredential(AUTH_TOKEN_KEY);
+      if (stored === refused) await removeCredential(AUTH_TOKEN_KEY);
     } catch {
       // The caller must still see the 401 itself, not this.
     }

@@ -1,4 +1,4 @@
-import { createSlice } from '@reduxjs/toolkit';
+import { createAction, createSlice } from '@reduxjs/toolkit';
 import type { PayloadAction } from '@reduxjs/toolkit';
 
 import type { User } from '../online/types';
@@ -21,6 +21,19 @@ export const initialAuthState: AuthState = {
 };
 
 export type { LoginSuccessPayload };
+
+/**
+ * The service refused this sign-in's token: signed out as by `logout`, with the progress, the
+ * preferences and the waiting results left on the device. Start it through `endSession`.
+ */
+export const sessionEnded = createAction('auth/sessionEnded');
+
+function signOut(state: AuthState) {
+  state.user = null;
+  state.token = null;
+  state.isLoggedIn = false;
+  state.error = null;
+}
 
 function signIn(state: AuthState, { user, access_token }: LoginSuccessPayload) {
   state.user = { ...user };
@@ -49,10 +62,7 @@ const authSlice = createSlice({
       state.isLoggedIn = false;
     },
     logout(state) {
-      state.user = null;
-      state.token = null;
-      state.isLoggedIn = false;
-      state.error = null;
+      signOut(state);
     },
     updateProfile(state, action: PayloadAction<{ [K in keyof User]?: User[K] | undefined }>) {
       if (state.user === null) return;
@@ -65,6 +75,7 @@ const authSlice = createSlice({
   },
   extraReducers: (builder) => {
     builder
+      .addCase(sessionEnded, signOut)
       .addCase(signInWithGoogle.pending, (state) => {
         state.isLoading = true;
       })

@@ -1,24 +1,15 @@
 import type { Achievement } from '../rules';
-import type { ResultReport } from '../online/types';
 import { buildResultReport, computeGameEnd, type FinishedGame } from './gameEnd';
 import { unlockAchievements, updateStats } from './gameSlice';
 import { hydrateFromStorage, persistAchievements, persistStats } from './gameThunks';
+import { queueResult } from './outboxThunks';
 import type { AppThunk } from './store';
 
-function ignore(): void {}
-
-/** Best effort: a failed upload is dropped and the game goes on to its result screen. */
-function sendResult(report: ResultReport): AppThunk {
-  return (_dispatch, _getState, { api }) => {
-    try {
-      api.recordResult(report).catch(ignore);
-    } catch {
-      // A client that throws before it has a promise fails the same quiet way.
-    }
-  };
-}
-
-/** Applies the game to the progress in memory, saves both and reports the result, in that order. */
+/**
+ * Applies the game to the progress in memory, saves both and queues the result report, in that
+ * order. The report goes to the device's outbox and from there to the service; nothing here waits
+ * for either, and a failed upload only leaves the report waiting for the next try.
+ */
 function recordGame(game: FinishedGame): AppThunk<Achievement[]> {
   return (dispatch, getState) => {
     const { stats, achievements } = getState().game;
@@ -28,14 +19,14 @@ function recordGame(game: FinishedGame): AppThunk<Achievement[]> {
     // Neither save is waited for; memory already holds what they write.
     void dispatch(persistStats(end.stats));
     void dispatch(persistAchievements(end.achievements));
-    dispatch(sendResult(buildResultReport(game.mode, game.distance, game)));
+    void dispatch(queueResult(buildResultReport(game.mode, game.distance, game)));
     return end.newAchievements;
   };
 }
 
 /**
  * The end of a game: new statistics and achievements into the store and onto the device, and
- * the result report to the service. A game applied to the defaults would overwrite the stored
+ * the result report into the outbox, which sends it to the service. A game applied to the defaults would overwrite the stored
  * progress once saved, so until that progress is in memory the steps wait for "game/hydrate"
  * (started here if nobody has, joined if running).
  *

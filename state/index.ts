@@ -3,6 +3,7 @@ export {
   loginFailure,
   loginSuccess,
   logout,
+  sessionEnded,
   setError,
   setLoading,
   updateProfile,
@@ -17,13 +18,36 @@ export { hydrateFromStorage, persistAchievements, persistStats } from './gameThu
 export type { HydratePayload } from './gameThunks';
 export { ensureHydrated } from './hydration';
 export { useAppDispatch, useAppSelector } from './hooks';
+export {
+  FIRST_RETRY_MS,
+  LONGEST_RETRY_MS,
+  OUTBOX_KEY,
+  OUTBOX_LIMIT,
+  REFUSED_KEY,
+  parseOutbox,
+} from './outbox';
+export type { PendingResult } from './outbox';
+export { outboxLoaded, resultQueued, resultRefused, resultSent, waitingCount } from './outboxSlice';
+export type { OutboxState } from './outboxSlice';
+export {
+  ensureOutboxLoaded,
+  flushOutbox,
+  queueResult,
+  signedInPlayer,
+  stopOutboxRetries,
+} from './outboxThunks';
+export { watchOutboxTriggers } from './outboxTriggers';
+export type { ConnectivitySource, ForegroundSource } from './outboxTriggers';
 export type {
   StoreApi,
   StoreServices,
   StoreServicesInput,
+  OutboxRuntime,
   TokenStore,
   UploadOptions,
 } from './services';
+export { endSession } from './sessionSlice';
+export type { SessionState } from './sessionSlice';
 export { SIGN_IN_FALLBACK_MESSAGE, signInWithGoogle } from './signIn';
 export { loadAchievements, loadStats, saveAchievements, saveStats } from './storage';
 export { makeStore } from './store';

@@ -34,8 +34,22 @@ export type StoreServicesInput = {
 /** The load of stored progress a store is running, so that a second caller joins it. */
 export type HydrationSlot = { running: Promise<UnknownAction> | null };
 
-/** The thunks' extra argument: the injected services and the store's own running load. */
-export type StoreExtra = StoreServices & { hydration: HydrationSlot };
+/** The result outbox's bookkeeping that does not belong in the state: what runs and what waits. */
+export type OutboxRuntime = {
+  /** The read of the stored outbox, while it runs. */
+  loading: Promise<void> | null;
+  /** The upload pass that runs; a second start joins it and asks for one more round. */
+  pass: Promise<void> | null;
+  again: boolean;
+  /** The next retry while reports wait, and how long the one after it will wait. */
+  timer: ReturnType<typeof setTimeout> | null;
+  delayMs: number;
+  /** Who was signed in last, so that a game ending just after a sign-out is still theirs. */
+  lastPlayerId: string | null;
+};
+
+/** The thunks' extra argument: the injected services and the store's own running work. */
+export type StoreExtra = StoreServices & { hydration: HydrationSlot; outbox: OutboxRuntime };
 
 const unreachable = (): Promise<never> =>
   Promise.reject(new Error('This store was made without a service client'));

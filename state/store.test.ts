@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DEFAULT_ACHIEVEMENTS, DEFAULT_STATS } from '../rules';
 import type { Achievement, LifetimeStats } from '../rules';
 import type { User } from '../online/types';
-import { loadedStore } from '../testing/store';
+import { loadedState, loadedStore } from '../testing/store';
 import { scoredThrow } from '../testing/throws';
 import {
   ensureHydrated,
@@ -18,6 +18,8 @@ import {
   setError,
   setLoading,
   signInWithGoogle,
+  stopOutboxRetries,
+  flushOutbox,
   unlockAchievements,
   updateProfile,
   updateStats,
@@ -62,6 +64,14 @@ async function storeProgress(stats: LifetimeStats, unlocked: string[]) {
   jest.clearAllMocks();
 }
 
+/** Lets the thunks' later steps run until `check` holds. */
+async function waitFor(check: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 100 && !check(); turn += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(check()).toBe(true);
+}
+
 let consoleError: jest.SpyInstance;
 let consoleWarn: jest.SpyInstance;
 
@@ -86,6 +96,8 @@ describe('a new store', () => {
     expect(state).toEqual({
       auth: { user: null, token: null, isLoading: false, error: null, isLoggedIn: false },
       game: { stats: DEFAULT_STATS, achievements: locked(), loaded: false },
+      outbox: { entries: [], refused: 0, loaded: false },
+      session: { ended: false },
     });
     expect(Object.keys(state.auth)).toEqual(['user', 'token', 'isLoading', 'error', 'isLoggedIn']);
     expect(Object.keys(state.game)).toEqual(['stats', 'achievements', 'loaded']);
@@ -359,12 +371,17 @@ describe('gameFinished', () => {
   const realSetItem = setItem.getMockImplementation()!;
   afterEach(() => setItem.mockImplementation(realSetItem));
 
-  it('puts both into the store, starts both saves, then reports, and gives the unlocks at once', async () => {
+  const signedInAs = { user, token: 'tok', isLoading: false, error: null, isLoggedIn: true };
+
+  it('puts both into the store, starts both saves, then queues and reports, and gives the unlocks at once', async () => {
     const log: string[] = [];
     const recordResult = jest.fn(async () => {
       log.push('upload');
     });
-    const store = loadedStore({ stats: stored, services: { api: { recordResult } } });
+    const store = makeStore(
+      { ...loadedState({ stats: stored }), auth: signedInAs },
+      { api: { recordResult } },
+    );
     let last = store.getState().game;
     store.subscribe(() => {
       const now = store.getState().game;
@@ -385,17 +402,23 @@ describe('gameFinished', () => {
       'achievements',
       'save bullseye-stats',
       'save bullseye-achievements',
-      'upload',
     ]);
-    expect(recordResult).toHaveBeenCalledWith({
-      gameMode: 'singleplayer',
-      score: 1000,
-      hits: 10,
-      misses: 0,
-      accuracy: 100,
-      difficultyLevel: 1,
-      isWinner: false,
-    });
+    // The report is on the device before the upload starts; nobody waits for either.
+    await waitFor(() => recordResult.mock.calls.length === 1);
+    expect(log.slice(4, 6)).toEqual(['save lumapeak-result-outbox', 'upload']);
+    expect(recordResult).toHaveBeenCalledWith(
+      {
+        gameMode: 'singleplayer',
+        score: 1000,
+        hits: 10,
+        misses: 0,
+        accuracy: 100,
+        difficultyLevel: 1,
+        isWinner: false,
+      },
+      { idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    );
+    await waitFor(() => store.getState().outbox.entries.length === 0);
 
     // The saves complete later and have nothing to add to the store.
     const settled = store.getState();
@@ -406,6 +429,7 @@ describe('gameFinished', () => {
     await reloaded.dispatch(hydrateFromStorage());
     expect(reloaded.getState().game.stats).toEqual(store.getState().game.stats);
     expect(unlockedIds(reloaded)).toEqual(TEN_CENTRES_UNLOCKS);
+    expect(await AsyncStorage.getItem('lumapeak-result-outbox')).toBe('[]');
   });
 
   it.each<[string, StoreServicesInput]>([
@@ -434,7 +458,7 @@ describe('gameFinished', () => {
   ])('holds the steps until the stored progress is in: %s', async (_name, loadRunning) => {
     await storeProgress(stored, ['first-throw', 'legend']);
     const recordResult = jest.fn(async () => undefined);
-    const store = makeStore(undefined, { api: { recordResult } });
+    const store = makeStore({ auth: signedInAs }, { api: { recordResult } });
     const hydrating = loadRunning ? store.dispatch(hydrateFromStorage()) : null;
 
     const unlocked = store.dispatch(gameFinished(game));
@@ -448,10 +472,11 @@ describe('gameFinished', () => {
     );
     await hydrating;
     // One read of each key, whoever started it.
-    expect(getItem).toHaveBeenCalledTimes(2);
+    const progressReads = getItem.mock.calls.filter(([key]) => String(key).startsWith('bullseye-'));
+    expect(progressReads).toHaveLength(2);
     expect(store.getState().game.stats).toMatchObject({ gamesPlayed: 5, totalPoints: 2200 });
     expect(unlockedIds(store)).toEqual([...TEN_CENTRES_UNLOCKS, 'legend']);
-    expect(recordResult).toHaveBeenCalledTimes(1);
+    await waitFor(() => recordResult.mock.calls.length === 1);
   });
 });
 
@@ -576,6 +601,7 @@ describe('randomness', () => {
     });
     try {
       const store = makeStore();
+      store.dispatch(loginSuccess({ user, access_token: 'tok' }));
       await store.dispatch(ensureHydrated());
       await store.dispatch(hydrateFromStorage());
       await store.dispatch(persistStats(afterGame));
@@ -583,6 +609,10 @@ describe('randomness', () => {
       await store.dispatch(
         gameFinished({ mode: 'vs-ai', distance: 'easy', playerThrows: [], score: 0, won: false }),
       );
+      await waitFor(() => store.getState().outbox.entries.length === 1);
+      // The upload had no client: the report waits, and its timed retry is not this test's.
+      await store.dispatch(flushOutbox());
+      store.dispatch(stopOutboxRetries());
       await store.dispatch(signInWithGoogle('google-id'));
       expect(random).not.toHaveBeenCalled();
       expect(store.getState().game.stats.gamesPlayed).toBe(1);

@@ -7,7 +7,7 @@ import { StyleSheet, Text } from 'react-native';
 import { renderWithProviders } from '../../testing/render';
 import { darkTheme } from '../../ui/theme';
 import { DEFAULT_STATS, type LifetimeStats } from '../../rules';
-import { loginSuccess, makeStore, updateStats } from '../../state';
+import { loginSuccess, makeStore, resultQueued, resultSent, updateStats } from '../../state';
 import { api } from '../api';
 import type { LeaderboardEntry, User } from '../types';
 import { LeaderboardScreen } from './LeaderboardScreen';
@@ -318,5 +318,50 @@ describe('the tab row', () => {
       ['transparent', t.textTertiary],
       [t.accentSub, t.accentSub],
     ]);
+  });
+});
+
+describe('games waiting to be sent', () => {
+  const report = {
+    gameMode: 'singleplayer' as const,
+    score: 120,
+    hits: 4,
+    misses: 6,
+    accuracy: 40,
+    difficultyLevel: 1,
+    isWinner: false,
+  };
+  const pending = (key: string, playerId: string) => ({ key, playerId, endedAt: 1, report });
+
+  it('a quiet line counts the player’s own waiting games and goes once they are sent', async () => {
+    http.onGet('/leaderboards/global').networkError();
+    const { store } = await renderBoard();
+    expect(screen.queryByTestId('leaderboard-waiting')).toBeNull();
+
+    await act(async () => {
+      store.dispatch(resultQueued(pending('key-0000001', 'u1')));
+      store.dispatch(resultQueued(pending('key-0000002', 'u1')));
+      store.dispatch(resultQueued(pending('key-0000003', 'someone-else')));
+    });
+    expect(screen.getByTestId('leaderboard-waiting')).toHaveTextContent(
+      '2 games waiting to be sent',
+      { exact: true },
+    );
+    expect(style('leaderboard-waiting')).toMatchObject({ color: t.textTertiary });
+    // The line stays on every tab.
+    await pressTab('Global');
+    expect(screen.getByTestId('leaderboard-waiting')).toBeOnTheScreen();
+
+    await act(async () => {
+      store.dispatch(resultSent('key-0000001'));
+    });
+    expect(screen.getByTestId('leaderboard-waiting')).toHaveTextContent(
+      '1 game waiting to be sent',
+      { exact: true },
+    );
+    await act(async () => {
+      store.dispatch(resultSent('key-0000002'));
+    });
+    expect(screen.queryByTestId('leaderboard-waiting')).toBeNull();
   });
 });

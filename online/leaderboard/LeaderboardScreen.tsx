@@ -4,7 +4,7 @@ import type { ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTheme, type Theme } from '../../ui/theme';
-import { useAppSelector } from '../../state';
+import { useAppSelector, waitingCount } from '../../state';
 import { isOwnRow } from '../rankingRows';
 import type { LeaderboardEntry } from '../types';
 import { LeaderboardRow } from './LeaderboardRow';
@@ -15,6 +15,7 @@ export function LeaderboardScreen() {
   const { theme } = useTheme();
   const styles = useMemo(() => makeStyles(theme), [theme]);
   const user = useAppSelector((state) => state.auth.user);
+  const waiting = useAppSelector((state) => waitingCount(state.outbox, state.auth.user?.id));
   const { tab, selectTab, rows, loading, offline } = useLeaderboard();
 
   const renderRow = useCallback<ListRenderItem<LeaderboardEntry>>(
@@ -28,6 +29,11 @@ export function LeaderboardScreen() {
       {offline && !loading ? (
         <Text testID="leaderboard-offline" style={styles.notice}>
           Showing sample rankings (offline)
+        </Text>
+      ) : null}
+      {waiting > 0 ? (
+        <Text testID="leaderboard-waiting" style={styles.notice}>
+          {waiting === 1 ? '1 game waiting to be sent' : `${waiting} games waiting to be sent`}
         </Text>
       ) : null}
       {tab === 'friends' && rows.length <= 1 && !loading ? (

@@ -1,0 +1,186 @@
+// The result outbox at work: a finished game's report is stored first and then sent; whatever
+// could not be sent is sent again at the next sign-in of its player, when the app comes back to
+// the foreground or online, and after a growing wait while the app is open.
+import type { ResultReport } from '../online/types';
+import {
+  FIRST_RETRY_MS,
+  loadOutbox,
+  newIdempotencyKey,
+  nextRetryDelay,
+  saveOutbox,
+  saveRefusedCount,
+  statusOf,
+  verdictOf,
+  type PendingResult,
+  type UploadVerdict,
+} from './outbox';
+import { outboxLoaded, resultQueued, resultRefused, resultSent, waitingCount } from './outboxSlice';
+import type { OutboxRuntime } from './services';
+import type { AppThunk, RootState } from './store';
+
+export function createOutboxRuntime(): OutboxRuntime {
+  return {
+    loading: null,
+    pass: null,
+    again: false,
+    timer: null,
+    delayMs: FIRST_RETRY_MS,
+    lastPlayerId: null,
+  };
+}
+
+const idText = (id: unknown): string | null =>
+  (typeof id === 'string' && id !== '') || typeof id === 'number' ? String(id) : null;
+
+/** The id of the signed-in player, or null while signed out. */
+export function signedInPlayer(state: RootState): string | null {
+  return state.auth.isLoggedIn ? idText(state.auth.user?.id) : null;
+}
+
+/** Reads the stored outbox into the store once; a second caller joins the running read. */
+export function ensureOutboxLoaded(): AppThunk<Promise<void>> {
+  return (dispatch, getState, { outbox }) => {
+    if (getState().outbox.loaded) return Promise.resolve();
+    if (outbox.loading === null) {
+      const loading = loadOutbox()
+        .then((stored) => {
+          dispatch(outboxLoaded(stored));
+        })
+        .finally(() => {
+          if (outbox.loading === loading) outbox.loading = null;
+        });
+      outbox.loading = loading;
+    }
+    return outbox.loading;
+  };
+}
+
+function writeOutbox(): AppThunk<Promise<void>> {
+  return (_dispatch, getState) => saveOutbox(getState().outbox.entries);
+}
+
+/** Cancels the pending retry and starts the waits afresh. */
+export function stopOutboxRetries(): AppThunk {
+  return (_dispatch, _getState, { outbox }) => {
+    if (outbox.timer !== null) clearTimeout(outbox.timer);
+    outbox.timer = null;
+    outbox.delayMs = FIRST_RETRY_MS;
+  };
+}
+
+type Round = { sent: boolean; failed: boolean };
+
+/**
+ * Sends the signed-in player's waiting reports one after the other, oldest first, and picks up
+ * reports queued meanwhile. Stops at the first failure without an answer (or a 429): the service
+ * is out of reach or wants a pause, and the rest would fail the same way. Another player's reports
+ * are never sent, and the player is checked again before each one.
+ */
+function sendWaiting(): AppThunk<Promise<Round>> {
+  return async (dispatch, getState, { api }) => {
+    await dispatch(ensureOutboxLoaded());
+    const tried = new Set<string>();
+    const round: Round = { sent: false, failed: false };
+    for (;;) {
+      const playerId = signedInPlayer(getState());
+      if (playerId === null) return round;
+      const next: PendingResult | undefined = getState().outbox.entries.find(
+        (entry) => entry.playerId === playerId && !tried.has(entry.key),
+      );
+      if (next === undefined) return round;
+      tried.add(next.key);
+
+      let verdict: UploadVerdict = 'sent';
+      let failure: unknown;
+      try {
+        await api.recordResult(next.report, { idempotencyKey: next.key });
+      } catch (error) {
+        failure = error;
+        verdict = verdictOf(error);
+      }
+      if (verdict === 'retry') {
+        round.failed = true;
+        const status = statusOf(failure);
+        if (status === undefined || status === 429) return round;
+        continue;
+      }
+      dispatch(verdict === 'sent' ? resultSent(next.key) : resultRefused(next.key));
+      round.sent = true;
+      if (verdict === 'refused') void saveRefusedCount(getState().outbox.refused);
+      await dispatch(writeOutbox());
+    }
+  };
+}
+
+/**
+ * Sends what waits for the signed-in player. One pass runs at a time: a start while one runs joins
+ * it and has it go round once more, so no report is ever on its way twice. After a failed try the
+ * next pass is timed while reports of the player wait: 5 s, then twice as long each time, up to
+ * 5 min; a pass that got a report out starts the waits afresh.
+ */
+export function flushOutbox(): AppThunk<Promise<void>> {
+  return (dispatch, getState, extra) => {
+    const runtime = extra.outbox;
+    if (runtime.pass !== null) {
+      runtime.again = true;
+      return runtime.pass;
+    }
+    if (runtime.timer !== null) clearTimeout(runtime.timer);
+    runtime.timer = null;
+
+    const run = async () => {
+      let sent = false;
+      let failed = false;
+      try {
+        do {
+          runtime.again = false;
+          const round = await dispatch(sendWaiting());
+          sent ||= round.sent;
+          failed = round.failed;
+        } while (runtime.again);
+      } finally {
+        // Cleared in the same turn as the last look at `again`, so no start falls in between.
+        runtime.pass = null;
+      }
+      const playerId = signedInPlayer(getState());
+      if (playerId === null || waitingCount(getState().outbox, playerId) === 0) {
+        runtime.delayMs = FIRST_RETRY_MS;
+        return;
+      }
+      if (sent) runtime.delayMs = FIRST_RETRY_MS;
+      const wait = runtime.delayMs;
+      // Reports queued after the last round were not tried yet: their wait does not grow.
+      if (failed) runtime.delayMs = nextRetryDelay(wait);
+      runtime.timer = setTimeout(() => {
+        runtime.timer = null;
+        void dispatch(flushOutbox());
+      }, wait);
+    };
+    const pass = run();
+    runtime.pass = pass;
+    return pass;
+  };
+}
+
+/**
+ * A finished game's report: into the outbox under the player's id, the time it ended and a new
+ * idempotency key, written to the device, and only then sent. A game that ends just after its
+ * player was signed out still belongs to them and goes at their next sign-in. With nobody signed
+ * in during this run there is no one to send it for, and it is dropped.
+ */
+export function queueResult(report: ResultReport): AppThunk<Promise<void>> {
+  return async (dispatch, getState, { outbox }) => {
+    const playerId = signedInPlayer(getState()) ?? outbox.lastPlayerId;
+    if (playerId === null) return;
+    const entry: PendingResult = {
+      key: newIdempotencyKey(),
+      playerId,
+      endedAt: Date.now(),
+      report: { ...report },
+    };
+    await dispatch(ensureOutboxLoaded());
+    dispatch(resultQueued(entry));
+    await dispatch(writeOutbox());
+    await dispatch(flushOutbox());
+  };
+}
