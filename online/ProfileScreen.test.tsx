@@ -3,8 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeNavigation, renderWithProviders } from '../testing/render';
 import type { RootScreenProps } from '../ui/navigation';
-import { loginSuccess, makeStore } from '../state';
-import { cleanBio, ProfileScreen } from './ProfileScreen';
+import { DEFAULT_ACHIEVEMENTS, DEFAULT_STATS } from '../rules';
+import { loginSuccess, makeStore, unlockAchievements, updateStats } from '../state';
+import { loadedStore, type LoadedProgress } from '../testing/store';
+import { deferred, type Deferred } from '../testing/deferred';
+import { BIO_STORAGE_KEY, cleanBio, ProfileScreen } from './ProfileScreen';
 import type { User } from './types';
 
 jest.mock('./credentials');
@@ -41,7 +44,26 @@ async function writeBio(text: string) {
   });
 }
 
+const getItem = jest.mocked(AsyncStorage.getItem);
+const usualGetItem = getItem.getMockImplementation()!;
+
+/**
+ * Holds the first read of the stored bio until the test answers it. Other keys (the store reads
+ * its own at sign-in) answer as usual, so they cannot take the held answer.
+ */
+function holdBioRead(): Deferred<string | null> {
+  const answer = deferred<string | null>();
+  let held = false;
+  getItem.mockImplementation((key, ...rest) => {
+    if (key !== BIO_STORAGE_KEY || held) return usualGetItem(key, ...rest);
+    held = true;
+    return answer.promise;
+  });
+  return answer;
+}
+
 beforeEach(async () => {
+  getItem.mockImplementation(usualGetItem);
   await AsyncStorage.clear();
   credentials.secrets.clear();
   credentials.secrets.set('authToken', 'tok');
@@ -62,13 +84,75 @@ describe('header', () => {
     expect(screen.getByTestId('profile-name')).toHaveTextContent(name, { exact: true });
     expect(screen.getByTestId('profile-level')).toHaveTextContent(level, { exact: true });
   });
+});
 
-  it('shows the sample figures', async () => {
-    await renderProfile();
-    for (const text of ['10', '3', '850', '65.5%', '5/20', 'Unlocked']) {
-      expect(screen.getByText(text)).toBeTruthy();
+describe('figures', () => {
+  const firstThree = DEFAULT_ACHIEVEMENTS.slice(0, 3).map((a) => a.id);
+
+  it.each<[string, LoadedProgress, Partial<User>, Record<string, string>, string, string]>([
+    [
+      'a fresh player',
+      {},
+      { level: 1 },
+      { Games: '0', Wins: '0', Best: '0', 'Win Rate': '0%' },
+      '0/12',
+      'Level 1',
+    ],
+    [
+      'a few games',
+      {
+        stats: { gamesPlayed: 3, wins: 2, bestSingleGameScore: 310, totalPoints: 620 },
+        unlocked: firstThree,
+      },
+      { level: 1 },
+      { Games: '3', Wins: '2', Best: '310', 'Win Rate': '67%' },
+      '3/12',
+      // 620 points are level 2, above the account's level 1.
+      'Level 2',
+    ],
+    [
+      'an account level above the points',
+      { stats: { gamesPlayed: 40, wins: 23, bestSingleGameScore: 850, totalPoints: 600 } },
+      { level: 7 },
+      { Games: '40', Wins: '23', Best: '850', 'Win Rate': '57%' },
+      '0/12',
+      'Level 7',
+    ],
+  ])('%s', async (_name, progress, over, cards, unlocked, level) => {
+    const store = loadedStore(progress);
+    store.dispatch(loginSuccess({ user: { ...ada, ...over }, access_token: 'tok' }));
+    await renderProfile(store);
+    for (const [label, value] of Object.entries(cards)) {
+      expect(screen.getByTestId(`stat-${label}`)).toHaveTextContent(`${value}${label}`, {
+        exact: true,
+      });
     }
-    expect(screen.getByTestId('achievements-bar')).toHaveStyle({ width: '25%' });
+    expect(screen.getByTestId('achievements-value')).toHaveTextContent(unlocked, { exact: true });
+    const [n = 0, total = 1] = unlocked.split('/').map(Number);
+    expect(screen.getByTestId('achievements-bar')).toHaveStyle({ width: `${(n / total) * 100}%` });
+    expect(screen.getByTestId('profile-level')).toHaveTextContent(level, { exact: true });
+  });
+
+  it('follows the store while shown', async () => {
+    const store = loadedStore();
+    store.dispatch(loginSuccess({ user: { ...ada, level: 1 }, access_token: 'tok' }));
+    await renderProfile(store);
+    act(() => {
+      store.dispatch(
+        updateStats({
+          ...DEFAULT_STATS,
+          gamesPlayed: 1,
+          wins: 1,
+          bestSingleGameScore: 520,
+          totalPoints: 520,
+        }),
+      );
+      store.dispatch(unlockAchievements(DEFAULT_ACHIEVEMENTS.slice(0, 1)));
+    });
+    expect(screen.getByTestId('stat-Games')).toHaveTextContent('1Games', { exact: true });
+    expect(screen.getByTestId('stat-Win Rate')).toHaveTextContent('100%Win Rate', { exact: true });
+    expect(screen.getByTestId('profile-level')).toHaveTextContent('Level 2', { exact: true });
+    expect(screen.getByTestId('achievements-value')).toHaveTextContent('1/12', { exact: true });
   });
 });
 
@@ -148,33 +232,20 @@ describe('bio', () => {
   });
 
   it('does not let a late read replace a bio saved meanwhile', async () => {
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
     // The read sees the old value but answers only after the player has saved.
-    jest.mocked(AsyncStorage.getItem).mockImplementationOnce(async () => {
-      await gate;
-      return 'Stale';
-    });
+    const read = holdBioRead();
     await renderProfile();
     await writeBio('Fresh');
-    await act(async () => release());
+    await act(async () => read.resolve('Stale'));
     expect(bioText()).toHaveTextContent('Fresh', { exact: true });
   });
 
   it('a read that answers while the player types leaves the typing alone', async () => {
-    let answer: (value: string) => void = () => {};
-    jest.mocked(AsyncStorage.getItem).mockImplementationOnce(
-      () =>
-        new Promise<string>((resolve) => {
-          answer = resolve;
-        }),
-    );
+    const read = holdBioRead();
     await renderProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Add bio' }));
     fireEvent.changeText(screen.getByTestId('bio-input'), 'Half a tho');
-    await act(async () => answer('Stored earlier'));
+    await act(async () => read.resolve('Stored earlier'));
     expect(screen.getByTestId('bio-input')).toHaveProp('value', 'Half a tho');
     expect(screen.getByTestId('bio-counter')).toHaveTextContent('10/160');
 

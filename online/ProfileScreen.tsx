@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useDashboardData } from '../app/home/useDashboardData';
 import type { RootScreenProps } from '../ui/navigation';
 import { WHITE } from '../ui/colors';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -11,10 +12,6 @@ import { AUTH_TOKEN_KEY, removeCredential } from './credentials';
 
 export const BIO_STORAGE_KEY = 'profileBio';
 export const BIO_MAX_LENGTH = 160;
-
-// Sample figures: the profile does not fetch real ones.
-const SAMPLE_STATS = { games: 10, wins: 3, best: 850, accuracy: 65.5 };
-const SAMPLE_ACHIEVEMENTS = { unlocked: 5, total: 20, progress: 25 };
 
 /** Trimmed and cut to the limit, never splitting a character in two. */
 export function cleanBio(text: string): string {
@@ -42,8 +39,10 @@ export function ProfileScreen({ navigation }: Pick<RootScreenProps<'Profile'>, '
   const [bio, setBio] = useStoredChoice(BIO_STORAGE_KEY, parseBio, '');
   const [editing, setEditing] = useState(false);
   const [editText, setEditText] = useState('');
-  const [stats] = useState(SAMPLE_STATS);
-  const [achievements] = useState(SAMPLE_ACHIEVEMENTS);
+  // The player's own figures, worked out as the dashboard does, so the two never disagree.
+  const { stats, achievements, unlockedCount, level, winRate } = useDashboardData();
+  const total = achievements.length;
+  const progress = total === 0 ? 0 : (unlockedCount / total) * 100;
 
   const startEditBio = useCallback(() => {
     setEditText(bio);
@@ -70,7 +69,6 @@ export function ProfileScreen({ navigation }: Pick<RootScreenProps<'Profile'>, '
 
   const displayName = user?.displayName ?? '';
   const avatarLetter = displayName ? firstCharacter(displayName).toUpperCase() : 'U';
-  const level = user?.level || 1;
 
   return (
     <SafeAreaView style={styles.root}>
@@ -160,23 +158,22 @@ export function ProfileScreen({ navigation }: Pick<RootScreenProps<'Profile'>, '
         <View style={styles.section}>
           <Text style={styles.sectionTitle}>Statistics</Text>
           <View style={styles.grid}>
-            <StatCard styles={styles} value={String(stats.games)} label="Games" />
+            <StatCard styles={styles} value={String(stats.gamesPlayed)} label="Games" />
             <StatCard styles={styles} value={String(stats.wins)} label="Wins" />
-            <StatCard styles={styles} value={String(stats.best)} label="Best" />
-            <StatCard styles={styles} value={`${stats.accuracy.toFixed(1)}%`} label="Accuracy" />
+            <StatCard styles={styles} value={String(stats.bestSingleGameScore)} label="Best" />
+            <StatCard styles={styles} value={`${winRate}%`} label="Win Rate" />
           </View>
         </View>
 
         <View style={styles.section}>
           <Text style={styles.sectionTitle}>Achievements</Text>
           <View style={styles.box}>
-            <Text style={styles.achValue}>{`${achievements.unlocked}/${achievements.total}`}</Text>
+            <Text style={styles.achValue} testID="achievements-value">
+              {`${unlockedCount}/${total}`}
+            </Text>
             <Text style={styles.achLabel}>Unlocked</Text>
             <View style={styles.track}>
-              <View
-                style={[styles.fill, { width: `${achievements.progress}%` }]}
-                testID="achievements-bar"
-              />
+              <View style={[styles.fill, { width: `${progress}%` }]} testID="achievements-bar" />
             </View>
           </View>
         </View>
@@ -198,7 +195,7 @@ type Styles = ReturnType<typeof makeStyles>;
 
 function StatCard({ styles, value, label }: { styles: Styles; value: string; label: string }) {
   return (
-    <View style={styles.stat}>
+    <View style={styles.stat} testID={`stat-${label}`}>
       <Text style={styles.statValue}>{value}</Text>
       <Text style={styles.statLabel}>{label}</Text>
     </View>
