@@ -12,7 +12,7 @@ import {
 } from '../rules';
 import { hydrateFromStorage, makeStore, type AppStore } from '../state';
 import { normalDraws, roll, scriptedDraws } from '../testing/random';
-import { loadedStore } from '../testing/store';
+import { loadedState } from '../testing/store';
 import type { AimPoint, GameResult, ResultReport } from './types';
 import { useGameController, type GameNavigation } from './useGameController';
 
@@ -30,6 +30,17 @@ const draws = scriptedDraws();
 /** The uploader every store of these tests is made with. */
 const uploadSpy = jest.fn<Promise<unknown>, [ResultReport]>();
 const services = { api: { recordResult: (report: ResultReport) => uploadSpy(report) } };
+/** Games end for a signed-in player, whose results go through the outbox (already read here). */
+const signedIn = {
+  auth: {
+    user: { id: 'u-1', username: 'ace', displayName: 'Ace', email: 'ace@x.io', level: 1 },
+    token: 'tok',
+    isLoading: false,
+    error: null,
+    isLoggedIn: true,
+  },
+  outbox: { entries: [], refused: 0, loaded: true },
+};
 
 /** The draws of a scatter of `zx` and `zy` standard deviations (none by default). */
 const scatter = (zx = 0, zy = 0): number[] => [...normalDraws(zx), ...normalDraws(zy)];
@@ -57,7 +68,7 @@ function startGame(
   distance: DistanceId,
   opts: { store?: AppStore; first?: PowerUpId | null; strict?: boolean } = {},
 ) {
-  const store = opts.store ?? loadedStore({ services });
+  const store = opts.store ?? makeStore({ ...loadedState(), ...signedIn }, services);
   draws.push(...roll(opts.first ?? null));
   const nav = { replace: jest.fn<void, Parameters<GameNavigation['replace']>>() };
   const wrapper = ({ children }: { children: ReactNode }) => {
@@ -544,7 +555,7 @@ describe('the end of a game', () => {
 
   it('opens game over after 800 ms when nothing was unlocked', () => {
     const { game, nav } = startGame('classic', 'easy', {
-      store: loadedStore({ unlocked: ['first-throw'], services }),
+      store: makeStore({ ...loadedState({ unlocked: ['first-throw'] }), ...signedIn }, services),
     });
     game.play(repeat(10, AIM.ring5));
     expect(game.now.achievement).toBeNull();
@@ -746,7 +757,7 @@ describe('a game that ends before the stored progress is loaded', () => {
       return realGet(key);
     });
     restoreGetItem = () => getItem.mockImplementation(realGet);
-    const store = makeStore(undefined, services);
+    const store = makeStore(signedIn, services);
     const { game, nav } = startGame('classic', 'easy', { store });
     game.play(repeat(9, AIM.ring5), true);
     game.throwAt(AIM.centre);
