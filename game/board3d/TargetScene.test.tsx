@@ -1,4 +1,6 @@
+import { useThree } from '@react-three/fiber';
 import { create, type ReactThreeTest } from '@react-three/test-renderer';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import type {
   ConeGeometry,
   CylinderGeometry,
@@ -31,11 +33,23 @@ afterAll(() => jest.restoreAllMocks());
 /** A hand-driven aim source, like the running aim animation. */
 function scriptedAim(first: AimPoint = { x: 0, y: 0 }) {
   let current = first;
-  const source: AimSource = { get: () => current, subscribe: () => () => {} };
+  const listeners = new Set<() => void>();
+  const source: AimSource = {
+    get: () => current,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
   return {
     source,
+    /** Moves the point without telling anyone, as between two reports. */
     move(point: AimPoint) {
       current = point;
+    },
+    report(point: AimPoint) {
+      current = point;
+      for (const listener of listeners) listener();
     },
   };
 }
@@ -329,5 +343,42 @@ describe('aim marker', () => {
 
     await r.update(sceneElement({ phase: 'aiming', aim: aim.source, throws }));
     expect(marker(r.scene)).toHaveLength(1);
+  });
+});
+
+describe('drawing on demand', () => {
+  /** Mounts the children once the canvas's invalidate is replaced by `spy`. */
+  function WithInvalidateSpy({ spy, children }: { spy: () => void; children: ReactNode }) {
+    const set = useThree((st) => st.set);
+    const [ready, setReady] = useState(false);
+    useLayoutEffect(() => {
+      set({ invalidate: spy });
+      setReady(true);
+    }, [set, spy]);
+    return ready ? children : null;
+  }
+
+  it('asks for a frame on each aim report and when the darts change, and otherwise rests', async () => {
+    const spy = jest.fn();
+    const aim = scriptedAim();
+    const scene = (throws: ThrowRecord[]) => (
+      <WithInvalidateSpy spy={spy}>
+        <TargetScene aim={aim.source} throws={throws} phase="aiming" />
+      </WithInvalidateSpy>
+    );
+    const r = await create(scene([]));
+    renderers.push(r);
+    spy.mockClear();
+
+    await r.advanceFrames(10, 1 / 60);
+    expect(spy).not.toHaveBeenCalled();
+
+    aim.report({ x: 0.1, y: 0.1 });
+    aim.report({ x: 0.2, y: 0.1 });
+    expect(spy).toHaveBeenCalledTimes(2);
+
+    spy.mockClear();
+    await r.update(scene([dartAt(0.3, 0.3)]));
+    expect(spy).toHaveBeenCalled();
   });
 });
