@@ -190,17 +190,27 @@ export function browserTest(
   });
 }
 
-export type Service = Running & { dataDir: string };
+export type Service = Running & {
+  dataDir: string;
+  /** Stops the service and keeps its data folder, for a restart on the same port and data. */
+  stop(): Promise<void>;
+};
 
-/** The real service on a free loopback port with a fresh data folder, serving the exported app. */
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
+/**
+ * The real service on a loopback port with a data folder, serving the exported app: a free port
+ * and a fresh folder unless given (a restart passes the ones of the run it follows).
+ */
+export async function startService(
+  env: Record<string, string> = {},
+  at: { port?: number; dataDir?: string } = {},
+): Promise<Service> {
   const { loadConfig } = await import('../server/config');
   const { startServer } = await import('../server/app');
-  const dataDir = freshDataDir();
+  const dataDir = at.dataDir ?? freshDataDir();
   const config = loadConfig({
     NODE_ENV: 'test',
     HOST: '127.0.0.1',
-    PORT: '0',
+    PORT: String(at.port ?? 0),
     DATA_DIR: dataDir,
     DEV_SIGNIN: '1',
     WEB_DIR: webDir(),
@@ -213,6 +223,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   return {
     url: running.url,
     dataDir,
+    stop: () => running.close(),
     close: async () => {
       await running.close();
       removeDir(dataDir);

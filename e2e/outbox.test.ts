@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import {
+  ARTIFACTS,
+  browserTest,
+  closeBrowser,
+  removeDir,
+  signIn,
+  startService,
+  WAIT_MS,
+  type Service,
+} from './harness';
+
+// Each test stops and restarts its own service; whatever runs at the end is closed here.
+const running = new Set<Service>();
+const dataDirs = new Set<string>();
+after(async () => {
+  for (const service of running) await service.stop();
+  for (const dir of dataDirs) removeDir(dir);
+  await closeBrowser();
+});
+
+async function start(env: Record<string, string> = {}, at?: { port: number; dataDir: string }) {
+  const service = await startService(env, at);
+  running.add(service);
+  dataDirs.add(service.dataDir);
+  return service;
+}
+
+async function stop(service: Service): Promise<void> {
+  await service.stop();
+  running.delete(service);
+}
+
+/** The same port and data folder, so the loaded page and its player find the service again. */
+function sameAs(service: Service) {
+  return { port: Number(new URL(service.url).port), dataDir: service.dataDir };
+}
+
+function storedScores(service: Service): number[] {
+  const db = new Database(join(service.dataDir, 'lumapeak.sqlite'), { readonly: true });
+  try {
+    return (db.prepare('SELECT score FROM game_results').all() as { score: number }[]).map(
+      (row) => row.score,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** A classic game at Easy from the dashboard to its result; gives the score it shows. */
+async function playClassic(page: Page): Promise<number> {
+  await page.getByRole('button', { name: 'Classic stage' }).click();
+  await page.getByRole('button', { name: 'Easy' }).click();
+  const throwButton = page.getByRole('button', { name: 'THROW!' });
+  await throwButton.waitFor();
+  // Ten throws, and one more for every bonus throw the game hands out.
+  const again = page.getByRole('button', { name: 'Play Again' });
+  let thrown = 0;
+  const deadline = Date.now() + 4 * WAIT_MS;
+  while (!(await again.isVisible())) {
+    assert.ok(Date.now() < deadline, `no result screen after ${thrown} throws`);
+    const middle = await page
+      .getByTestId('score-middle')
+      .innerText()
+      .catch(() => '');
+    const [num] = middle.split('/').map((n) => Number(n.trim()));
+    if (num === thrown + 1 && (await throwButton.isEnabled())) {
+      await throwButton.click();
+      thrown += 1;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return Number((await page.getByTestId('player-score').first().innerText()).replace(/\D/g, ''));
+}
+
+browserTest(
+  'a game played while the service is stopped reaches the rankings once it is back',
+  async (open) => {
+    let service = await start();
+    const { page } = await open(service.url);
+    await signIn(page);
+    // The game screen once while the service is up, so nothing it needs is fetched later.
+    await page.getByRole('button', { name: 'Classic stage' }).click();
+    await page.getByRole('button', { name: 'Easy' }).click();
+    await page.getByRole('button', { name: 'THROW!' }).waitFor();
+    await page.getByRole('button', { name: 'Quit' }).click();
+    await page.getByRole('button', { name: 'Quit' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await stop(service);
+    const score = await playClassic(page);
+    await page.getByRole('button', { name: 'Main Menu' }).click();
+    await page.getByRole('tab', { name: 'Ranks' }).click();
+    const waiting = page.getByTestId('leaderboard-waiting');
+    assert.equal(await waiting.innerText(), '1 game waiting to be sent');
+    const outbox = JSON.parse(
+      (await page.evaluate(() => localStorage.getItem('lumapeak-result-outbox'))) ?? '[]',
+    ) as { report: { score: number } }[];
+    assert.deepEqual(
+      outbox.map((entry) => entry.report.score),
+      [score],
+    );
+    await page.screenshot({ path: join(ARTIFACTS, 'outbox-waiting.png') });
+
+    service = await start({}, sameAs(service));
+    // Sent by the timed retry: no reload, no press.
+    await waiting.waitFor({ state: 'detached' });
+    assert.deepEqual(storedScores(service), [score]);
+
+    // The ranking loads when its tab is chosen, and now holds the game.
+    await page.getByRole('tab', { name: 'Global ranking' }).click();
+    const own = page.locator('[data-testid^="leaderboard-row-"]').filter({ hasText: 'YOU' });
+    await own.waitFor();
+    assert.match(await own.innerText(), new RegExp(`\\b${score} pts · 1 games\\b`));
+    assert.equal(await page.getByTestId('leaderboard-offline').count(), 0);
+    assert.equal(await page.evaluate(() => localStorage.getItem('lumapeak-result-outbox')), '[]');
+    assert.deepEqual(storedScores(service), [score]);
+  },
+);
+
+browserTest('a token the service no longer accepts brings the sign-in screen', async (open) => {
+  let service = await start();
+  const { page, dialogs } = await open(service.url);
+  await signIn(page);
+  const statsBefore = await page.evaluate(() => localStorage.getItem('bullseye-stats'));
+
+  // Restarted with another secret: every token it issued before is refused.
+  await stop(service);
+  service = await start(
+    { TOKEN_SECRET: 'another-secret-for-the-restarted-service' },
+    sameAs(service),
+  );
+
+  await page.getByRole('tab', { name: 'Ranks' }).click();
+  await page.getByRole('tab', { name: 'Global ranking' }).click();
+  const notice = page.getByText('Your session has ended. Please sign in again.');
+  await notice.waitFor();
+  assert.equal(await notice.count(), 1);
+  await page.getByRole('button', { name: 'Continue with Google' }).waitFor();
+  assert.deepEqual(dialogs, []);
+  await page.screenshot({ path: join(ARTIFACTS, 'session-ended.png') });
+
+  await signIn(page);
+  assert.equal(await notice.count(), 0);
+  assert.equal(await page.evaluate(() => localStorage.getItem('bullseye-stats')), statsBefore);
+});
