@@ -5,7 +5,13 @@ import { join, relative, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
 const SOURCES = ['app', 'game', 'online', 'rules', 'state', 'ui', 'contract', 'assets'];
-const SOURCE_FILES = ['index.ts', 'app.config.ts', 'package-lock.json', 'tsconfig.json'];
+const SOURCE_FILES = [
+  'index.ts',
+  'app.config.ts',
+  'package-lock.json',
+  'tsconfig.json',
+  'scripts/webShell.ts',
+];
 const STAMP = '.build-stamp';
 
 function walk(dir: string, out: string[]): void {
@@ -48,6 +54,13 @@ export function exportWeb(outDir: string, baseEnv: NodeJS.ProcessEnv = process.e
     { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] },
   );
   if (result.status !== 0) throw new Error(`The web export failed (exit ${result.status}).`);
+  // Manifest, icons, service worker and compressed copies (an async tool, so in its own process).
+  const shell = spawnSync('npx', ['tsx', join(ROOT, 'scripts', 'webShell.ts'), outDir], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (shell.status !== 0) throw new Error(`The web app shell failed (exit ${shell.status}).`);
   writeFileSync(join(outDir, STAMP), sourceDigest(env));
 }
 

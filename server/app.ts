@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -75,6 +75,24 @@ export async function databaseAnswers(db: Kysely<DB>, timeoutMs: number): Promis
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * Cache rules of the exported web app, by its path inside the export. Chunks and assets are named
+ * by their content, so they never change; the page, the service worker and the manifest name them
+ * and must be asked for again after every deployment.
+ */
+export function webCacheControl(file: string): string {
+  const path = file
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
+  if (path.startsWith('_expo/static/') || path.startsWith('assets/')) {
+    return 'public, max-age=31536000, immutable';
+  }
+  if (/\.(html|webmanifest)$/.test(path) || path === 'sw.js') return 'no-cache';
+  // The favicon and the icons keep their names across builds.
+  return 'public, max-age=86400';
 }
 
 function isApiPath(url: string): boolean {
@@ -235,9 +253,10 @@ export async function buildApp(
     await app.register(fastifyStatic, {
       root: config.webDir,
       prefix: '/',
+      // The export wrote name.br and name.gz beside each text file; no compression per request.
+      preCompressed: true,
       setHeaders(reply, path) {
-        // The page names hashed bundles; it must be fetched fresh after every build.
-        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+        reply.header('Cache-Control', webCacheControl(relative(config.webDir, path)));
       },
     });
   } else {

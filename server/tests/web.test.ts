@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
 import { sql } from 'kysely';
@@ -68,6 +69,88 @@ describe('with a web build', () => {
     const res = await svc.app.inject({ method: 'GET', url: '/', headers: html });
     assert.equal(res.headers['cache-control'], 'no-cache');
   });
+});
+
+describe('a web build sent as the browser expects', () => {
+  const BUNDLE = `console.log(${JSON.stringify('x'.repeat(2000))});`;
+  const CHUNK = '/_expo/static/js/web/index-0123abcd.js';
+  let svc: Service;
+  before(async () => {
+    const webDir = mkdtempSync(join(tmpdir(), 'lumapeak-web-'));
+    mkdirSync(join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    const files: Record<string, string> = {
+      'index.html': PAGE,
+      [CHUNK.slice(1)]: BUNDLE,
+      'sw.js': 'self.addEventListener("fetch", () => {});',
+      'manifest.webmanifest': '{"name":"LumaPeak"}',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(join(webDir, name), text);
+      writeFileSync(join(webDir, `${name}.br`), brotliCompressSync(text));
+      writeFileSync(join(webDir, `${name}.gz`), gzipSync(text));
+    }
+    writeFileSync(join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+    svc = await makeService({ WEB_DIR: webDir });
+  });
+  after(async () => {
+    rmSync(svc.config.webDir, { recursive: true, force: true });
+    await svc.close();
+  });
+
+  const encodings: [string, string | undefined, (body: Buffer) => Buffer][] = [
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body) => body],
+  ];
+  for (const [accept, encoding, decode] of encodings) {
+    it(`sends the compressed copy written at export for Accept-Encoding: ${accept}`, async () => {
+      const res = await svc.app.inject({
+        method: 'GET',
+        url: CHUNK,
+        headers: { 'accept-encoding': accept },
+      });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], encoding);
+      assert.match(String(res.headers['content-type']), /javascript/);
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+      assert.equal(decode(res.rawPayload).toString(), BUNDLE);
+    });
+  }
+
+  const caching: [string, string, Record<string, string>, string, RegExp][] = [
+    [
+      'a hashed chunk',
+      CHUNK,
+      { 'accept-encoding': 'br' },
+      'public, max-age=31536000, immutable',
+      /javascript/,
+    ],
+    ['the page', '/', { ...html, 'accept-encoding': 'br' }, 'no-cache', /text\/html/],
+    [
+      'a screen path of the app',
+      '/game',
+      { ...html, 'accept-encoding': 'gzip' },
+      'no-cache',
+      /text\/html/,
+    ],
+    ['the service worker', '/sw.js', {}, 'no-cache', /javascript/],
+    ['the manifest', '/manifest.webmanifest', {}, 'no-cache', /application\/manifest\+json/],
+    [
+      'the favicon',
+      '/favicon.ico',
+      {},
+      'public, max-age=86400',
+      /image\/(x-icon|vnd\.microsoft\.icon)/,
+    ],
+  ];
+  for (const [name, url, headers, cacheControl, type] of caching) {
+    it(`caches ${name} as ${cacheControl}`, async () => {
+      const res = await svc.app.inject({ method: 'GET', url, headers });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['cache-control'], cacheControl);
+      assert.match(String(res.headers['content-type']), type);
+    });
+  }
 });
 
 describe('without a web build', () => {
