@@ -1,5 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { App } from './app/App';
+import { registerServiceWorker } from './app/serviceWorker';
 
 registerRootComponent(App);
+registerServiceWorker();

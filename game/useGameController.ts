@@ -26,6 +26,7 @@ import {
   type GameOutcome,
   type ThrowContext,
 } from './gameFlow';
+import { useGameRunning } from './gameRunning';
 import type { AimPoint, GameResult, Phase } from './types';
 
 /** The part of the screen's navigation the controller uses. */
@@ -94,6 +95,7 @@ export function useGameController(
   navigation: GameNavigation,
 ): GameController {
   const store = useAppStore();
+  useGameRunning();
   // Fixed for the controller's life, so the callbacks below can stay stable.
   const [config] = useState(() => ({ mode, distance }));
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useNetInfo } from '@react-native-community/netinfo';
 
 import { useTheme } from '../ui/theme';
 import {
@@ -13,6 +14,8 @@ import { showAlert } from './alert';
 import { AppleSignInButton, GoogleSignInButton } from './SignInButtons';
 
 export const SESSION_ENDED_NOTICE = 'Your session has ended. Please sign in again.';
+export const OFFLINE_NOTICE =
+  'You are offline. Signing in needs a connection: connect to the internet, then sign in.';
 
 const NOTE =
   'By continuing, you agree to our Terms of Service and Privacy Policy. Your game progress will be linked to your account.';
@@ -23,6 +26,7 @@ export function LoginScreen() {
   const { theme } = useTheme();
   const dispatch = useAppDispatch();
   const sessionEnded = useAppSelector((state) => state.session.ended);
+  const offline = useNetInfo().isConnected === false;
   const [busy, setBusy] = useState<Busy>(null);
   const mounted = useRef(true);
 
@@ -71,6 +75,11 @@ export function LoginScreen() {
         {sessionEnded ? (
           <Text testID="session-ended" style={[styles.notice, { color: theme.text }]}>
             {SESSION_ENDED_NOTICE}
+          </Text>
+        ) : null}
+        {offline ? (
+          <Text testID="offline-notice" style={[styles.notice, { color: theme.text }]}>
+            {OFFLINE_NOTICE}
           </Text>
         ) : null}
 

@@ -1,0 +1,2 @@
+// Devices load the app from the installed bundle: there is no service worker to register.
+export function registerServiceWorker(): void {}
