@@ -364,4 +364,19 @@ describe('games waiting to be sent', () => {
     });
     expect(screen.queryByTestId('leaderboard-waiting')).toBeNull();
   });
+
+  it('loads the shown board again when a waiting game has been sent', async () => {
+    http.onGet('/leaderboards/global').reply(200, { data: [] });
+    const { store } = await renderBoard();
+    await act(async () => {
+      store.dispatch(resultQueued(pending('key-0000001', 'u1')));
+    });
+    await pressTab('Global');
+    const before = http.history.get?.length ?? 0;
+
+    await act(async () => {
+      store.dispatch(resultSent('key-0000001'));
+    });
+    expect(http.history.get?.length ?? 0).toBe(before + 1);
+  });
 });

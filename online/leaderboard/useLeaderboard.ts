@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
-import { useAppSelector } from '../../state';
+import { useAppSelector, waitingCount } from '../../state';
 import { leaderboardService } from '../api';
 import { readEntries } from '../rankingRows';
 import type { LeaderboardEntry } from '../types';
@@ -71,6 +71,16 @@ export function useLeaderboard(): LeaderboardView {
     [tab, friendsRows],
     { initial: NO_BOARD, trigger: useFocusEffect },
   );
+
+  // A game that was waiting has reached the service: the shown board no longer holds it.
+  const waiting = useAppSelector((state) => waitingCount(state.outbox, state.auth.user?.id));
+  const waitingBefore = useRef(waiting);
+  const { reload } = board;
+  useEffect(() => {
+    const sent = waiting < waitingBefore.current;
+    waitingBefore.current = waiting;
+    if (sent && !onFriends) void reload();
+  }, [waiting, onFriends, reload]);
 
   return {
     tab,
