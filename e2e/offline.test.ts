@@ -1,15 +1,21 @@
 import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { finishWebExport } from '../scripts/webShell';
 import {
   browserTest,
   closeBrowser,
   eventually,
+  removeDir,
   signIn,
   startService,
   WAIT_MS,
+  webDir,
   type Service,
 } from './harness';
 
@@ -183,3 +189,41 @@ browserTest(
     assert.equal(await page.getByTestId('board-face').count(), 0);
   },
 );
+
+browserTest('a new deployment is picked up on the next load', async (open) => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumapeak-deploy-'));
+  cpSync(webDir(), dir, { recursive: true });
+  const own = await startService({ WEB_DIR: dir });
+  try {
+    const { page } = await open(own.url);
+    await page.getByRole('button', { name: 'Continue with Google' }).waitFor();
+    await waitForServiceWorker(page);
+
+    // The next deployment: a changed page, and the worker written for it.
+    const page2 = readFileSync(join(dir, 'index.html'), 'utf8').replace(
+      '</head>',
+      '<meta name="deployment" content="2" /></head>',
+    );
+    writeFileSync(join(dir, 'index.html'), page2);
+    await finishWebExport(dir);
+
+    await page.evaluate(async () => {
+      const flag = window as unknown as { tookOver?: boolean };
+      navigator.serviceWorker.addEventListener('controllerchange', () => (flag.tookOver = true));
+      await (await navigator.serviceWorker.ready).update();
+    });
+    await eventually(
+      () => page.evaluate(() => (window as unknown as { tookOver?: boolean }).tookOver === true),
+      'the new worker to take over',
+    );
+    await page.reload();
+    await page.getByRole('button', { name: 'Continue with Google' }).waitFor();
+    const deployment = await page.evaluate(
+      () => document.querySelector('meta[name="deployment"]')?.getAttribute('content') ?? null,
+    );
+    assert.equal(deployment, '2');
+  } finally {
+    await own.close();
+    removeDir(dir);
+  }
+});
