@@ -1,26 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import {
   browserTest,
-  closeBrowser,
   seedLocalStorage,
   signIn,
-  startService,
+  serviceForFile,
   waitForBackground,
-  type Service,
 } from './harness';
 
-let service: Service;
-before(async () => {
-  service = await startService();
-});
-after(async () => {
-  await service.close();
-  await closeBrowser();
-});
+const service = serviceForFile();
 
 const text = (page: Page, testId: string) => page.getByTestId(testId).innerText();
 const LIGHT_BG = 'rgb(240, 244, 250)';

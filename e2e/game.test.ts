@@ -1,28 +1,11 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import {
-  ARTIFACTS,
-  browserTest,
-  closeBrowser,
-  eventually,
-  signIn,
-  startService,
-  WAIT_MS,
-  type Service,
-} from './harness';
+import { ARTIFACTS, browserTest, eventually, signIn, serviceForFile, WAIT_MS } from './harness';
 
-let service: Service;
-before(async () => {
-  service = await startService();
-});
-after(async () => {
-  await service.close();
-  await closeBrowser();
-});
+const service = serviceForFile();
 
 function storedResults(): { game_mode: string; score: number; hits: number; misses: number }[] {
   const db = new Database(join(service.dataDir, 'lumapeak.sqlite'), { readonly: true });

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
-import { test, type TestContext } from 'node:test';
+import { after, before, test, type TestContext } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -258,4 +258,33 @@ export async function waitForBackground(page: Page, rgb: string): Promise<void> 
   ).catch(() => {
     throw new Error(`screen background stayed ${last}, expected ${rgb}`);
   });
+}
+
+/**
+ * One service for every test in the calling file: started before them, stopped after them together
+ * with the browser. Read its fields inside tests, once it is up.
+ */
+export function serviceForFile(env: Record<string, string> = {}): Service {
+  let running: Service | null = null;
+  before(async () => {
+    running = await startService(env);
+  });
+  after(async () => {
+    await running?.close();
+    await closeBrowser();
+  });
+  const up = (): Service => {
+    if (!running) throw new Error('the service is started before the tests run');
+    return running;
+  };
+  return {
+    get url() {
+      return up().url;
+    },
+    get dataDir() {
+      return up().dataDir;
+    },
+    close: () => up().close(),
+    stop: () => up().stop(),
+  };
 }

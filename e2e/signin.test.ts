@@ -1,26 +1,11 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import {
-  browserTest,
-  closeBrowser,
-  eventually,
-  signIn,
-  startService,
-  type Service,
-} from './harness';
+import { browserTest, eventually, signIn, serviceForFile } from './harness';
 
-let service: Service;
-before(async () => {
-  service = await startService();
-});
-after(async () => {
-  await service.close();
-  await closeBrowser();
-});
+const service = serviceForFile();
 
 function playerCount(): number {
   const db = new Database(join(service.dataDir, 'lumapeak.sqlite'), { readonly: true });
