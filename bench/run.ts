@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { calculateLanding, getZone, makeThrowRecord } from '../rules';
 import { bundleFiles, exportPlatform } from '../scripts/platformBundles';
 import { exportWeb } from '../scripts/webBuild';
-import { frameRates } from './browser';
+import { browserBenchmark } from './browser';
 import { parseBenchArgs, serviceBenchmark } from './service';
 
 function walk(dir: string): string[] {
@@ -83,7 +83,7 @@ async function main() {
     const serviceFlags = flags.filter((flag) => !OWN_FLAGS.includes(flag));
     await serviceBenchmark({ ...parseBenchArgs(serviceFlags), webDir: web });
   }
-  if (!flags.includes('--no-browser')) await frameRates(web);
+  if (!flags.includes('--no-browser')) await browserBenchmark(web);
 }
 
 main().catch((error: unknown) => {
