@@ -1,5 +1,11 @@
 // Passwords, the service's own access tokens, and verification of third-party ID tokens.
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  createSecretKey,
+  randomBytes,
+  scrypt,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 
 import { decodeJwt, jwtVerify, SignJWT, type JWTPayload, type JWTVerifyGetKey } from 'jose';
 
@@ -55,7 +61,9 @@ export type AccessTokens = {
 };
 
 export function accessTokens(secret: string): AccessTokens {
-  const key = new TextEncoder().encode(secret);
+  // A KeyObject, made once: jose turns it into a WebCrypto key on first use and keeps that,
+  // where raw bytes would be imported anew on every check.
+  const key = createSecretKey(Buffer.from(secret, 'utf8'));
   return {
     issue(userId) {
       return new SignJWT({})

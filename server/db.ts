@@ -10,9 +10,15 @@ import {
   PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
+  SqliteDriver,
   sql,
+  type DatabaseConnection,
   type DialectAdapter,
+  type Driver,
   type Migration,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 
@@ -288,7 +294,105 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
   }
 }
 
+/** Most distinct statements kept prepared; the service has a few dozen. */
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * The database as Kysely's SQLite driver sees it, with prepared statements kept by their text:
+ * the driver prepares each query anew otherwise. A statement is used by one query at a time
+ * because the driver runs one query (or transaction) at a time on its single connection.
+ */
+export function cachingStatements(
+  database: Database.Database,
+  size = STATEMENT_CACHE_SIZE,
+): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      const cached = statements.get(text);
+      if (cached) {
+        // most recently used last, so the oldest is the first key
+        statements.delete(text);
+        statements.set(text, cached);
+        return cached;
+      }
+      const statement = database.prepare(text);
+      statements.set(text, statement);
+      if (statements.size > size) {
+        const oldest = statements.keys().next().value;
+        if (oldest !== undefined) statements.delete(oldest);
+      }
+      return statement;
+    },
+    close() {
+      statements.clear();
+      database.close();
+    },
+  };
+}
+
+/** Waiters for a turn, served in arrival order; one holder at a time. */
+class FifoLock {
+  #held = false;
+  readonly #waiting: (() => void)[] = [];
+
+  async lock(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.#waiting.push(resolve));
+  }
+
+  unlock(): void {
+    const next = this.#waiting.shift();
+    // the turn passes straight to the next waiter, so nobody can slip in between
+    if (next) next();
+    else this.#held = false;
+  }
+}
+
+// Kysely's driver guards its one connection with a lock that wakes every waiter on each
+// release: with a hundred queued requests that is a hundred wake-ups per query, and waiters
+// overtake one another, which shows as a tail of seconds. A FIFO queue in front of it lets
+// through one at a time, in order, so the driver's own lock never has a waiter.
+class FifoSqliteDriver extends SqliteDriver {
+  readonly #turns = new FifoLock();
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#turns.lock();
+    try {
+      return await super.acquireConnection();
+    } catch (error) {
+      this.#turns.unlock();
+      throw error;
+    }
+  }
+
+  override async releaseConnection(): Promise<void> {
+    try {
+      await super.releaseConnection();
+    } finally {
+      this.#turns.unlock();
+    }
+  }
+}
+
 class TransactionalSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new FifoSqliteDriver(this.#config);
+  }
+
   override createAdapter(): DialectAdapter {
     return new TransactionalSqliteAdapter();
   }
@@ -312,7 +416,9 @@ export function createDb(options: DbOptions): Kysely<DB> {
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   }
   const database = openSqlite(options.dataDir, options.sqliteSynchronous ?? 'FULL');
-  return new Kysely<DB>({ dialect: new TransactionalSqliteDialect({ database }) });
+  return new Kysely<DB>({
+    dialect: new TransactionalSqliteDialect({ database: cachingStatements(database) }),
+  });
 }
 
 /**
