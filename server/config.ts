@@ -27,6 +27,8 @@ export type ServerConfig = {
   shutdownGraceMs: number;
   /** Fastify's trustProxy: which hops' X-Forwarded-* headers give the client's address. */
   trustProxy: TrustProxy;
+  /** How old a cached ranking answer may be when another process wrote meanwhile; 0 for off. */
+  rankingCacheMs: number;
 };
 
 /**
@@ -168,5 +170,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     keepAliveTimeoutMs: parseMs('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 72_000, 1),
     shutdownGraceMs: parseMs('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, 3_000, 0),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    rankingCacheMs: parseMs('RANKING_CACHE_MS', env.RANKING_CACHE_MS, 1_000, 0),
   };
 }

@@ -4,6 +4,7 @@
 // right and a ranking reads an index instead of summing rows.
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
+import type { ResultReport } from '../contract';
 import type { DB, GameResultsTable } from './db';
 import type { Period } from './periods';
 
@@ -11,6 +12,25 @@ export type Engine = 'sqlite' | 'postgres';
 
 export function engineOf<T>(db: Kysely<T>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** The stored row of a checked report. */
+export function resultRow(
+  report: ResultReport,
+  ids: { id: string; userId: string; createdAt: number },
+): GameResultsTable {
+  return {
+    id: ids.id,
+    user_id: ids.userId,
+    game_mode: report.gameMode,
+    score: report.score,
+    hits: report.hits,
+    misses: report.misses,
+    accuracy: report.accuracy,
+    difficulty_level: report.difficultyLevel,
+    is_winner: report.isWinner ? 1 : 0,
+    created_at: ids.createdAt,
+  };
 }
 
 // 10 values a row keeps a batch well under both engines' limit on bound parameters.

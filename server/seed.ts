@@ -30,7 +30,7 @@ import {
   type GameResultsTable,
   type UsersTable,
 } from './db';
-import { insertResults } from './results';
+import { insertResults, resultRow } from './results';
 import { pairKey } from './routes/friends';
 
 export type GameReport = {
@@ -366,18 +366,13 @@ function resultsOf(p: Profile, now: number): GameResultsTable[] {
     const { report, durationMs } = playGame(mode, distance, p.aimSpread);
     const slotStart = p.joinedAt + g * slot;
     const endsAt = slotStart + durationMs + Math.random() * Math.max(0, slot - durationMs);
-    rows.push({
-      id: randomUUID(),
-      user_id: p.id,
-      game_mode: report.gameMode,
-      score: report.score,
-      hits: report.hits,
-      misses: report.misses,
-      accuracy: report.accuracy,
-      difficulty_level: report.difficultyLevel,
-      is_winner: report.isWinner ? 1 : 0,
-      created_at: Math.min(now, Math.floor(endsAt)),
-    });
+    rows.push(
+      resultRow(report, {
+        id: randomUUID(),
+        userId: p.id,
+        createdAt: Math.min(now, Math.floor(endsAt)),
+      }),
+    );
   }
   return rows;
 }

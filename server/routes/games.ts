@@ -23,7 +23,8 @@ import {
   MAX_THROWS,
   THROW_BUDGET,
 } from '../plausibility';
-import { engineOf, insertResults } from '../results';
+import { rankingCacheOf } from '../rankingCache';
+import { engineOf, insertResults, resultRow } from '../results';
 import { answers, parsePaging, type Api } from '../schemas';
 
 // The schema checks types and coarse ranges; the rules' own limits follow in `implausibility`.
@@ -69,6 +70,7 @@ function toResult(row: GameResultsTable): RecordedResult {
 
 export function registerGameRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
+  const rankings = rankingCacheOf(ctx);
 
   async function statsOf(userId: string): Promise<PlayerStats> {
     const row = await db
@@ -157,18 +159,7 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
             `At most ${THROW_BUDGET} throws can be recorded per hour; try again later`,
           );
         }
-        const row: GameResultsTable = {
-          id: ctx.newId(),
-          user_id: userId,
-          game_mode: report.gameMode,
-          score: report.score,
-          hits: report.hits,
-          misses: report.misses,
-          accuracy: report.accuracy,
-          difficulty_level: report.difficultyLevel,
-          is_winner: report.isWinner ? 1 : 0,
-          created_at: now,
-        };
+        const row = resultRow(report, { id: ctx.newId(), userId, createdAt: now });
         await insertResults(trx, [row]);
         if (key) {
           await trx
@@ -190,6 +181,8 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
       }
       // A repeat gets the first answer: recording gives 201, and so does its replay.
       const row = outcome instanceof Replay ? outcome.row : outcome;
+      // after the commit, so a ranking computed from here on includes the result
+      if (!(outcome instanceof Replay)) rankings.clear();
       return reply.code(201).send(toResult(row));
     },
   );

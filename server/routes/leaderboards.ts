@@ -1,6 +1,6 @@
 // Rankings read the totals kept beside the result rows (results.ts): a page is an index range
 // read, and a rank is a sum over score buckets plus a count inside the player's own bucket.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 
 import {
   GlobalLeaderboardSchema,
@@ -10,8 +10,9 @@ import {
   type LeaderboardEntry,
 } from '../../contract';
 import type { Context } from '../context';
-import { toInt, type DB } from '../db';
+import { toInt, type DB, type PlayerTotalsTable } from '../db';
 import { periodBounds, type Period } from '../periods';
+import { rankingCacheOf, sendJson } from '../rankingCache';
 import { bucketEnd, scoreBucket } from '../results';
 import { answers, parsePaging, type Api } from '../schemas';
 
@@ -44,18 +45,26 @@ async function playersWithResults(db: Kysely<DB>): Promise<number> {
   return toInt(row?.players);
 }
 
-/** All-time board, best first; ties by wins, then username. */
-async function globalPage(db: Kysely<DB>, limit: number, offset: number) {
-  // The page comes from the index alone (skipping an offset reads no table rows), then joins
-  // users by key for its few rows.
-  const page = db
-    .selectFrom('player_totals')
-    .select(['user_id', 'username_lower', 'total_score', 'total_games', 'wins'])
-    // a literal, so that SQLite matches the partial index
-    .where('total_games', '>', sql.lit(0))
-    .orderBy('total_score', 'desc')
-    .orderBy('wins', 'desc')
-    .orderBy('username_lower', 'asc')
+type TotalsTable = 'player_totals' | 'period_totals';
+type TotalsRow = Pick<
+  PlayerTotalsTable,
+  'user_id' | 'username_lower' | 'total_score' | 'total_games' | 'wins'
+>;
+
+/**
+ * A page of a board, best first; ties by wins, then username. The page comes from the totals
+ * index alone (skipping an offset reads no table rows), then joins users by key for its few rows.
+ */
+async function boardPage<T extends TotalsTable>(
+  db: Kysely<DB>,
+  totals: SelectQueryBuilder<DB, T, TotalsRow>,
+  limit: number,
+  offset: number,
+): Promise<LeaderboardEntry[]> {
+  const page = totals
+    .orderBy(sql.ref('total_score'), 'desc')
+    .orderBy(sql.ref('wins'), 'desc')
+    .orderBy(sql.ref('username_lower'), 'asc')
     .limit(limit)
     .offset(offset)
     .as('t');
@@ -70,34 +79,26 @@ async function globalPage(db: Kysely<DB>, limit: number, offset: number) {
   return rows.map(toEntry);
 }
 
+const TOTALS_COLUMNS = ['user_id', 'username_lower', 'total_score', 'total_games', 'wins'] as const;
+
+/** The all-time board: players with at least one result. */
+function globalPage(db: Kysely<DB>, limit: number, offset: number) {
+  const totals = db
+    .selectFrom('player_totals')
+    .select(TOTALS_COLUMNS)
+    // a literal, so that SQLite matches the partial index
+    .where('total_games', '>', sql.lit(0));
+  return boardPage(db, totals, limit, offset);
+}
+
 /** A period's board: players with results inside it, ordered as the global one. */
-async function periodPage(
-  db: Kysely<DB>,
-  period: Period,
-  start: number,
-  limit: number,
-  offset: number,
-) {
-  const page = db
+function periodPage(db: Kysely<DB>, period: Period, start: number, limit: number, offset: number) {
+  const totals = db
     .selectFrom('period_totals')
-    .select(['user_id', 'username_lower', 'total_score', 'total_games', 'wins'])
+    .select(TOTALS_COLUMNS)
     .where('period', '=', period)
-    .where('period_start', '=', start)
-    .orderBy('total_score', 'desc')
-    .orderBy('wins', 'desc')
-    .orderBy('username_lower', 'asc')
-    .limit(limit)
-    .offset(offset)
-    .as('t');
-  const rows = await db
-    .selectFrom(page)
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['u.id', 'u.username', 'u.display_name', 't.total_score', 't.total_games', 't.wins'])
-    .orderBy('t.total_score', 'desc')
-    .orderBy('t.wins', 'desc')
-    .orderBy('t.username_lower', 'asc')
-    .execute();
-  return rows.map(toEntry);
+    .where('period_start', '=', start);
+  return boardPage(db, totals, limit, offset);
 }
 
 /** Players with results whose total is above `total`. */
@@ -125,6 +126,7 @@ async function playersAhead(db: Kysely<DB>, total: number): Promise<number> {
 
 export function registerLeaderboardRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
+  const rankings = rankingCacheOf(ctx);
 
   app.get(
     '/leaderboards/global',
@@ -134,14 +136,17 @@ export function registerLeaderboardRoutes(app: Api, ctx: Context): void {
         response: answers({ 200: GlobalLeaderboardSchema }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { limit, offset } = parsePaging(request.query);
-      return {
-        data: await globalPage(db, limit, offset),
-        total: await playersWithResults(db),
-        limit,
-        offset,
-      };
+      const answer = await rankings.get(`global:${limit}:${offset}`, async () =>
+        reply.serialize({
+          data: await globalPage(db, limit, offset),
+          total: await playersWithResults(db),
+          limit,
+          offset,
+        }),
+      );
+      return sendJson(reply, answer);
     },
   );
 
@@ -149,9 +154,14 @@ export function registerLeaderboardRoutes(app: Api, ctx: Context): void {
     app.get(
       `/leaderboards/${period}`,
       { schema: { querystring: PagingQuerySchema, response: answers({ 200: LeaderboardSchema }) } },
-      async (request) => {
+      async (request, reply) => {
         const { limit, offset } = parsePaging(request.query);
-        return periodPage(db, period, periodBounds(period, ctx.now()).start, limit, offset);
+        // Keyed by the period's start, so a cached page never outlives its period.
+        const { start } = periodBounds(period, ctx.now());
+        const answer = await rankings.get(`${period}:${start}:${limit}:${offset}`, async () =>
+          reply.serialize(await periodPage(db, period, start, limit, offset)),
+        );
+        return sendJson(reply, answer);
       },
     );
   }

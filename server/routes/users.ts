@@ -6,6 +6,7 @@ import {
 } from '../../contract';
 import type { Context } from '../context';
 import { HttpError, notFound } from '../errors';
+import { rankingCacheOf, sendJson } from '../rankingCache';
 import { findUserRecord, topPlayers, toPlayerSummary } from '../players';
 import { answers, checkAvatar, checkDisplayName, normalizeText, type Api } from '../schemas';
 
@@ -20,6 +21,7 @@ function normalizeProfileBody(body: unknown): void {
 
 export function registerUserRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
+  const rankings = rankingCacheOf(ctx);
 
   app.get('/users/me', { schema: { response: answers({ 200: UserSchema }) } }, async (request) => {
     const user = await findUserRecord(db, request.userId);
@@ -42,6 +44,8 @@ export function registerUserRoutes(app: Api, ctx: Context): void {
       }
       if (request.body.avatar !== undefined) changes.avatar = checkAvatar(request.body.avatar);
       await db.updateTable('users').set(changes).where('id', '=', request.userId).execute();
+      // names and avatars are in the rankings' answers
+      rankings.clear();
       const user = await findUserRecord(db, request.userId);
       if (!user) throw notFound('User not found');
       return user;
@@ -51,11 +55,13 @@ export function registerUserRoutes(app: Api, ctx: Context): void {
   app.get(
     '/users/top/:n',
     { schema: { params: TopPlayersParamsSchema, response: answers({ 200: PlayerListSchema }) } },
-    async (request) => {
+    async (request, reply) => {
       const n = Number(request.params.n);
       if (n < 1 || n > 100) throw new HttpError(400, 'n must be from 1 to 100');
-      const rows = await topPlayers(db, n);
-      return rows.map(toPlayerSummary);
+      const answer = await rankings.get(`top:${n}`, async () =>
+        reply.serialize((await topPlayers(db, n)).map(toPlayerSummary)),
+      );
+      return sendJson(reply, answer);
     },
   );
 }

@@ -195,7 +195,9 @@ describe('ranking totals', () => {
   let players: Player[];
 
   before(async () => {
-    svc = await makeService();
+    // Rows are written straight to the database here, behind the service, so the boards are
+    // read uncached: a cached answer would show them only after RANKING_CACHE_MS.
+    svc = await makeService({ RANKING_CACHE_MS: '0' });
     players = [];
     for (const name of ['totann', 'totbob', 'totcat']) players.push(await signUp(svc.app, name));
   });
