@@ -34,7 +34,12 @@ export class RankingCache {
     if (this.maxAgeMs <= 0) return compute();
     const now = this.clock();
     const found = this.#entries.get(key);
-    if (found && found.expiresAt > now) return found.answer;
+    if (found && found.expiresAt > now) {
+      // most recently used last, so the first key is the one to evict
+      this.#entries.delete(key);
+      this.#entries.set(key, found);
+      return found.answer;
+    }
     // Aged from the moment its query starts, so no answer is older than maxAgeMs.
     const entry: Entry = { answer: compute(), expiresAt: now + this.maxAgeMs };
     this.#entries.delete(key);
