@@ -11,6 +11,16 @@ import pg from 'pg';
 import { freshPostgres, TEST_DATABASE_URL, validReport } from './helpers';
 import { startServiceProcess, type ServiceProcess } from './processes';
 
+/** Asks until the answer passes `done`, a pause between tries; the last answer after 60 s. */
+async function eventually<T>(ask: () => Promise<T>, done: (answer: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const answer = await ask();
+    if (done(answer) || Date.now() > deadline) return answer;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function api(
   service: ServiceProcess,
   method: string,
@@ -73,26 +83,34 @@ describe(
           assert.equal(signedUp.status, 201, JSON.stringify(signedUp.body));
           const { access_token: token } = signedUp.body as { access_token: string };
 
+          // Process two answers its boards once before the result, so they sit in its cache.
+          for (const board of ['global', 'daily']) {
+            assert.equal((await api(two, 'GET', `/leaderboards/${board}`, { token })).status, 200);
+          }
+
           const posted = await api(one, 'POST', '/games/results', { token, body: validReport });
           assert.equal(posted.status, 201, JSON.stringify(posted.body));
 
           // The other process knows the token (shared secret) and sees the result in its rankings.
           const me = await api(two, 'GET', '/users/me', { token });
           assert.equal(me.status, 200, JSON.stringify(me.body));
-          // The global board pages its rows; the period boards are plain lists.
+          // The global board pages its rows; the period boards are plain lists. Process two
+          // learns of the result from the database once its cached answers (RANKING_CACHE_MS,
+          // 1 s by default) have aged out.
           type Row = { username: string; totalScore: number };
-          const global = await api(two, 'GET', '/leaderboards/global', { token });
-          const daily = await api(two, 'GET', '/leaderboards/daily', { token });
-          for (const [rows, board] of [
-            [(global.body as { data: Row[] }).data, 'global'],
-            [daily.body as Row[], 'daily'],
-          ] as const) {
-            assert.deepEqual(
-              rows.map((r) => [r.username, r.totalScore]),
-              [['scale', validReport.score]],
-              board,
-            );
-          }
+          const boards = async () => {
+            const global = await api(two, 'GET', '/leaderboards/global', { token });
+            const daily = await api(two, 'GET', '/leaderboards/daily', { token });
+            return {
+              global: (global.body as { data: Row[] }).data.map((r) => [r.username, r.totalScore]),
+              daily: (daily.body as Row[]).map((r) => [r.username, r.totalScore]),
+            };
+          };
+          const expected = [['scale', validReport.score]];
+          const seen = await eventually(boards, (b) =>
+            [b.global, b.daily].every((rows) => JSON.stringify(rows) === JSON.stringify(expected)),
+          );
+          assert.deepEqual(seen, { global: expected, daily: expected });
           for (const service of services) {
             assert.deepEqual((await api(service, 'GET', '/health')).body, { status: 'ok' });
           }
