@@ -60,10 +60,17 @@ export type AccessTokens = {
   verify(token: string): Promise<string>;
 };
 
-export function accessTokens(secret: string): AccessTokens {
+/** Tokens already checked, kept by their exact text; a player sends the same one for weeks. */
+const VERIFIED_TOKENS = 10_000;
+
+export function accessTokens(secret: string, now: () => number = Date.now): AccessTokens {
   // A KeyObject, made once: jose turns it into a WebCrypto key on first use and keeps that,
   // where raw bytes would be imported anew on every check.
   const key = createSecretKey(Buffer.from(secret, 'utf8'));
+  // A signature check is an asynchronous WebCrypto job, several times the rest of a cached
+  // request. A token's text cannot change, so one that passed every check passes them again
+  // until it expires: only expiry is checked anew. Failures are never kept.
+  const verified = new Map<string, { sub: string; exp: number }>();
   return {
     issue(userId) {
       return new SignJWT({})
@@ -76,13 +83,34 @@ export function accessTokens(secret: string): AccessTokens {
         .sign(key);
     },
     async verify(token) {
+      const seconds = Math.floor(now() / 1000);
+      const known = verified.get(token);
+      if (known) {
+        verified.delete(token);
+        // as jose: a token is expired from its `exp` second on
+        if (known.exp > seconds) {
+          verified.set(token, known);
+          return known.sub;
+        }
+      }
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: ['HS256'],
           issuer: ACCESS_TOKEN_ISSUER,
           audience: ACCESS_TOKEN_AUDIENCE,
+          currentDate: new Date(now()),
         });
-        if (typeof payload.sub === 'string' && payload.sub) return payload.sub;
+        if (typeof payload.sub === 'string' && payload.sub) {
+          // our tokens always carry exp; one without would not be kept
+          if (typeof payload.exp === 'number') {
+            verified.set(token, { sub: payload.sub, exp: payload.exp });
+            if (verified.size > VERIFIED_TOKENS) {
+              const oldest = verified.keys().next().value;
+              if (oldest !== undefined) verified.delete(oldest);
+            }
+          }
+          return payload.sub;
+        }
       } catch {
         // fall through: every kind of bad token gets the same answer
       }

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { SignJWT } from 'jose';
 
-import { ACCESS_TOKEN_AUDIENCE, ACCESS_TOKEN_ISSUER } from '../auth';
+import { ACCESS_TOKEN_AUDIENCE, ACCESS_TOKEN_ISSUER, accessTokens } from '../auth';
 import {
   call,
   makeService,
@@ -201,5 +201,36 @@ describe('access rules', () => {
     });
     assert.equal(res.status, 404);
     assert.deepEqual(res.body, { message: 'User not found' });
+  });
+});
+
+describe('access tokens checked before', () => {
+  const secret = randomBytes(32).toString('hex');
+  const refused = { status: 401, message: 'Invalid or expired token' };
+  const failure = (promise: Promise<string>) =>
+    promise.then(
+      () => null,
+      (error: { statusCode?: number; message?: string }) => ({
+        status: error.statusCode,
+        message: error.message,
+      }),
+    );
+
+  it('still expire on time, and a failed check is never taken as a pass', async () => {
+    const clock = { now: Date.parse('2025-06-01T12:00:00.000Z') };
+    const tokens = accessTokens(secret, () => clock.now);
+    const token = await signHs256(secret, { sub: 'ann', exp: clock.now / 1000 + 60 });
+    assert.equal(await tokens.verify(token), 'ann');
+    assert.equal(await tokens.verify(token), 'ann');
+    clock.now += 60_000; // the exp second itself is expired
+    assert.deepEqual(await failure(tokens.verify(token)), refused);
+
+    const other = await signHs256('another secret', { sub: 'ann', exp: clock.now / 1000 + 60 });
+    for (let i = 0; i < 2; i += 1) assert.deepEqual(await failure(tokens.verify(other)), refused);
+    // one character of a known token's signature changed is another text, checked in full
+    const fresh = await signHs256(secret, { sub: 'ann', exp: clock.now / 1000 + 60 });
+    assert.equal(await tokens.verify(fresh), 'ann');
+    const flipped = fresh.slice(0, -2) + (fresh.at(-2) === 'A' ? 'B' : 'A') + fresh.at(-1);
+    assert.deepEqual(await failure(tokens.verify(flipped)), refused);
   });
 });
