@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { GOLD, GREY } from '../ui/colors';
+import { readable } from '../ui/contrast';
 import { useTheme, type Theme } from '../ui/theme';
 import type { Achievement } from '../rules';
 import { useNativeDriver } from './board/animation';
@@ -72,8 +73,13 @@ function makeStyles(t: Theme) {
     },
     icon: { fontSize: 34, marginRight: 12 },
     texts: { flexShrink: 1 },
-    caption: { fontSize: 10, fontWeight: '800', letterSpacing: 1, color: GOLD },
-    name: { fontSize: 16, fontWeight: '800', color: GOLD, marginTop: 2 },
-    description: { fontSize: 12, color: GREY, marginTop: 2 },
+    caption: {
+      fontSize: 10,
+      fontWeight: '800',
+      letterSpacing: 1,
+      color: readable(GOLD, t.surface),
+    },
+    name: { fontSize: 16, fontWeight: '800', color: readable(GOLD, t.surface), marginTop: 2 },
+    description: { fontSize: 12, color: readable(GREY, t.surface), marginTop: 2 },
   });
 }

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DANGER, GOLD, WHITE } from '../ui/colors';
+import { blend, fillUnder, readable } from '../ui/contrast';
 import type { RootScreenProps } from '../ui/navigation';
 import { useTheme, type Theme } from '../ui/theme';
 import { CardStyle } from './gameOver/CardStyle';
@@ -94,7 +95,9 @@ export function GameOverScreen({ navigation, route }: Props) {
                   <View style={styles.aiBadge}>
                     <Text style={styles.aiBadgeText}>AI</Text>
                   </View>
-                  <Text style={[styles.zone, { color: zone.color }]}>{zone.name}</Text>
+                  <Text style={[styles.zone, { color: readable(zone.color, theme.surface) }]}>
+                    {zone.name}
+                  </Text>
                   <PointsText points={t.finalPoints} />
                 </View>
               );
@@ -158,7 +161,7 @@ function makeStyles(t: Theme) {
       justifyContent: 'center',
       borderWidth: 1,
     },
-    chipOn: { backgroundColor: t.accent, borderColor: t.accent },
+    chipOn: { backgroundColor: fillUnder(t.accent), borderColor: fillUnder(t.accent) },
     chipOff: { backgroundColor: t.surface, borderColor: t.border },
     chipTextOn: { color: WHITE, fontSize: 13, fontWeight: '800' },
     chipTextOff: { color: t.textTertiary, fontSize: 13, fontWeight: '800' },
@@ -175,7 +178,7 @@ function makeStyles(t: Theme) {
     row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
     grow: { flex: 1 },
     achievementIcon: { fontSize: 26 },
-    achievementName: { color: GOLD, fontSize: 15, fontWeight: '800' },
+    achievementName: { color: readable(GOLD, t.surface), fontSize: 15, fontWeight: '800' },
     achievementDescription: { color: t.textSecondary, fontSize: 13, marginTop: 1 },
     aiBadge: {
       width: 28,
@@ -187,7 +190,11 @@ function makeStyles(t: Theme) {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    aiBadgeText: { color: DANGER, fontSize: 11, fontWeight: '800' },
+    aiBadgeText: {
+      color: readable(DANGER, blend(t.surface, DANGER, 0x22 / 255)),
+      fontSize: 11,
+      fontWeight: '800',
+    },
     zone: { flex: 1, fontSize: 15, fontWeight: '700' },
     buttons: { marginTop: 24, gap: 12 },
     button: {
@@ -197,7 +204,7 @@ function makeStyles(t: Theme) {
       borderWidth: 1.5,
       borderColor: 'transparent',
     },
-    primary: { backgroundColor: t.accent, borderColor: t.accent },
+    primary: { backgroundColor: fillUnder(t.accent), borderColor: fillUnder(t.accent) },
     outlined: { borderColor: t.link },
     pressed: { opacity: 0.75 },
     primaryText: { color: WHITE, fontSize: 17, fontWeight: '800' },

@@ -4,7 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../ui/navigation';
 import { GOLD, INFO, SUCCESS, WHITE } from '../ui/colors';
-import { ScreenHeader, ScreenTitle } from '../ui/ScreenHeader';
+import { blend, fillUnder, readable } from '../ui/contrast';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { useTheme, type Theme } from '../ui/theme';
 import { useStoredChoice } from '../state';
 import {
@@ -80,9 +81,10 @@ export function GameScreen({ navigation, route }: RootScreenProps<'Game'>) {
         onBack={() => navigation.goBack()}
         title={
           <>
-            <ScreenTitle style={styles.modeName}>
+            {/* Wraps rather than cutting a long mode name beside the badge. */}
+            <Text style={styles.modeName} numberOfLines={2} accessibilityRole="header">
               {modeConfig.emoji} {modeConfig.label}
-            </ScreenTitle>
+            </Text>
             {multiplier > 1 && (
               <View style={styles.multiplier} testID="multiplier-badge">
                 <Text style={styles.multiplierText}>×{String(multiplier)}</Text>
@@ -203,7 +205,13 @@ type Styles = ReturnType<typeof makeStyles>;
 function makeStyles(t: Theme) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: t.bg },
-    modeName: { fontSize: 17 },
+    modeName: {
+      color: t.text,
+      fontSize: 17,
+      fontWeight: '800',
+      textAlign: 'center',
+      flexShrink: 1,
+    },
     multiplier: {
       marginLeft: 8,
       paddingHorizontal: 7,
@@ -213,7 +221,11 @@ function makeStyles(t: Theme) {
       borderColor: GOLD,
       backgroundColor: `${GOLD}22`,
     },
-    multiplierText: { color: GOLD, fontSize: 12, fontWeight: '800' },
+    multiplierText: {
+      color: readable(GOLD, blend(t.bg, GOLD, 0x22 / 255)),
+      fontSize: 12,
+      fontWeight: '800',
+    },
     switch: {
       flexDirection: 'row',
       alignSelf: 'center',
@@ -222,19 +234,25 @@ function makeStyles(t: Theme) {
       backgroundColor: t.surfaceAlt,
     },
     segment: { paddingHorizontal: 18, paddingVertical: 6, borderRadius: 8 },
-    segmentOn: { backgroundColor: t.accent },
+    segmentOn: { backgroundColor: fillUnder(t.accent) },
     segmentText: { color: t.textSecondary, fontSize: 13, fontWeight: '700' },
     segmentTextOn: { color: WHITE },
     rings: { alignItems: 'center', marginTop: 10 },
-    ringsLabel: { color: INFO, fontSize: 14, fontWeight: '700' },
-    ringsDone: { color: SUCCESS },
+    ringsLabel: { color: readable(INFO, t.bg), fontSize: 14, fontWeight: '700' },
+    ringsDone: { color: readable(SUCCESS, t.bg) },
     ringPips: { flexDirection: 'row', gap: 8, marginTop: 6 },
     ringPip: { width: 14, height: 14, borderRadius: 7 },
     ringPipHit: { backgroundColor: SUCCESS },
     ringPipCurrent: { backgroundColor: INFO },
     ringPipTodo: { backgroundColor: t.border, borderWidth: 1, borderColor: t.textTertiary },
     boardArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-    turn: { color: INFO, textAlign: 'center', fontSize: 14, fontWeight: '700', marginTop: 8 },
+    turn: {
+      color: readable(INFO, t.bg),
+      textAlign: 'center',
+      fontSize: 14,
+      fontWeight: '700',
+      marginTop: 8,
+    },
     throw: {
       marginHorizontal: 16,
       marginTop: 12,

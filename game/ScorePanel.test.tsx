@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { contrast, readable } from '../ui/contrast';
 import { darkTheme, ThemeProvider } from '../ui/theme';
 import { POWER_UPS, type PowerUpId, type ThrowRecord, type ZoneId } from '../rules';
 import { scoredThrow } from '../testing/throws';
@@ -50,8 +51,11 @@ describe('last throw banner', () => {
     ['a zone not in the table', scoredThrow(9 as ZoneId, 0), 'Miss', '#666', '0 pts'],
   ])('%s', (_name, lastThrow, zoneName, colour, line) => {
     renderPanel({ lastThrow });
-    expect(screen.getByText(zoneName)).toHaveStyle({ color: colour });
+    // The outline keeps the zone's colour; the name reads on the banner whatever the colour.
     expect(screen.getByTestId('last-throw')).toHaveStyle({ borderColor: colour });
+    const shown = StyleSheet.flatten(screen.getByText(zoneName).props.style).color as string;
+    expect(shown).toBe(readable(colour, darkTheme.surfaceAlt));
+    expect(contrast(shown, darkTheme.surfaceAlt)).toBeGreaterThanOrEqual(4.5);
     expect(screen.getByTestId('last-throw-points')).toHaveTextContent(line, { exact: true });
   });
 

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DANGER, GOLD } from '../ui/colors';
+import { LARGE_TEXT, readable } from '../ui/contrast';
 import { useTheme, type Theme } from '../ui/theme';
 import { ZONES, type ModeId, type ThrowRecord } from '../rules';
 
@@ -82,8 +83,11 @@ export function ScorePanel({
         </View>
         {aiScore !== null && aiScore !== undefined && (
           <View style={styles.block}>
-            <Text style={[styles.label, { color: DANGER }]}>AI</Text>
-            <Text style={[styles.score, { color: DANGER }]} testID="score-ai">
+            <Text style={[styles.label, { color: readable(DANGER, theme.surface) }]}>AI</Text>
+            <Text
+              style={[styles.score, { color: readable(DANGER, theme.surface, LARGE_TEXT) }]}
+              testID="score-ai"
+            >
               {aiScore}
             </Text>
             {hasTurns && turnDot(isPlayerTurn === false, 'turn-dot-ai')}
@@ -116,10 +120,14 @@ function LastThrowBanner({
   record: ThrowRecord;
   styles: ReturnType<typeof makeStyles>;
 }) {
+  const { theme } = useTheme();
   const zone = ZONES.find((z) => z.zone === record.zone) ?? UNKNOWN_ZONE;
+  // The outline keeps the zone's colour; the name is lifted where it would not read (a miss).
   return (
     <View style={[styles.banner, { borderColor: zone.color }]} testID="last-throw">
-      <Text style={[styles.zoneName, { color: zone.color }]}>{zone.name}</Text>
+      <Text style={[styles.zoneName, { color: readable(zone.color, theme.surfaceAlt) }]}>
+        {zone.name}
+      </Text>
       <Text style={styles.points} testID="last-throw-points">
         {record.finalPoints > 0 ? `+${record.finalPoints}` : '0'} pts
         {record.distMultiplier > 1 && (
@@ -160,7 +168,7 @@ function makeStyles(t: Theme) {
     },
     zoneName: { fontSize: 16, fontWeight: '800' },
     points: { fontSize: 13, color: t.textSecondary, marginTop: 2 },
-    gold: { color: GOLD },
+    gold: { color: readable(GOLD, t.surfaceAlt) },
     pips: {
       flexDirection: 'row',
       flexWrap: 'wrap',

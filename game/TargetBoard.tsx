@@ -1,6 +1,7 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import Svg from 'react-native-svg';
+import Svg, { G } from 'react-native-svg';
 
+import { APP_FONT } from '../ui/fonts';
 import { DISTANCES, type DistanceId, type ThrowRecord, type ZoneId } from '../rules';
 import { BoardPicture } from './board/BoardPicture';
 import {
@@ -78,7 +79,10 @@ export function TargetBoard({
           style={[{ width: size, height: size }, perspective && { transform: tilt(tiltScale) }]}
         >
           <Svg width={size} height={size} viewBox="-1 -1 2 2">
-            <BoardPicture throws={throws} activeZone={activeZone} />
+            {/* The labels take the family of every other text. */}
+            <G {...(APP_FONT !== undefined && { fontFamily: APP_FONT })}>
+              <BoardPicture throws={throws} activeZone={activeZone} />
+            </G>
             {phase === 'aiming' && <Reticle source={aim} speed={DISTANCES[distance].speed} />}
           </Svg>
         </View>

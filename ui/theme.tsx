@@ -26,8 +26,9 @@ export const darkTheme: Theme = Object.freeze({
   surfaceAlt: '#161D2B',
   border: '#1E2533',
   text: '#FFFFFF',
-  textSecondary: '#888888',
-  textTertiary: '#555555',
+  // Both greys are lighter than first drawn, so captions read on every dark surface (4.5:1).
+  textSecondary: '#A0A0A0',
+  textTertiary: '#858585',
   accent: ACCENT,
   accentSub: ACCENT_SUB,
   link: '#4A9EFF',
@@ -42,8 +43,9 @@ export const lightTheme: Theme = Object.freeze({
   surfaceAlt: '#F8FAFC',
   border: '#DDE3EE',
   text: '#0D1117',
-  textSecondary: '#6B7280',
-  textTertiary: '#9CA3AF',
+  // Both greys are darker than first drawn, so captions read on every light surface (4.5:1).
+  textSecondary: '#4B5563',
+  textTertiary: '#5B6270',
   accent: ACCENT,
   accentSub: ACCENT_SUB,
   link: '#2563EB',

@@ -1,6 +1,7 @@
 import { Fragment, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { LARGE_TEXT, readable } from '../../ui/contrast';
 import { useTheme, type Theme } from '../../ui/theme';
 import { PointsText, type PresentationProps } from './parts';
 import { cardLine, zoneLook } from './summary';
@@ -12,7 +13,10 @@ export function CardStyle({ result, summary, headline }: PresentationProps) {
 
   return (
     <View style={styles.column} testID="style-card">
-      <Text style={[styles.headline, { color: headline.color }]} testID="headline">
+      <Text
+        style={[styles.headline, { color: readable(headline.color, theme.bg, LARGE_TEXT) }]}
+        testID="headline"
+      >
         {headline.text}
       </Text>
       <Text style={styles.score} testID="player-score">
@@ -30,7 +34,9 @@ export function CardStyle({ result, summary, headline }: PresentationProps) {
                 <View style={styles.badge}>
                   <Text style={styles.badgeText}>{i + 1}</Text>
                 </View>
-                <Text style={[styles.zone, { color: zone.color }]}>{zone.name}</Text>
+                <Text style={[styles.zone, { color: readable(zone.color, theme.surface) }]}>
+                  {zone.name}
+                </Text>
                 <PointsText points={t.finalPoints} />
               </View>
               {i < last && <View style={styles.divider} testID="throw-divider" />}
@@ -46,7 +52,12 @@ function makeStyles(t: Theme) {
   return StyleSheet.create({
     column: { alignItems: 'stretch', paddingVertical: 12, gap: 8 },
     headline: { fontSize: 22, fontWeight: '800', textAlign: 'center' },
-    score: { color: t.accentSub, fontSize: 72, fontWeight: '900', textAlign: 'center' },
+    score: {
+      color: readable(t.accentSub, t.bg, LARGE_TEXT),
+      fontSize: 72,
+      fontWeight: '900',
+      textAlign: 'center',
+    },
     line: { color: t.textTertiary, fontSize: 14, textAlign: 'center' },
     card: {
       backgroundColor: t.surface,

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { LARGE_TEXT, readable } from '../../ui/contrast';
 import { useTheme, type Theme } from '../../ui/theme';
 import type { PresentationProps } from './parts';
 import { subtitle } from './summary';
@@ -16,7 +17,10 @@ export function HeroStyle({ result, summary, headline }: PresentationProps) {
 
   return (
     <View style={styles.column} testID="style-hero">
-      <Text style={[styles.headline, { color: headline.color }]} testID="headline">
+      <Text
+        style={[styles.headline, { color: readable(headline.color, theme.bg, LARGE_TEXT) }]}
+        testID="headline"
+      >
         {headline.text}
       </Text>
       <Text style={styles.subtitle}>{subtitle(result.config)}</Text>

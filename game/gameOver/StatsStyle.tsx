@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { LARGE_TEXT, readable } from '../../ui/contrast';
 import { useTheme, type Theme } from '../../ui/theme';
 import type { PresentationProps } from './parts';
 import { barHeightPercent, finalScoreLabel, zoneLook } from './summary';
@@ -19,7 +20,10 @@ export function StatsStyle({ result, summary, headline }: PresentationProps) {
 
   return (
     <View style={styles.column} testID="style-stats">
-      <Text style={[styles.headline, { color: headline.color }]} testID="headline">
+      <Text
+        style={[styles.headline, { color: readable(headline.color, theme.bg, LARGE_TEXT) }]}
+        testID="headline"
+      >
         {headline.text}
       </Text>
       <View style={styles.wide}>
@@ -68,7 +72,7 @@ function makeStyles(t: Theme) {
     column: { paddingVertical: 12, gap: 10 },
     headline: { fontSize: 22, fontWeight: '800', textAlign: 'center' },
     wide: tile,
-    score: { color: t.accentSub, fontSize: 48, fontWeight: '900' },
+    score: { color: readable(t.accentSub, t.surface, LARGE_TEXT), fontSize: 48, fontWeight: '900' },
     label: {
       color: t.textTertiary,
       fontSize: 11,

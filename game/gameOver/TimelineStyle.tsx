@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { LARGE_TEXT, readable } from '../../ui/contrast';
 import { useTheme, type Theme } from '../../ui/theme';
 import { PointsText, type PresentationProps } from './parts';
 import { runningTotals, zoneLook } from './summary';
@@ -32,7 +33,9 @@ export function TimelineStyle({ result, summary }: PresentationProps) {
           return (
             <View key={i} style={styles.event} testID={`event-${i}`}>
               <View style={[styles.node, { backgroundColor: zone.color }]} />
-              <Text style={[styles.zone, { color: zone.color }]}>{zone.name}</Text>
+              <Text style={[styles.zone, { color: readable(zone.color, theme.bg) }]}>
+                {zone.name}
+              </Text>
               <PointsText points={t.finalPoints} />
               <Text style={styles.total} testID={`running-total-${i}`}>
                 {totals[i]}
@@ -64,7 +67,11 @@ function makeStyles(t: Theme) {
     right: { alignItems: 'flex-end' },
     label: { color: t.textTertiary, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
     score: { color: t.text, fontSize: 36, fontWeight: '900' },
-    accuracy: { color: t.accentSub, fontSize: 36, fontWeight: '900' },
+    accuracy: {
+      color: readable(t.accentSub, t.surface, LARGE_TEXT),
+      fontSize: 36,
+      fontWeight: '900',
+    },
     timeline: { position: 'relative', paddingVertical: 4 },
     line: {
       position: 'absolute',

@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ACCENT, ACCENT_SUB, WHITE } from '../../ui/colors';
+import { textOn } from '../../ui/contrast';
 import type { PresentationProps } from './parts';
 import { trophyFlag, withoutLeadingSymbol, zoneLook } from './summary';
 
@@ -35,7 +36,9 @@ export function TrophyStyle({ result, headline }: PresentationProps) {
             testID={`pill-${i}`}
             style={[styles.pill, { backgroundColor: zoneLook(t.zone).color }]}
           >
-            <Text style={styles.pillText}>{t.finalPoints}</Text>
+            <Text style={[styles.pillText, { color: textOn(zoneLook(t.zone).color) }]}>
+              {t.finalPoints}
+            </Text>
           </View>
         ))}
       </View>
