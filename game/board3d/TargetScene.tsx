@@ -101,6 +101,9 @@ const Darts = memo(function Darts({ throws }: { throws: readonly ThrowRecord[] }
   useLayoutEffect(() => {
     const m = mesh.current;
     if (!m) return;
+    // The colour buffer exists from the start, so the first dart does not change the shader
+    // (and recompile it mid-game).
+    if (!m.instanceColor) m.setColorAt(0, scratch.color.set(WHITE));
     throws.forEach((t, i) => {
       const p = dartPlacement(t, i);
       scratch.matrix.copy(STAND_ON_TIP).setPosition(...p.position);
