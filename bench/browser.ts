@@ -4,7 +4,9 @@
 // a bare three.js canvas; draw calls when nothing moves; the first load on the wire; and what a
 // long session leaves behind. Not a test: figures vary with the machine, and ratios are printed
 // beside them where a yardstick from the same run exists.
-import { existsSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, normalize } from 'node:path';
@@ -80,6 +82,54 @@ async function serveReference(): Promise<Running> {
   };
 }
 
+const BASELINE = join(__dirname, 'baseline');
+
+/** Exports the baseline app (bench/baseline) the way the game's web app is exported. */
+function exportBaseline(): string {
+  const out = mkdtempSync(join(tmpdir(), 'lumapeak-baseline-'));
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
+    {
+      cwd: BASELINE,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  if (result.status !== 0) throw new Error(`The baseline export failed (exit ${result.status}).`);
+  return out;
+}
+
+/** Serves a folder gzip-compressed, each file compressed once, as a well-set-up host would. */
+async function serveGzipped(dir: string): Promise<Running> {
+  const cache = new Map<string, Buffer>();
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(dir, 'index.html');
+    }
+    let body = cache.get(file);
+    if (!body) {
+      body = gzipSync(readFileSync(file), { level: 9 });
+      cache.set(file, body);
+    }
+    const type = file.endsWith('.js')
+      ? 'text/javascript'
+      : file.endsWith('.html')
+        ? 'text/html'
+        : 'application/octet-stream';
+    res.writeHead(200, { 'Content-Type': type, 'Content-Encoding': 'gzip' });
+    res.end(body);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
 const figures = (page: Page) => page.evaluate('window.__bench') as Promise<PageFigures>;
 
 /** The display's frame rate, from a page doing nothing but counting frames. */
@@ -141,26 +191,37 @@ async function showView(page: Page, view: View): Promise<void> {
   if (view === '3D') await page.getByTestId('board-3d').locator('canvas').waitFor();
 }
 
+/** Until the throw button takes presses, that is the aiming phase. */
+async function untilAiming(page: Page): Promise<void> {
+  await page.waitForFunction(
+    `(() => { const b = document.querySelector('[aria-label="THROW!"]'); return !!b && b.getAttribute('aria-disabled') !== 'true' && !b.disabled; })()`,
+  );
+}
+
+// True while the flat board's reticle is out in the miss band.
+const AIM_IN_MISS_BAND = `(() => {
+  const dot = document.querySelector('circle[r="0.012"]');
+  const svg = dot && dot.ownerSVGElement;
+  if (!svg) return false;
+  const a = dot.getBoundingClientRect();
+  const b = svg.getBoundingClientRect();
+  const x = (a.x + a.width / 2 - (b.x + b.width / 2)) / (b.width / 2);
+  const y = (a.y + a.height / 2 - (b.y + b.height / 2)) / (b.height / 2);
+  return Math.hypot(x, y) > 0.88;
+})()`;
+
 /**
- * Throws as soon as each aiming phase lets it, `count` times or until the game ends; with
- * `scoreCap`, stops before a throw could win a race (a centre hit scores 100).
+ * Throws in each aiming phase, `count` times or until the game ends: at once, or with `wide`
+ * (flat board only) when the aim is out in the miss band, so that a race is not won early.
  */
-async function throwDarts(page: Page, count: number, scoreCap = Infinity): Promise<number> {
+async function throwDarts(page: Page, count: number, wide = false): Promise<number> {
   const button = page.getByRole('button', { name: 'THROW!' });
   let thrown = 0;
   const deadline = Date.now() + 10 * WAIT_MS;
   while (thrown < count && Date.now() < deadline) {
     if (await page.getByRole('button', { name: 'Play Again' }).isVisible()) break;
     if (await button.isEnabled().catch(() => false)) {
-      const score = Number(
-        (
-          await page
-            .getByTestId('score-you')
-            .innerText()
-            .catch(() => '0')
-        ).replace(/\D/g, ''),
-      );
-      if (score > scoreCap) break;
+      if (wide) await page.waitForFunction(AIM_IN_MISS_BAND, undefined, { polling: 'raf' });
       await button.click();
       thrown += 1;
       // The button stays enabled for a moment after the press on a slow page.
@@ -191,21 +252,23 @@ async function aiming(url: string, rate: number): Promise<AimRow[]> {
   const rows: AimRow[] = [];
   const { context, page, cdp } = await openProbed(url);
   await signIn(page);
-  // Score Race has twenty throws; from Master's wide scatter they mostly score little, so the
-  // board fills before the race is won (it stops early rather than win).
-  await startGame(page, 'Score Race', 'Master');
+  // Score Race has twenty throws; thrown wide they score little, so the board fills before the
+  // race is won.
+  await startGame(page, 'Score Race', 'Medium');
+  // Loads the 3D chunk and compiles its shaders once, before anything is measured.
+  await showView(page, '3D');
+  await page.waitForTimeout(2000);
   for (const fill of [0, FULL_BOARD - 1] as const) {
     if (fill > 0) {
       await showView(page, '2D');
-      await throwDarts(page, fill, 400);
-      await page.getByRole('button', { name: 'THROW!' }).waitFor();
+      await throwDarts(page, fill, true);
     }
     const darts = await page.locator('circle[r="0.038"]').count();
     for (const view of VIEWS) {
       await showView(page, view);
-      await page.getByRole('button', { name: 'THROW!' }).waitFor();
       for (const throttle of THROTTLES) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+        await untilAiming(page);
         await page.waitForTimeout(1000);
         const w = await measure(page);
         const seconds = w.ms / 1000;
@@ -266,10 +329,8 @@ async function still3d(url: string) {
   }[] = [];
   for (const throttle of THROTTLES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    await page.getByRole('button', { name: 'THROW!' }).waitFor();
-    await page
-      .waitForFunction(`!document.querySelector('[aria-disabled="true"][aria-label="THROW!"]')`)
-      .catch(() => undefined);
+    await untilAiming(page);
+    await page.waitForTimeout(1000);
     const aim = await measure(page, 1500);
     const t0 = (await page.evaluate('performance.now()')) as number;
     await page.getByRole('button', { name: 'THROW!' }).click();
@@ -430,19 +491,37 @@ export async function browserBenchmark(webDir: string): Promise<string> {
       }
 
       const bundle = firstBundleGzip(webDir);
-      say('');
-      say('| first load | CPU 1× | CPU 4× |');
-      say('|---|---|---|');
-      const loads = [await firstLoad(service.url, 1), await firstLoad(service.url, 4)];
-      say(
-        `| bytes on the wire before the sign-in button | ${loads.map((l) => `${l.bytes} B (${l.requests} requests)`).join(' | ')} |`,
-      );
-      say(
-        `| ratio to the gzip size of the first bundle and index.html (${bundle.gzip} B) | ${loads.map((l) => fmt(l.bytes / bundle.gzip, 2)).join(' | ')} |`,
-      );
-      say(
-        `| time to the sign-in button | ${loads.map((l) => `${fmt(l.signInAt, 0)} ms`).join(' | ')} |`,
-      );
+      const baselineDir = exportBaseline();
+      const baseline = await serveGzipped(baselineDir);
+      const baselineBundle = firstBundleGzip(baselineDir);
+      try {
+        const loads = [];
+        for (const throttle of THROTTLES) {
+          loads.push({
+            throttle,
+            app: await firstLoad(service.url, throttle),
+            base: await firstLoad(baseline.url, throttle),
+          });
+        }
+        say('');
+        say(
+          `First load, beside a baseline Expo app with the same libraries (bench/baseline, exported in this run, served gzip): ` +
+            `the app's first scripts are ${bundle.raw} B (${bundle.gzip} B gzip with index.html), the baseline's ${baselineBundle.raw} B (${baselineBundle.gzip} B).`,
+        );
+        say('');
+        say(
+          '| CPU | app bytes on the wire before sign-in | baseline | ratio | app time to sign-in | baseline | ratio |',
+        );
+        say('|---|---|---|---|---|---|---|');
+        for (const l of loads) {
+          say(
+            `| ${l.throttle}× | ${l.app.bytes} B (${l.app.requests} requests) | ${l.base.bytes} B | ${fmt(l.app.bytes / l.base.bytes, 2)} | ` +
+              `${fmt(l.app.signInAt, 0)} ms | ${fmt(l.base.signInAt, 0)} ms | ${fmt(l.app.signInAt / l.base.signInAt, 2)} |`,
+          );
+        }
+      } finally {
+        await baseline.close();
+      }
 
       const session = await longSession(service.url);
       const first = session[2]!;
