@@ -65,10 +65,11 @@ export function TargetBoard({
             style={[
               styles.shadow,
               {
-                left: size * 0.06,
-                right: size * 0.06,
+                // A flat band tucked under the near rim, so only its blur shows below.
+                left: size * 0.1,
+                right: size * 0.1,
                 top: size / 2 + tiltedExtent(size, tiltScale).bottom - size * 0.1,
-                height: size * 0.22,
+                height: size * 0.1,
                 borderRadius: size * 0.5,
               },
             ]}
