@@ -2,6 +2,7 @@
 // Timestamps are integer milliseconds since the epoch (UTC) in both.
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 import {
@@ -266,6 +267,71 @@ const pgTypes = {
  */
 export type SqliteSynchronous = 'FULL' | 'NORMAL';
 
+/** How often the checkpointer copies committed pages from the write-ahead log into the file. */
+const CHECKPOINT_EVERY_MS = 200;
+
+// Run in a worker thread on a connection of its own (plain JavaScript, so that it loads the same
+// under tsx and node). PASSIVE copies what it can without taking the write lock or waiting for
+// readers, so commits on the main thread go on meanwhile.
+const CHECKPOINTER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+let db = null;
+const timer = setInterval(() => {
+  // opened on the first round, so that a store closed at once never opens it
+  if (!db) {
+    db = new Database(workerData.file, { fileMustExist: true });
+    db.pragma('synchronous = ' + workerData.synchronous);
+  }
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // busy or locked: the next round tries again
+  }
+}, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  if (db) db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * SQLite checkpoints on the committing connection once the log holds 1,000 pages: every
+ * sixtieth or so result then waits for pages copied and synced into a file of hundreds of MB,
+ * tens to hundreds of ms on the one event loop. Here a worker thread does that instead.
+ */
+function startCheckpointer(
+  file: string,
+  synchronous: SqliteSynchronous,
+  onFailure: () => void,
+): () => void {
+  const worker = new Worker(CHECKPOINTER_SOURCE, {
+    eval: true,
+    workerData: {
+      driver: require.resolve('better-sqlite3'),
+      file,
+      synchronous,
+      everyMs: CHECKPOINT_EVERY_MS,
+    },
+  });
+  worker.unref();
+  let stopping = false;
+  let failure = 'it ended';
+  worker.on('error', (error) => {
+    failure = error.message;
+  });
+  worker.on('exit', () => {
+    if (stopping) return;
+    console.error(`SQLite checkpointer stopped (${failure}); commits checkpoint again`);
+    onFailure();
+  });
+  return () => {
+    stopping = true;
+    worker.postMessage('stop');
+  };
+}
+
 function openSqlite(dataDir: string, synchronous: SqliteSynchronous): Database.Database {
   const file = join(dataDir, SQLITE_FILE);
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
@@ -304,6 +370,7 @@ const STATEMENT_CACHE_SIZE = 256;
  */
 export function cachingStatements(
   database: Database.Database,
+  beforeClose: () => void = () => {},
   size = STATEMENT_CACHE_SIZE,
 ): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
@@ -328,6 +395,7 @@ export function cachingStatements(
       return statement;
     },
     close() {
+      beforeClose();
       statements.clear();
       database.close();
     },
@@ -415,9 +483,21 @@ export function createDb(options: DbOptions): Kysely<DB> {
     });
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   }
-  const database = openSqlite(options.dataDir, options.sqliteSynchronous ?? 'FULL');
+  const synchronous = options.sqliteSynchronous ?? 'FULL';
+  const database = openSqlite(options.dataDir, synchronous);
+  // Without its worker the connection checkpoints by itself again, so the log cannot grow unbounded.
+  const stopCheckpointer = startCheckpointer(
+    join(options.dataDir, SQLITE_FILE),
+    synchronous,
+    () => {
+      if (database.open) database.pragma('wal_autocheckpoint = 1000');
+    },
+  );
+  database.pragma('wal_autocheckpoint = 0');
   return new Kysely<DB>({
-    dialect: new TransactionalSqliteDialect({ database: cachingStatements(database) }),
+    dialect: new TransactionalSqliteDialect({
+      database: cachingStatements(database, stopCheckpointer),
+    }),
   });
 }
 

@@ -41,7 +41,11 @@ export class RankingCache {
       return found.answer;
     }
     // Aged from the moment its query starts, so no answer is older than maxAgeMs.
-    const entry: Entry = { answer: compute(), expiresAt: now + this.maxAgeMs };
+    // kept as bytes, so a hit is written out without encoding the text again
+    const answer = compute().then((text) =>
+      typeof text === 'string' ? Buffer.from(text, 'utf8') : text,
+    );
+    const entry: Entry = { answer, expiresAt: now + this.maxAgeMs };
     this.#entries.delete(key);
     this.#entries.set(key, entry);
     if (this.#entries.size > this.maxEntries) {

@@ -14,6 +14,8 @@ import {
 } from './helpers';
 
 describe('RankingCache', () => {
+  const text = async (cache: RankingCache, key: string, compute: () => Promise<string>) =>
+    String(await cache.get(key, compute));
   function counting(answers: string[]) {
     let calls = 0;
     return {
@@ -26,11 +28,11 @@ describe('RankingCache', () => {
     const clock = { now: 0 };
     const cache = new RankingCache(1_000, () => clock.now);
     const source = counting(['first', 'second']);
-    assert.equal(await cache.get('k', source.compute), 'first');
+    assert.equal(await text(cache, 'k', source.compute), 'first');
     clock.now = 999;
-    assert.equal(await cache.get('k', source.compute), 'first');
+    assert.equal(await text(cache, 'k', source.compute), 'first');
     clock.now = 1_000;
-    assert.equal(await cache.get('k', source.compute), 'second');
+    assert.equal(await text(cache, 'k', source.compute), 'second');
     assert.equal(source.calls(), 2);
   });
 
@@ -42,7 +44,7 @@ describe('RankingCache', () => {
       calls += 1;
       return new Promise<string>((resolve) => (release = resolve));
     };
-    const both = Promise.all([cache.get('k', compute), cache.get('k', compute)]);
+    const both = Promise.all([text(cache, 'k', compute), text(cache, 'k', compute)]);
     release('page');
     assert.deepEqual(await both, ['page', 'page']);
     assert.equal(calls, 1);
@@ -54,29 +56,29 @@ describe('RankingCache', () => {
     const running = cache.get('k', () => new Promise<string>((resolve) => (release = resolve)));
     cache.clear();
     release('before the write');
-    assert.equal(await running, 'before the write');
-    assert.equal(await cache.get('k', () => Promise.resolve('after')), 'after');
+    assert.equal(String(await running), 'before the write');
+    assert.equal(await text(cache, 'k', () => Promise.resolve('after')), 'after');
   });
 
   it('keeps no failed answer, and with maxAgeMs 0 keeps nothing', async () => {
     const cache = new RankingCache(60_000, () => 0);
     await assert.rejects(cache.get('k', () => Promise.reject(new Error('down'))));
-    assert.equal(await cache.get('k', () => Promise.resolve('back')), 'back');
+    assert.equal(await text(cache, 'k', () => Promise.resolve('back')), 'back');
 
     const off = new RankingCache(0, () => 0);
     const source = counting(['a', 'b']);
-    assert.equal(await off.get('k', source.compute), 'a');
-    assert.equal(await off.get('k', source.compute), 'b');
+    assert.equal(await text(off, 'k', source.compute), 'a');
+    assert.equal(await text(off, 'k', source.compute), 'b');
   });
 
   it('holds at most its number of entries, dropping the least recently used', async () => {
     const cache = new RankingCache(60_000, () => 0, 2);
     const source = counting(['a', 'b', 'c', 'a again']);
-    await cache.get('a', source.compute);
-    await cache.get('b', source.compute);
-    await cache.get('a', source.compute); // a is now the most recent
-    await cache.get('c', source.compute); // evicts b
-    assert.equal(await cache.get('a', source.compute), 'a');
+    await text(cache, 'a', source.compute);
+    await text(cache, 'b', source.compute);
+    await text(cache, 'a', source.compute); // a is now the most recent
+    await text(cache, 'c', source.compute); // evicts b
+    assert.equal(await text(cache, 'a', source.compute), 'a');
     assert.equal(source.calls(), 3);
   });
 });
