@@ -1,27 +1,20 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before } from 'node:test';
 
 import type { Page } from 'playwright-core';
+
+import { TILT_MAX_SCALE, tiltedExtent } from '../game/boardFit';
 
 import {
   ARTIFACTS,
   browserTest,
-  closeBrowser,
+  eventually,
   seedLocalStorage,
+  serviceForFile,
   signIn,
-  startService,
-  type Service,
 } from './harness';
 
-let service: Service;
-before(async () => {
-  service = await startService();
-});
-after(async () => {
-  await service.close();
-  await closeBrowser();
-});
+const service = serviceForFile();
 
 // Enough games for every stage of the dashboard to be open.
 const PLAYED = { gamesPlayed: 40, totalPoints: 600, bullseyeCount: 7, wins: 23 };
@@ -80,6 +73,34 @@ async function areaBox(page: Page): Promise<Box> {
   return { left: r.x, right: r.x + r.width, top: r.y, bottom: r.y + r.height };
 }
 
+/** What is wrong with the board's place in its area, or '' when nothing is. */
+function layoutFault(
+  target: Box,
+  area: Box,
+  win: { width: number; height: number },
+  view: string,
+): string {
+  const at = `${view} at ${win.width}×${win.height}: target ${JSON.stringify(target)}, area ${JSON.stringify(area)}`;
+  if (!(area.left >= -0.5 && area.right <= win.width + 0.5)) return `area in window, ${at}`;
+  if (!(area.top >= -0.5 && area.bottom <= win.height + 0.5)) return `area in window, ${at}`;
+  if (!(target.left >= area.left - 0.5 && target.right <= area.right + 0.5)) return at;
+  if (!(target.top >= area.top - 0.5 && target.bottom <= area.bottom + 0.5)) return at;
+  // Used evenly: the space above the target matches the space below it.
+  const above = target.top - area.top;
+  const below = area.bottom - target.bottom;
+  if (Math.abs(above - below) > 4) return `even bands (${above} above, ${below} below), ${at}`;
+  // And the board is not needlessly small. The tilted picture of a square as tall as the room is
+  // only part of that height, so its height is measured against that part.
+  const tilted = tiltedExtent(1, TILT_MAX_SCALE);
+  const heightShare = view === '2.5D' ? tilted.bottom - tilted.top : 1;
+  const used = Math.max(
+    (target.right - target.left) / (area.right - area.left - 16),
+    (target.bottom - target.top) / ((area.bottom - area.top - 8) * heightShare),
+  );
+  if (!(used > 0.85 || target.right - target.left >= 379)) return `board fills its room, ${at}`;
+  return '';
+}
+
 for (const win of WINDOWS) {
   browserTest(
     `the whole board fits a ${win.name} window (${win.width}×${win.height}) in every view`,
@@ -101,29 +122,12 @@ for (const win of WINDOWS) {
         await page.getByRole('button', { name: view, exact: true }).click();
         if (view === '3D') await page.getByTestId('board-3d').locator('canvas').waitFor();
         else await page.getByTestId('board-face').waitFor();
-        // Let the layout settle after the switch.
-        await page.waitForTimeout(200);
-        const target = await targetBox(page, view);
-        const area = await areaBox(page);
-        const at = `${view} at ${win.width}×${win.height}: target ${JSON.stringify(target)}, area ${JSON.stringify(area)}`;
-
-        assert.ok(area.left >= -0.5 && area.right <= win.width + 0.5, `area in window, ${at}`);
-        assert.ok(area.top >= -0.5 && area.bottom <= win.height + 0.5, `area in window, ${at}`);
-        assert.ok(target.left >= area.left - 0.5 && target.right <= area.right + 0.5, at);
-        assert.ok(target.top >= area.top - 0.5 && target.bottom <= area.bottom + 0.5, at);
-        // Used evenly: the space above the target matches the space below it.
-        const above = target.top - area.top;
-        const below = area.bottom - target.bottom;
-        assert.ok(
-          Math.abs(above - below) <= 4,
-          `even bands (${above} above, ${below} below), ${at}`,
-        );
-        // And the board is not needlessly small.
-        const used = Math.max(
-          (target.right - target.left) / (area.right - area.left - 16),
-          (target.bottom - target.top) / (area.bottom - area.top - 8),
-        );
-        assert.ok(used > 0.85 || target.right - target.left >= 379, `board fills its room, ${at}`);
+        // The layout settles after the switch in its own time: measure until it holds.
+        let fault = '';
+        await eventually(async () => {
+          fault = layoutFault(await targetBox(page, view), await areaBox(page), win, view);
+          return fault === '';
+        }, `the board to fit, ${view}`).catch(() => assert.fail(fault));
 
         const slug = view.replace('.', '_');
         await page.screenshot({
