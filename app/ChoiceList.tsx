@@ -2,6 +2,7 @@ import { useMemo, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { LARGE_TEXT, readable } from '../ui/contrast';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useTheme, type Theme } from '../ui/theme';
 
@@ -26,7 +27,10 @@ export function ChoiceScreen({
   );
 }
 
-/** One choice: emoji, the caller's middle column, a chevron, all in the choice's accent. */
+/**
+ * One choice: emoji, the caller's middle column, a chevron, all in the choice's accent. The border
+ * keeps the accent as it is; the chevron is text, so it takes a readable shade of it.
+ */
 export function ChoiceCard({
   label,
   accent,
@@ -45,6 +49,7 @@ export function ChoiceCard({
   children: ReactNode;
 }) {
   const styles = useChoiceStyles();
+  const { theme } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -55,7 +60,9 @@ export function ChoiceCard({
     >
       <Text style={{ fontSize: emojiSize }}>{emoji}</Text>
       <View style={styles.middle}>{children}</View>
-      <Text style={[styles.chevron, { color: accent }]}>›</Text>
+      <Text style={[styles.chevron, { color: readable(accent, theme.surface, LARGE_TEXT) }]}>
+        ›
+      </Text>
     </Pressable>
   );
 }

@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { DistanceId, ModeId } from '../rules';
 import { fakeNavigation, renderWithProviders } from '../testing/render';
 import { loadedStore } from '../testing/store';
+import { BODY_TEXT, contrast } from '../ui/contrast';
 import type { RootScreenProps } from '../ui/navigation';
 import { darkTheme, lightTheme } from '../ui/theme';
 import { DISTANCE_ACCENTS, DistanceSelectScreen } from './DistanceSelectScreen';
@@ -55,7 +56,7 @@ it("heads the list with the route mode's emoji and the hint, and goes back", () 
   expect(navigation.navigate).not.toHaveBeenCalled();
 });
 
-it('keeps the chip text and accents in the light palette while the chip background follows it', async () => {
+it('keeps the accents in the light palette, where the chip follows the palette and its gold text darkens to read', async () => {
   renderList('classic');
   expect(screen.getByTestId('chip-hard')).toHaveStyle({
     backgroundColor: darkTheme.multiplierBg,
@@ -68,6 +69,8 @@ it('keeps the chip text and accents in the light palette while the chip backgrou
       backgroundColor: lightTheme.multiplierBg,
     }),
   );
-  expect(screen.getByTestId('multiplier-hard')).toHaveStyle({ color: '#FFD700' });
+  const chipText = StyleSheet.flatten(screen.getByTestId('multiplier-hard').props.style).color;
+  expect(chipText).not.toBe('#FFD700');
+  expect(contrast(String(chipText), lightTheme.multiplierBg)).toBeGreaterThanOrEqual(BODY_TEXT);
   expect(filledBars('hard')).toBe(3);
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DISTANCE_IDS, DISTANCES, MODES, type DistanceId } from '../rules';
 import { ACCENT, GOLD, SUCCESS } from '../ui/colors';
+import { readable } from '../ui/contrast';
 import type { RootScreenProps } from '../ui/navigation';
 import { ScreenTitle } from '../ui/ScreenHeader';
 import { useTheme, type Theme } from '../ui/theme';
@@ -53,7 +54,9 @@ export function DistanceSelectScreen({
             onPress={() => navigation.navigate('Game', { mode, distance: id })}
           >
             <View style={styles.labelRow}>
-              <Text style={[choice.label, { color: accent }]}>{distance.label}</Text>
+              <Text style={[choice.label, { color: readable(accent, theme.surface) }]}>
+                {distance.label}
+              </Text>
               <View style={styles.chip} testID={`chip-${id}`}>
                 <Text style={styles.chipText} testID={`multiplier-${id}`}>
                   {`×${String(distance.multiplier)}`}
@@ -89,7 +92,7 @@ function makeStyles(t: Theme) {
       paddingHorizontal: 8,
       paddingVertical: 2,
     },
-    chipText: { color: GOLD, fontSize: 12, fontWeight: '800' },
+    chipText: { color: readable(GOLD, t.multiplierBg), fontSize: 12, fontWeight: '800' },
     bars: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
     bar: { width: 16, height: 5, borderRadius: 3 },
     difficulty: { color: t.textTertiary, fontSize: 11, marginLeft: 4 },

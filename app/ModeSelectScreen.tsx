@@ -2,6 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { MODE_IDS, MODES, type ModeConfig, type ModeId } from '../rules';
 import { ACCENT_SUB, DANGER, GOLD, INFO, SUCCESS } from '../ui/colors';
+import { readable } from '../ui/contrast';
 import type { RootScreenProps } from '../ui/navigation';
 import { useTheme } from '../ui/theme';
 import { ChoiceCard, ChoiceScreen, useChoiceStyles } from './ChoiceList';
@@ -41,7 +42,9 @@ export function ModeSelectScreen({
             testID={`mode-${id}`}
             onPress={() => navigation.navigate('DistanceSelect', { mode: id })}
           >
-            <Text style={[styles.label, { color: accent }]}>{mode.label}</Text>
+            <Text style={[styles.label, { color: readable(accent, theme.surface) }]}>
+              {mode.label}
+            </Text>
             <Text style={styles.description}>{mode.description}</Text>
             <Text style={[extra.throws, { color: theme.textTertiary }]} testID={`throws-${id}`}>
               {throwLine(mode)}

@@ -62,26 +62,6 @@ const PLAYED = { gamesPlayed: 40, totalPoints: 600, bullseyeCount: 7, wins: 23 }
  * listed here fails the test.
  */
 const KNOWN_FAULTS = new Set<string>([
-  // White labels on the red accent fill (3.8:1): the dashboard's play button, the challenge
-  // periods, the friends tabs, the profile's buttons.
-  'color-contrast #ffffff on #e74c3c',
-  // Fixed colours as text on the light palette: distance and mode cards (app/ChoiceList and its
-  // screens), the dashboard, ranking and challenge rows (accent, accentSub, gold), the profile.
-  'color-contrast #2ecc71 on #ffffff',
-  'color-contrast #4a9eff on #ffffff',
-  'color-contrast #e67e22 on #ffffff',
-  'color-contrast #e74c3c on #efdee1',
-  'color-contrast #e74c3c on #ffffff',
-  'color-contrast #ef5350 on #ffffff',
-  'color-contrast #f1c40f on #ffffff',
-  'color-contrast #ff6b35 on #efdee1',
-  'color-contrast #ff6b35 on #f0f4fa',
-  'color-contrast #ff6b35 on #ffffff',
-  'color-contrast #ffd700 on #eef2ff',
-  'color-contrast #ffd700 on #f8fafc',
-  'color-contrast #ffd700 on #ffffff',
-  // The Master distance's purple on the dark card.
-  'color-contrast #8e44ad on #0d1117',
   // Cards whose accessible name is shorter than their text ("Classic stage", "Easy", "Profile",
   // the Google button): a voice user saying the visible text would not reach them.
   'label-content-name-mismatch on sign-in',

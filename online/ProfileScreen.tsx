@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useDashboardData } from '../app/home/useDashboardData';
 import type { RootScreenProps } from '../ui/navigation';
 import { WHITE } from '../ui/colors';
+import { fillUnder, LARGE_TEXT, readable } from '../ui/contrast';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useTheme, type Theme } from '../ui/theme';
 import { logout, useAppDispatch, useAppSelector, useStoredChoice } from '../state';
@@ -211,14 +212,15 @@ function makeStyles(t: Theme) {
       width: 80,
       height: 80,
       borderRadius: 40,
-      backgroundColor: t.accentSub,
+      // The initial is large text, which reads at 3:1.
+      backgroundColor: fillUnder(t.accentSub, WHITE, LARGE_TEXT),
       alignItems: 'center',
       justifyContent: 'center',
     },
     avatarText: { color: WHITE, fontSize: 34, fontWeight: '800' },
     name: { color: t.text, fontSize: 22, fontWeight: '800', marginTop: 12 },
     email: { color: t.textSecondary, fontSize: 14, marginTop: 2 },
-    level: { color: t.accentSub, fontSize: 14, fontWeight: '700', marginTop: 6 },
+    level: { color: readable(t.accentSub, t.bg), fontSize: 14, fontWeight: '700', marginTop: 6 },
     section: { marginTop: 20 },
     sectionHead: {
       flexDirection: 'row',
@@ -227,7 +229,7 @@ function makeStyles(t: Theme) {
       marginBottom: 8,
     },
     sectionTitle: { color: t.text, fontSize: 16, fontWeight: '700', marginBottom: 8 },
-    link: { color: t.accentSub, fontSize: 14, fontWeight: '600' },
+    link: { color: readable(t.accentSub, t.bg), fontSize: 14, fontWeight: '600' },
     box: {
       backgroundColor: t.surface,
       borderColor: t.border,
@@ -248,7 +250,12 @@ function makeStyles(t: Theme) {
     editButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 10 },
     cancel: { paddingHorizontal: 14, paddingVertical: 8 },
     cancelText: { color: t.textTertiary, fontSize: 14, fontWeight: '600' },
-    save: { backgroundColor: t.accent, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8 },
+    save: {
+      backgroundColor: fillUnder(t.accent),
+      borderRadius: 8,
+      paddingHorizontal: 16,
+      paddingVertical: 8,
+    },
     saveText: { color: WHITE, fontSize: 14, fontWeight: '700' },
     grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
     stat: {
@@ -274,7 +281,7 @@ function makeStyles(t: Theme) {
     },
     fill: { height: 8, borderRadius: 4, backgroundColor: t.accentSub },
     logout: {
-      backgroundColor: t.accent,
+      backgroundColor: fillUnder(t.accent),
       borderRadius: 12,
       paddingVertical: 14,
       alignItems: 'center',

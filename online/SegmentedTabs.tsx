@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityRole } from 'react-native';
 
 import { WHITE } from '../ui/colors';
+import { fillUnder } from '../ui/contrast';
 import { useTheme, type Theme } from '../ui/theme';
 
 export type Segment<Id extends string> = {
@@ -88,7 +89,7 @@ function makeStyles(t: Theme) {
       paddingVertical: 10,
       gap: 6,
     },
-    selected: { backgroundColor: t.accent },
+    selected: { backgroundColor: fillUnder(t.accent) },
     pressed: { opacity: 0.75 },
     label: { fontSize: 14, fontWeight: '700' },
     selectedLabel: { color: WHITE },
@@ -100,7 +101,7 @@ function makeStyles(t: Theme) {
       paddingHorizontal: 6,
       alignItems: 'center',
       justifyContent: 'center',
-      backgroundColor: t.accentSub,
+      backgroundColor: fillUnder(t.accentSub),
     },
     badgeText: { color: WHITE, fontSize: 11, fontWeight: '800' },
   });

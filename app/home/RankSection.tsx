@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { readable } from '../../ui/contrast';
 import { useTheme, type Theme } from '../../ui/theme';
 import { estimateRanks, type DashboardData } from './dashboardData';
 
@@ -46,7 +47,7 @@ function makeStyles(t: Theme) {
       paddingHorizontal: 6,
       alignItems: 'center',
     },
-    rank: { color: t.accent, fontSize: 18, fontWeight: '800' },
+    rank: { color: readable(t.accent, t.surface), fontSize: 18, fontWeight: '800' },
     label: { color: t.textTertiary, fontSize: 11, marginTop: 4 },
   });
 }

@@ -3,6 +3,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import type { ModeId } from '../../rules';
 import { EMERALD, GOLD, WHITE } from '../../ui/colors';
+import { fillUnder, readable } from '../../ui/contrast';
 import { useTheme, type Theme } from '../../ui/theme';
 import { makeJourneyStages, type DashboardData, type JourneyStage } from './dashboardData';
 import { FriendsOnline } from './FriendsOnline';
@@ -178,7 +179,10 @@ function StageCard({
           </Text>
           <View style={styles.stars} testID={`stars-${stage.mode}`}>
             {[0, 1, 2].map((k) => (
-              <Text key={k} style={{ color: k < stage.stars ? GOLD : theme.border }}>
+              <Text
+                key={k}
+                style={{ color: k < stage.stars ? readable(GOLD, theme.surface) : theme.border }}
+              >
                 ★
               </Text>
             ))}
@@ -250,7 +254,7 @@ function makeStyles(t: Theme) {
     stars: { flexDirection: 'row', gap: 2, marginTop: 4 },
     lock: { color: t.textTertiary, fontSize: 18 },
     play: {
-      backgroundColor: t.accent,
+      backgroundColor: fillUnder(t.accent),
       borderRadius: 14,
       paddingHorizontal: 12,
       paddingVertical: 6,
@@ -277,7 +281,12 @@ function makeStyles(t: Theme) {
     },
     recentRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 10 },
     recentDivider: { borderBottomWidth: 1, borderBottomColor: t.border },
-    recentBadge: { color: t.accentSub, fontSize: 16, width: 24, textAlign: 'center' },
+    recentBadge: {
+      color: readable(t.accentSub, t.surface),
+      fontSize: 16,
+      width: 24,
+      textAlign: 'center',
+    },
     recentLabel: { color: t.text, fontSize: 14, flex: 1 },
     recentScore: { color: t.text, fontSize: 14, fontWeight: '700', textAlign: 'right' },
   });

@@ -5,6 +5,7 @@ import MockAdapter from 'axios-mock-adapter';
 import { Text } from 'react-native';
 
 import { renderWithProviders } from '../../testing/render';
+import { fillUnder } from '../../ui/contrast';
 import { darkTheme } from '../../ui/theme';
 import { loginSuccess, makeStore } from '../../state';
 import { api } from '../api';
@@ -275,8 +276,8 @@ describe('periods', () => {
         expect(within(tab).getByText(label)).toHaveStyle({
           color: on ? '#FFFFFF' : darkTheme.textTertiary,
         });
-        if (on) expect(tab).toHaveStyle({ backgroundColor: darkTheme.accent });
-        else expect(tab).not.toHaveStyle({ backgroundColor: darkTheme.accent });
+        if (on) expect(tab).toHaveStyle({ backgroundColor: fillUnder(darkTheme.accent) });
+        else expect(tab).not.toHaveStyle({ backgroundColor: fillUnder(darkTheme.accent) });
       }
     };
     check('Daily');

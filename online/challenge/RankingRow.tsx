@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { GOLD } from '../../ui/colors';
+import { blend, readable } from '../../ui/contrast';
 import { useTheme, type Theme } from '../../ui/theme';
 import { plainInteger, rowName } from '../rankingRows';
 import type { LeaderboardEntry } from '../types';
@@ -39,7 +40,7 @@ export function RankingRow({ period, entry, index, own }: Props) {
           {statsLine(period, entry, index)}
         </Text>
       </View>
-      <Text style={styles.score} numberOfLines={1}>
+      <Text style={[styles.score, own && styles.ownScore]} numberOfLines={1}>
         {plainInteger(entry.totalScore)}
       </Text>
     </View>
@@ -47,6 +48,8 @@ export function RankingRow({ period, entry, index, own }: Props) {
 }
 
 function makeStyles(t: Theme) {
+  // The own row's tint is translucent over the screen's background; its texts read on the mix.
+  const ownBg = blend(t.bg, t.accent, 0x22 / 255);
   return StyleSheet.create({
     row: {
       flexDirection: 'row',
@@ -73,8 +76,9 @@ function makeStyles(t: Theme) {
     rank: { color: t.textSecondary, fontSize: 15, fontWeight: '800' },
     middle: { flex: 1 },
     name: { color: t.text, fontSize: 16, fontWeight: '700' },
-    you: { color: t.accent, fontSize: 12, fontWeight: '800' },
+    you: { color: readable(t.accent, ownBg), fontSize: 12, fontWeight: '800' },
     stats: { color: t.textSecondary, fontSize: 12, marginTop: 3 },
-    score: { color: t.accentSub, fontSize: 20, fontWeight: '800' },
+    score: { color: readable(t.accentSub, t.surface), fontSize: 20, fontWeight: '800' },
+    ownScore: { color: readable(t.accentSub, ownBg) },
   });
 }

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { GOLD } from '../../ui/colors';
+import { readable } from '../../ui/contrast';
 import { useTheme, type Theme } from '../../ui/theme';
 import { MEDALS, PERIODS, type ChallengePeriod } from './challengeData';
 
@@ -34,7 +35,7 @@ function makeStyles(t: Theme) {
       paddingHorizontal: 14,
       gap: 12,
     },
-    win: { color: GOLD, fontSize: 14, fontWeight: '800', letterSpacing: 1 },
+    win: { color: readable(GOLD, t.surfaceAlt), fontSize: 14, fontWeight: '800', letterSpacing: 1 },
     rewards: { flex: 1, flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
     reward: { color: t.text, fontSize: 14, fontWeight: '700' },
   });

@@ -2,6 +2,7 @@ import { useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { WHITE } from '../../ui/colors';
+import { fillUnder } from '../../ui/contrast';
 import { useTheme, type Theme } from '../../ui/theme';
 import { rowName } from '../rankingRows';
 import type { PlayerSummary } from '../types';
@@ -102,7 +103,7 @@ function makeStyles(t: Theme) {
     line: { color: t.textSecondary, fontSize: 12, marginTop: 2 },
     buttons: { flexDirection: 'row', gap: 8 },
     button: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8, borderWidth: 1 },
-    filled: { backgroundColor: t.accent, borderColor: t.accent },
+    filled: { backgroundColor: fillUnder(t.accent), borderColor: fillUnder(t.accent) },
     outlined: { backgroundColor: 'transparent', borderColor: t.border },
     pressed: { opacity: 0.7 },
     buttonText: { fontSize: 13, fontWeight: '700' },

@@ -1,6 +1,7 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { blend, readable } from '../../ui/contrast';
 import { useTheme, type Theme } from '../../ui/theme';
 import { plainInteger, rowName } from '../rankingRows';
 import type { LeaderboardEntry } from '../types';
@@ -13,7 +14,7 @@ export const LeaderboardRow = memo(function LeaderboardRow({ entry, index, own }
   return (
     <View testID={`leaderboard-row-${index}`} style={[styles.row, own && styles.ownRow]}>
       <View testID="leaderboard-row-stripe" style={[styles.stripe, own && styles.ownStripe]} />
-      <Text style={styles.rank}>#{index + 1}</Text>
+      <Text style={[styles.rank, own && styles.ownFigure]}>#{index + 1}</Text>
       <View style={styles.middle}>
         <Text style={styles.name} numberOfLines={1}>
           {rowName(entry)}
@@ -23,12 +24,14 @@ export const LeaderboardRow = memo(function LeaderboardRow({ entry, index, own }
           {`${plainInteger(entry.totalScore)} pts · ${plainInteger(entry.totalGames)} games`}
         </Text>
       </View>
-      <Text style={styles.score}>{plainInteger(entry.totalScore)}</Text>
+      <Text style={[styles.score, own && styles.ownFigure]}>{plainInteger(entry.totalScore)}</Text>
     </View>
   );
 });
 
 function makeStyles(t: Theme) {
+  // The own row's tint is translucent over the screen's background; its texts read on the mix.
+  const ownBg = blend(t.bg, t.accent, 0x22 / 255);
   return StyleSheet.create({
     row: {
       flexDirection: 'row',
@@ -53,7 +56,7 @@ function makeStyles(t: Theme) {
     },
     ownStripe: { backgroundColor: t.accent },
     rank: {
-      color: t.accentSub,
+      color: readable(t.accentSub, t.surface),
       fontSize: 16,
       fontWeight: '800',
       minWidth: 44,
@@ -61,8 +64,9 @@ function makeStyles(t: Theme) {
     },
     middle: { flex: 1, marginRight: 10 },
     name: { color: t.text, fontSize: 16, fontWeight: '700' },
-    you: { color: t.accent, fontSize: 12, fontWeight: '800' },
+    you: { color: readable(t.accent, ownBg), fontSize: 12, fontWeight: '800' },
     detail: { color: t.textSecondary, fontSize: 12, marginTop: 3 },
-    score: { color: t.accentSub, fontSize: 24, fontWeight: '800' },
+    score: { color: readable(t.accentSub, t.surface), fontSize: 24, fontWeight: '800' },
+    ownFigure: { color: readable(t.accentSub, ownBg) },
   });
 }

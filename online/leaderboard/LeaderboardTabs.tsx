@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { readable } from '../../ui/contrast';
 import { useTheme, type Theme } from '../../ui/theme';
 import { LEADERBOARD_TABS, type LeaderboardTab } from './rankings';
 
@@ -54,6 +55,7 @@ function makeStyles(t: Theme) {
     activeTab: { borderBottomColor: t.accentSub },
     pressed: { opacity: 0.7 },
     label: { color: t.textTertiary, fontSize: 15, fontWeight: '700' },
-    activeLabel: { color: t.accentSub },
+    // The underline keeps the accent; the label is text on the screen's background.
+    activeLabel: { color: readable(t.accentSub, t.bg) },
   });
 }
