@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { readable } from '../ui/contrast';
 import { useTheme, type Theme } from '../ui/theme';
 
 type Props = {
@@ -74,7 +75,7 @@ function makeStyles(t: Theme) {
     disabled: { opacity: 0.4 },
     pressed: { opacity: 0.7 },
     buttonText: { fontSize: 14, fontWeight: '700' },
-    enabledText: { color: t.accentSub },
+    enabledText: { color: readable(t.accentSub, t.surface) },
     disabledText: { color: t.textTertiary },
     page: { color: t.textSecondary, fontSize: 13, fontWeight: '600' },
   });
