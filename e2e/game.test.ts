@@ -3,7 +3,15 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { ARTIFACTS, browserTest, eventually, signIn, serviceForFile, WAIT_MS } from './harness';
+import {
+  ARTIFACTS,
+  browserTest,
+  eventually,
+  playClassic,
+  serviceForFile,
+  shownScore,
+  signIn,
+} from './harness';
 
 const service = serviceForFile();
 
@@ -22,37 +30,14 @@ browserTest(
     const { page } = await open(service.url);
     await signIn(page);
 
-    await page.getByRole('button', { name: 'Classic stage' }).click();
-    await page.getByRole('button', { name: 'Easy' }).click();
-    const throwButton = page.getByRole('button', { name: 'THROW!' });
-    await throwButton.waitFor();
-    await page.screenshot({ path: join(ARTIFACTS, 'game-screen.png') });
-
-    // Ten throws, and one more for every bonus throw the game hands out.
-    const again = page.getByRole('button', { name: 'Play Again' });
-    let thrown = 0;
-    const deadline = Date.now() + 4 * WAIT_MS;
-    while (!(await again.isVisible())) {
-      assert.ok(Date.now() < deadline, `no result screen after ${thrown} throws`);
-      const middle = await page
-        .getByTestId('score-middle')
-        .innerText()
-        .catch(() => '');
-      const [num, max] = middle.split('/').map((n) => Number(n.trim()));
-      if (num === thrown + 1 && (await throwButton.isEnabled())) {
-        await throwButton.click();
-        thrown += 1;
-        if (thrown === 1) await page.screenshot({ path: join(ARTIFACTS, 'game-showing.png') });
-      }
-      if (Number.isFinite(max)) assert.ok(thrown <= Number(max), `${thrown} of ${max} throws`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    const thrown = await playClassic(page, async (made, allowed) => {
+      if (made === 1) await page.screenshot({ path: join(ARTIFACTS, 'game-showing.png') });
+      if (Number.isFinite(allowed)) assert.ok(made <= allowed, `${made} of ${allowed} throws`);
+    });
     assert.ok(thrown >= 10, `${thrown} throws`);
 
     await page.screenshot({ path: join(ARTIFACTS, 'game-over.png'), fullPage: true });
-    const shown = Number(
-      (await page.getByTestId('player-score').first().innerText()).replace(/\D/g, ''),
-    );
+    const shown = await shownScore(page);
 
     const stats = JSON.parse(
       (await page.evaluate(() => localStorage.getItem('bullseye-stats'))) ?? '{}',

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -287,4 +288,43 @@ export function serviceForFile(env: Record<string, string> = {}): Service {
     close: () => up().close(),
     stop: () => up().stop(),
   };
+}
+
+/**
+ * Opens a Classic game at Easy from the dashboard and presses THROW! whenever the next throw is
+ * allowed, until the result screen shows; gives the number of throws. `afterThrow` runs after each
+ * press with the throws made and the allowed number shown.
+ */
+export async function playClassic(
+  page: Page,
+  afterThrow?: (thrown: number, allowed: number) => Promise<void>,
+): Promise<number> {
+  await page.getByRole('button', { name: 'Classic stage' }).click();
+  await page.getByRole('button', { name: 'Easy' }).click();
+  const throwButton = page.getByRole('button', { name: 'THROW!' });
+  await throwButton.waitFor();
+  // Ten throws, and one more for every bonus throw the game hands out.
+  const again = page.getByRole('button', { name: 'Play Again' });
+  let thrown = 0;
+  const deadline = Date.now() + 4 * WAIT_MS;
+  while (!(await again.isVisible())) {
+    assert.ok(Date.now() < deadline, `no result screen after ${thrown} throws`);
+    const middle = await page
+      .getByTestId('score-middle')
+      .innerText()
+      .catch(() => '');
+    const [num, allowed] = middle.split('/').map((n) => Number(n.trim()));
+    if (num === thrown + 1 && (await throwButton.isEnabled())) {
+      await throwButton.click();
+      thrown += 1;
+      await afterThrow?.(thrown, Number(allowed));
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return thrown;
+}
+
+/** The player's score on the result screen. */
+export async function shownScore(page: Page): Promise<number> {
+  return Number((await page.getByTestId('player-score').first().innerText()).replace(/\D/g, ''));
 }

@@ -11,10 +11,10 @@ import {
   browserTest,
   closeBrowser,
   eventually,
+  playClassic,
   removeDir,
   signIn,
   startService,
-  WAIT_MS,
   webDir,
   type Service,
 } from './harness';
@@ -45,31 +45,6 @@ async function waitForServiceWorker(page: Page): Promise<void> {
 function pngSize(bytes: Buffer): [number, number] {
   assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG');
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
-}
-
-/** Plays a Classic game on Easy from Home to its result screen; returns the throws made. */
-async function playClassic(page: Page): Promise<number> {
-  await page.getByRole('button', { name: 'Classic stage' }).click();
-  await page.getByRole('button', { name: 'Easy' }).click();
-  const throwButton = page.getByRole('button', { name: 'THROW!' });
-  await throwButton.waitFor();
-  const again = page.getByRole('button', { name: 'Play Again' });
-  let thrown = 0;
-  const deadline = Date.now() + 4 * WAIT_MS;
-  while (!(await again.isVisible())) {
-    assert.ok(Date.now() < deadline, `no result screen after ${thrown} throws`);
-    const middle = await page
-      .getByTestId('score-middle')
-      .innerText()
-      .catch(() => '');
-    const [num] = middle.split('/').map((n) => Number(n.trim()));
-    if (num === thrown + 1 && (await throwButton.isEnabled())) {
-      await throwButton.click();
-      thrown += 1;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return thrown;
 }
 
 browserTest(

@@ -3,16 +3,16 @@ import { join } from 'node:path';
 import { after } from 'node:test';
 
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
 
 import {
   ARTIFACTS,
   browserTest,
   closeBrowser,
+  playClassic,
   removeDir,
   signIn,
+  shownScore,
   startService,
-  WAIT_MS,
   type Service,
 } from './harness';
 
@@ -53,32 +53,6 @@ function storedScores(service: Service): number[] {
   }
 }
 
-/** A classic game at Easy from the dashboard to its result; gives the score it shows. */
-async function playClassic(page: Page): Promise<number> {
-  await page.getByRole('button', { name: 'Classic stage' }).click();
-  await page.getByRole('button', { name: 'Easy' }).click();
-  const throwButton = page.getByRole('button', { name: 'THROW!' });
-  await throwButton.waitFor();
-  // Ten throws, and one more for every bonus throw the game hands out.
-  const again = page.getByRole('button', { name: 'Play Again' });
-  let thrown = 0;
-  const deadline = Date.now() + 4 * WAIT_MS;
-  while (!(await again.isVisible())) {
-    assert.ok(Date.now() < deadline, `no result screen after ${thrown} throws`);
-    const middle = await page
-      .getByTestId('score-middle')
-      .innerText()
-      .catch(() => '');
-    const [num] = middle.split('/').map((n) => Number(n.trim()));
-    if (num === thrown + 1 && (await throwButton.isEnabled())) {
-      await throwButton.click();
-      thrown += 1;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return Number((await page.getByTestId('player-score').first().innerText()).replace(/\D/g, ''));
-}
-
 browserTest(
   'a game played while the service is stopped reaches the rankings once it is back',
   async (open) => {
@@ -94,7 +68,8 @@ browserTest(
     await page.getByRole('button', { name: 'Back' }).click();
 
     await stop(service);
-    const score = await playClassic(page);
+    await playClassic(page);
+    const score = await shownScore(page);
     await page.getByRole('button', { name: 'Main Menu' }).click();
     await page.getByRole('tab', { name: 'Ranks' }).click();
     const waiting = page.getByTestId('leaderboard-waiting');
