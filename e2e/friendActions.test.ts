@@ -90,9 +90,11 @@ browserTest('three quick presses on the first Reject reject that request only', 
     }
   });
 
-  // The page's clock stands still, so however slow this machine is, the three presses come
-  // within the moment after the first row left.
-  await page.clock.setFixedTime(Date.now());
+  // Nothing is loading any more, so no row moves before the presses. Then the page's clock stands
+  // still at a moment well past the rows' last move: the first press counts, and however slow
+  // this machine is, the other two come within the moment after the first row left.
+  await page.waitForLoadState('networkidle');
+  await page.clock.setFixedTime(Date.now() + 1000);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   for (let i = 0; i < 3; i += 1) await page.mouse.click(x, y);
