@@ -1,3 +1,4 @@
+import { rankingEntry as entry } from '../testing/rankings';
 import { isOwnRow, plainInteger, readEntries, rowName } from './rankingRows';
 import type { LeaderboardEntry, User } from './types';
 
@@ -11,15 +12,6 @@ const row = (over: Partial<LeaderboardEntry> = {}): LeaderboardEntry => ({
   totalGames: 0,
   wins: 0,
   ...over,
-});
-
-const entry = (i: number): LeaderboardEntry => ({
-  id: `p${i}`,
-  username: `player${i}`,
-  displayName: `Player ${i}`,
-  totalScore: 1000 - i,
-  totalGames: 3,
-  wins: 1,
 });
 
 describe('isOwnRow', () => {

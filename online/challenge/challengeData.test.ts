@@ -1,14 +1,6 @@
-import type { LeaderboardEntry } from '../types';
+import { rankingEntry as entry } from '../../testing/rankings';
 import { pageOf } from './challengeData';
 
-const entry = (i: number): LeaderboardEntry => ({
-  id: `p${i}`,
-  username: `player${i}`,
-  displayName: `Player ${i}`,
-  totalScore: 1000 - i,
-  totalGames: 3,
-  wins: 1,
-});
 const entries = (n: number) => Array.from({ length: n }, (_, i) => entry(i + 1));
 
 describe('paging', () => {
