@@ -29,10 +29,10 @@ export function ChoiceScreen({
 
 /**
  * One choice: emoji, the caller's middle column, a chevron, all in the choice's accent. The border
- * keeps the accent as it is; the chevron is text, so it takes a readable shade of it.
+ * keeps the accent as it is; the chevron is text, so it takes a readable shade of it. The card is
+ * named by the texts it shows (emoji and chevron left out), so what a voice user reads out reaches it.
  */
 export function ChoiceCard({
-  label,
   accent,
   emoji,
   emojiSize,
@@ -40,7 +40,6 @@ export function ChoiceCard({
   onPress,
   children,
 }: {
-  label: string;
   accent: string;
   emoji: string;
   emojiSize: number;
@@ -53,14 +52,18 @@ export function ChoiceCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
       testID={testID}
       onPress={onPress}
       style={({ pressed }) => [styles.card, { borderColor: accent }, pressed && styles.pressed]}
     >
-      <Text style={{ fontSize: emojiSize }}>{emoji}</Text>
+      <Text style={{ fontSize: emojiSize }} aria-hidden>
+        {emoji}
+      </Text>
       <View style={styles.middle}>{children}</View>
-      <Text style={[styles.chevron, { color: readable(accent, theme.surface, LARGE_TEXT) }]}>
+      <Text
+        style={[styles.chevron, { color: readable(accent, theme.surface, LARGE_TEXT) }]}
+        aria-hidden
+      >
         ›
       </Text>
     </Pressable>

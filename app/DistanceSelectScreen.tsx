@@ -47,7 +47,6 @@ export function DistanceSelectScreen({
         return (
           <ChoiceCard
             key={id}
-            label={distance.label}
             accent={accent}
             emoji={distance.emoji}
             emojiSize={32}

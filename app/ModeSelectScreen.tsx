@@ -35,7 +35,6 @@ export function ModeSelectScreen({
         return (
           <ChoiceCard
             key={id}
-            label={mode.label}
             accent={accent}
             emoji={mode.emoji}
             emojiSize={36}

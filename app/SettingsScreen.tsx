@@ -19,16 +19,19 @@ export function SettingsScreen({ navigation }: Pick<TabScreenProps<'Settings'>, 
         <View style={styles.card}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Profile"
             onPress={() => navigation.navigate('Profile')}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >
-            <Text style={styles.icon}>👤</Text>
+            <Text style={styles.icon} aria-hidden>
+              👤
+            </Text>
             <View style={styles.middle}>
               <Text style={styles.title}>Profile</Text>
               <Text style={styles.subtitle}>View and edit your profile</Text>
             </View>
-            <Text style={styles.chevron}>›</Text>
+            <Text style={styles.chevron} aria-hidden>
+              ›
+            </Text>
           </Pressable>
         </View>
 

@@ -13,9 +13,10 @@ import {
   eventually,
   seedLocalStorage,
   signIn,
+  stageCard,
   startService,
-  WAIT_MS,
   type Service,
+  WAIT_MS,
 } from './harness';
 
 let service: Service;
@@ -56,31 +57,15 @@ after(async () => {
 // Enough games for every stage to be open, and no achievement yet, so the first throw unlocks one.
 const PLAYED = { gamesPlayed: 40, totalPoints: 600, bullseyeCount: 7, wins: 23 };
 
-/**
- * Faults axe still finds on screens whose mending is left to their own owners, each named by rule
- * and, for contrast, by text colour on background. They are reported on every run; anything not
- * listed here fails the test.
- */
-const KNOWN_FAULTS = new Set<string>([
-  // Cards whose accessible name is shorter than their text ("Classic stage", "Easy", "Profile",
-  // the Google button): a voice user saying the visible text would not reach them.
-  'label-content-name-mismatch on sign-in',
-  'label-content-name-mismatch on home',
-  'label-content-name-mismatch on distance list',
-  'label-content-name-mismatch on mode list',
-  'label-content-name-mismatch on settings',
-]);
-
-/** What a failing element is known by: the rule, and the two colours or else the screen. */
-function faultKey(rule: string, screen: string, summary: string): string {
+/** What a failing element is known by: the rule, and the two colours for contrast. */
+function faultKey(rule: string, summary: string): string {
   const colours = /foreground color: (#\w+), background color: (#\w+)/.exec(summary);
-  return colours ? `${rule} ${colours[1]} on ${colours[2]}` : `${rule} on ${screen}`;
+  return colours ? `${rule} ${colours[1]} on ${colours[2]}` : rule;
 }
 
 /** Collects what axe rates serious or critical on the page as it is now. */
 class Audit {
   readonly faults: string[] = [];
-  readonly known = new Set<string>();
   /** Every failing element, for a look after a failed run. */
   readonly nodes: { screen: string; rule: string; target: string; summary: string }[] = [];
   constructor(
@@ -98,11 +83,7 @@ class Audit {
         const target = n.target.join(' ');
         const summary = n.failureSummary ?? '';
         this.nodes.push({ screen, rule: v.id, target, summary });
-        const key = faultKey(v.id, screen, summary);
-        if (KNOWN_FAULTS.has(key)) {
-          this.known.add(key.includes(' on ') && !key.includes('#') ? key : `${screen}: ${key}`);
-          continue;
-        }
+        const key = faultKey(v.id, summary);
         const why = summary.split('\n')[1]?.trim() ?? '';
         this.faults.push(`[${this.theme}] ${screen}: ${key} at ${target} ${why}`);
       }
@@ -120,8 +101,15 @@ async function playToTheEnd(page: Page, audit: Audit | null): Promise<void> {
   while (!(await again.isVisible())) {
     assert.ok(Date.now() < deadline, 'no game over screen');
     if (!toastChecked && (await toast.isVisible())) {
-      // Past its fade-in, which takes a quarter of a second.
-      await page.waitForTimeout(600);
+      // Measured once it has faded fully in: halfway, its colours are blended with the screen.
+      await page.waitForFunction(
+        () => {
+          const card = document.querySelector('[data-testid="achievement-toast"]');
+          return card !== null && getComputedStyle(card).opacity === '1';
+        },
+        undefined,
+        { timeout: WAIT_MS, polling: 50 },
+      );
       await audit?.check('achievement toast');
       toastChecked = true;
     }
@@ -137,7 +125,7 @@ async function walk(page: Page, audit: Audit): Promise<void> {
   await signIn(page);
   await audit.check('home');
 
-  await page.getByRole('button', { name: 'VS AI stage' }).click();
+  await stageCard(page, 'VS AI').click();
   await page.getByText('Choose Distance').waitFor();
   await audit.check('distance list');
   await page.getByRole('button', { name: 'Medium' }).click();
@@ -202,9 +190,6 @@ for (const theme of ['dark', 'light']) {
         mkdirSync(ARTIFACTS, { recursive: true });
         writeFileSync(join(ARTIFACTS, `axe-${theme}.json`), JSON.stringify(audit.nodes, null, 1));
       }
-      if (audit.known.size > 0) {
-        console.log(`known accessibility faults (${theme}):\n  ${[...audit.known].join('\n  ')}`);
-      }
       assert.deepEqual(audit.faults, [], `\n${audit.faults.join('\n')}`);
     },
   );
@@ -213,7 +198,7 @@ for (const theme of ['dark', 'light']) {
 browserTest('the game screen works from the keyboard', async (open) => {
   const { page } = await open(service.url);
   await signIn(page);
-  await page.getByRole('button', { name: 'Classic stage' }).click();
+  await stageCard(page, 'Classic').click();
   await page.getByRole('button', { name: 'Easy' }).click();
   const button = page.getByRole('button', { name: 'THROW!' });
   await button.waitFor();

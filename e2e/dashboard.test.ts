@@ -5,8 +5,9 @@ import type { Page } from 'playwright-core';
 import {
   browserTest,
   seedLocalStorage,
-  signIn,
   serviceForFile,
+  signIn,
+  stageCard,
   waitForBackground,
 } from './harness';
 
@@ -30,12 +31,9 @@ browserTest(
     assert.equal(await text(page, 'tile-level'), '1');
     assert.equal(await text(page, 'tile-xp'), '0/500');
     await page.getByText('No games yet — play your first!').waitFor();
-    const classic = page.getByRole('button', { name: 'Classic stage' });
+    const classic = stageCard(page, 'Classic');
     assert.notEqual(await classic.getAttribute('aria-disabled'), 'true');
-    assert.equal(
-      await page.getByRole('button', { name: 'VS AI stage' }).getAttribute('aria-disabled'),
-      'true',
-    );
+    assert.equal(await stageCard(page, 'VS AI').getAttribute('aria-disabled'), 'true');
 
     await classic.click();
     await page.getByText('Choose Distance').waitFor();
@@ -93,7 +91,7 @@ browserTest('stored progress drives the derived dashboard figures', async (open)
     'Score Race',
     'VS AI',
   ]) {
-    const card = page.getByRole('button', { name: `${stage} stage` });
+    const card = stageCard(page, stage);
     assert.notEqual(await card.getAttribute('aria-disabled'), 'true', `${stage} is open`);
   }
 });

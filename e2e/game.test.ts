@@ -11,6 +11,7 @@ import {
   serviceForFile,
   shownScore,
   signIn,
+  stageCard,
 } from './harness';
 
 const service = serviceForFile();
@@ -65,7 +66,7 @@ browserTest(
 browserTest('the 3D view draws the lit board and a throw still lands', async (open) => {
   const { page } = await open(service.url);
   await signIn(page);
-  await page.getByRole('button', { name: 'Classic stage' }).click();
+  await stageCard(page, 'Classic').click();
   await page.getByRole('button', { name: 'Easy' }).click();
   await page.getByRole('button', { name: '3D' }).click();
 

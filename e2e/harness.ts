@@ -290,6 +290,11 @@ export function serviceForFile(env: Record<string, string> = {}): Service {
   };
 }
 
+/** A dashboard stage card: named by what it shows, the mode's name first. */
+export function stageCard(page: Page, mode: string) {
+  return page.getByRole('button', { name: new RegExp(`^${mode} `) });
+}
+
 /**
  * Opens a Classic game at Easy from the dashboard and presses THROW! whenever the next throw is
  * allowed, until the result screen shows; gives the number of throws. `afterThrow` runs after each
@@ -299,7 +304,7 @@ export async function playClassic(
   page: Page,
   afterThrow?: (thrown: number, allowed: number) => Promise<void>,
 ): Promise<number> {
-  await page.getByRole('button', { name: 'Classic stage' }).click();
+  await stageCard(page, 'Classic').click();
   await page.getByRole('button', { name: 'Easy' }).click();
   const throwButton = page.getByRole('button', { name: 'THROW!' });
   await throwButton.waitFor();

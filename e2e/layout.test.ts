@@ -12,6 +12,7 @@ import {
   seedLocalStorage,
   serviceForFile,
   signIn,
+  stageCard,
 } from './harness';
 
 const service = serviceForFile();
@@ -114,7 +115,7 @@ for (const win of WINDOWS) {
       await page.reload();
       await signIn(page);
       // The rings bar makes this the mode with the least room for the board.
-      await page.getByRole('button', { name: 'Around the Rings stage' }).click();
+      await stageCard(page, 'Around the Rings').click();
       await page.getByRole('button', { name: 'Medium' }).click();
       await page.getByRole('button', { name: 'THROW!' }).waitFor();
 

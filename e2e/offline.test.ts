@@ -14,9 +14,10 @@ import {
   playClassic,
   removeDir,
   signIn,
+  stageCard,
   startService,
-  webDir,
   type Service,
+  webDir,
 } from './harness';
 
 let service: Service;
@@ -157,7 +158,7 @@ browserTest(
 
     // The 3D view's chunk was never loaded online: it comes from the precache.
     await page.getByRole('button', { name: 'Main Menu' }).click();
-    await page.getByRole('button', { name: 'Classic stage' }).click();
+    await stageCard(page, 'Classic').click();
     await page.getByRole('button', { name: 'Easy' }).click();
     await page.getByRole('button', { name: '3D' }).click();
     await page.getByTestId('board-3d').locator('canvas').waitFor();

@@ -10,8 +10,9 @@ import {
   closeBrowser,
   playClassic,
   removeDir,
-  signIn,
   shownScore,
+  signIn,
+  stageCard,
   startService,
   type Service,
 } from './harness';
@@ -60,7 +61,7 @@ browserTest(
     const { page } = await open(service.url);
     await signIn(page);
     // The game screen once while the service is up, so nothing it needs is fetched later.
-    await page.getByRole('button', { name: 'Classic stage' }).click();
+    await stageCard(page, 'Classic').click();
     await page.getByRole('button', { name: 'Easy' }).click();
     await page.getByRole('button', { name: 'THROW!' }).waitFor();
     await page.getByRole('button', { name: 'Quit' }).click();

@@ -90,7 +90,7 @@ function renderLogin({ gated = false }: { gated?: boolean } = {}): AppStore {
   return store;
 }
 
-const googleButton = () => screen.getByRole('button', { name: 'Continue with Google' });
+const googleButton = () => screen.getByRole('button', { name: /Continue with Google/ });
 const appleButton = () => screen.getByRole('button', { name: 'Continue with Apple' });
 
 // Lets every pending promise and zero-delay timer run.
@@ -130,7 +130,7 @@ describe('LoginScreen layout', () => {
     });
     expect(screen.getByText('Sign in to play')).toHaveStyle({ color: darkTheme.textTertiary });
     expect(screen.getByText('Continue with Google')).toHaveStyle({ color: '#212121' });
-    expect(screen.getByText('G')).toBeOnTheScreen();
+    expect(screen.getByText('G', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText(' Continue with Apple')).toHaveStyle({ color: '#FFFFFF' });
     expect(
       screen.getByText(
@@ -304,7 +304,7 @@ describe('exchanging the ID token', () => {
     fireEvent.press(googleButton());
     await settle();
 
-    expect(screen.queryByRole('button', { name: 'Continue with Google' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Continue with Google/ })).toBeNull();
     expect(screen.getByLabelText('Signing in with Google')).toHaveProp('color', darkTheme.text);
     expect(store.getState().auth.isLoading).toBe(true);
 
@@ -442,11 +442,13 @@ describe('press handling', () => {
 
     fireEvent.press(googleButton());
     await settle();
-    expect(googleButton()).toBeDisabled();
+    // Busy, it shows a spinner in place of its text.
+    const busy = screen.getByTestId('google-sign-in');
+    expect(busy).toBeDisabled();
     expect(screen.queryByText('Continue with Google')).toBeNull();
 
-    fireEvent.press(googleButton());
-    fireEvent.press(googleButton());
+    fireEvent.press(busy);
+    fireEvent.press(busy);
     await settle();
     expect(mockedSignIn).toHaveBeenCalledTimes(1);
 

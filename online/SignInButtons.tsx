@@ -79,13 +79,14 @@ export function GoogleSignInButton({ onCredential, onError }: GoogleSignInButton
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={GOOGLE_LABEL}
+      // Named by its text (the "G" mark is hidden from readers), so saying what it shows reaches it.
       accessibilityState={{ disabled, busy: disabled }}
+      testID="google-sign-in"
       disabled={disabled}
       onPress={() => void handlePress()}
       style={({ pressed }) => [styles.button, styles.google, pressed && styles.pressed]}
     >
-      <View style={[styles.badge, styles.googleBadge]}>
+      <View style={[styles.badge, styles.googleBadge]} aria-hidden>
         <Text style={styles.googleBadgeText}>G</Text>
       </View>
       <View style={styles.middle}>

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, getBrowser, signIn, startService, WAIT_MS } from '../e2e/harness';
+import { closeBrowser, getBrowser, signIn, stageCard, startService, WAIT_MS } from '../e2e/harness';
 import { ensureWebBuild } from './webBuild';
 
 const ROOT = join(__dirname, '..');
@@ -89,7 +89,7 @@ async function main(): Promise<void> {
       await shoot(page, 'signin', theme);
       await signIn(page);
 
-      await page.getByRole('button', { name: 'Classic stage' }).click();
+      await stageCard(page, 'Classic').click();
       await page.getByRole('button', { name: 'Medium' }).click();
       await page.getByRole('button', { name: 'THROW!' }).waitFor();
       await page.getByRole('button', { name: '2D', exact: true }).click();

@@ -4,6 +4,7 @@ import { StatusBar, StyleSheet } from 'react-native';
 
 import { loginSuccess, makeStore } from '../../state';
 import type { TabScreenProps } from '../../ui/navigation';
+import { contrast } from '../../ui/contrast';
 import { darkTheme } from '../../ui/theme';
 import { fakeNavigation, renderWithProviders } from '../../testing/render';
 import { loadedStore } from '../../testing/store';
@@ -102,6 +103,8 @@ describe('dashboard', () => {
 });
 
 describe('journey map', () => {
+  const stage = (mode: string) => screen.getByTestId(`stage-${mode}`);
+
   it('ignores a locked stage and opens the distance list for an open one', () => {
     const { navigation, props } = fakeNavigation<Props>();
     renderWithProviders(
@@ -109,15 +112,15 @@ describe('journey map', () => {
       loadedStore({ stats: { gamesPlayed: 2 } }),
     );
 
-    const locked = screen.getByRole('button', { name: 'Score Race stage' });
+    const locked = stage('score-race');
     expect(locked).toBeDisabled();
     fireEvent.press(locked);
-    fireEvent.press(screen.getByRole('button', { name: 'VS AI stage' }));
+    fireEvent.press(stage('vs-ai'));
     expect(navigation.navigate).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Around the Rings stage' }));
+    fireEvent.press(stage('around-rings'));
     expect(navigation.navigate).toHaveBeenCalledWith('DistanceSelect', { mode: 'around-rings' });
-    fireEvent.press(screen.getByRole('button', { name: 'Classic stage' }));
+    fireEvent.press(stage('classic'));
     expect(navigation.navigate).toHaveBeenLastCalledWith('DistanceSelect', { mode: 'classic' });
     expect(navigation.navigate).toHaveBeenCalledTimes(2);
   });
@@ -131,15 +134,21 @@ describe('journey map', () => {
     expect(screen.getByTestId('stage-around-rings')).toHaveStyle({ opacity: 0.55 });
     expect(screen.getByTestId('stage-bullseye-challenge')).not.toHaveStyle({ opacity: 0.55 });
     expect(screen.queryByText('🔄')).toBeNull();
-    expect(screen.getByText('⭐')).toBeTruthy();
+    expect(screen.getByText('⭐', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('stars-classic')).toHaveAccessibleName('1 of 3 stars');
     const starColours = (mode: string) =>
       within(screen.getByTestId(`stars-${mode}`))
-        .getAllByText('★')
+        .getAllByText('★', { includeHiddenElements: true })
         .map((star) => StyleSheet.flatten(star.props.style).color);
-    expect(starColours('classic')).toEqual(['#FFD700', darkTheme.border, darkTheme.border]);
-    expect(starColours('bullseye-challenge')).toEqual(Array(3).fill(darkTheme.border));
+    const [earned, ...unearned] = starColours('classic');
+    expect(earned).toBe('#FFD700');
+    expect(new Set(unearned).size).toBe(1);
+    expect(unearned[0]).not.toBe(earned);
+    // Unearned stars are faint but still a shape that can be seen on the card.
+    expect(contrast(unearned[0], darkTheme.surface)).toBeGreaterThanOrEqual(3);
+    expect(starColours('bullseye-challenge')).toEqual(Array(3).fill(unearned[0]));
     // A badge and a right-hand lock for each of the three locked stages.
-    expect(screen.getAllByText('🔒')).toHaveLength(6);
+    expect(screen.getAllByText('🔒', { includeHiddenElements: true })).toHaveLength(6);
   });
 });
 

@@ -3,7 +3,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import type { ModeId } from '../../rules';
 import { EMERALD, GOLD, WHITE } from '../../ui/colors';
-import { fillUnder, readable } from '../../ui/contrast';
+import { fillUnder, LARGE_TEXT, readable } from '../../ui/contrast';
 import { useTheme, type Theme } from '../../ui/theme';
 import { makeJourneyStages, type DashboardData, type JourneyStage } from './dashboardData';
 import { FriendsOnline } from './FriendsOnline';
@@ -154,11 +154,12 @@ function StageCard({
 }) {
   const { theme } = useTheme();
   const edge = stage.locked ? theme.border : stage.color;
+  // An unearned star is still a shape a player must see (3:1), in grey so gold stands apart.
+  const unearned = readable(theme.border, theme.surface, LARGE_TEXT);
   return (
     <View style={stage.current ? [styles.glow, glowStyle(theme.accent)] : undefined}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${stage.label} stage`}
         accessibilityState={{ disabled: stage.locked, selected: stage.current }}
         disabled={stage.locked}
         onPress={stage.locked ? undefined : onOpen}
@@ -170,18 +171,26 @@ function StageCard({
         ]}
       >
         <View style={[styles.badge, { backgroundColor: `${edge}33`, borderColor: edge }]}>
-          <Text style={styles.badgeText}>{stage.locked ? '🔒' : stage.emoji}</Text>
+          <Text style={styles.badgeText} aria-hidden>
+            {stage.locked ? '🔒' : stage.emoji}
+          </Text>
         </View>
         <View style={styles.middle}>
           <Text style={styles.stageLabel}>{stage.label}</Text>
-          <Text style={styles.stageDescription} numberOfLines={1}>
+          <Text style={styles.stageDescription} numberOfLines={2}>
             {stage.description}
           </Text>
-          <View style={styles.stars} testID={`stars-${stage.mode}`}>
+          <View
+            style={styles.stars}
+            testID={`stars-${stage.mode}`}
+            role="img"
+            aria-label={`${String(stage.stars)} of 3 stars`}
+          >
             {[0, 1, 2].map((k) => (
               <Text
                 key={k}
-                style={{ color: k < stage.stars ? readable(GOLD, theme.surface) : theme.border }}
+                aria-hidden
+                style={{ color: k < stage.stars ? readable(GOLD, theme.surface) : unearned }}
               >
                 ★
               </Text>
@@ -189,10 +198,14 @@ function StageCard({
           </View>
         </View>
         {stage.locked ? (
-          <Text style={styles.lock}>🔒</Text>
+          <Text style={styles.lock} aria-hidden>
+            🔒
+          </Text>
         ) : (
           <View style={styles.play}>
-            <Text style={styles.playText}>▶ PLAY</Text>
+            <Text style={styles.playText}>
+              <Text aria-hidden>▶ </Text>PLAY
+            </Text>
           </View>
         )}
       </Pressable>
