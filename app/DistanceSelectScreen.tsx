@@ -63,7 +63,12 @@ export function DistanceSelectScreen({
               </View>
             </View>
             <Text style={choice.description}>{distance.description}</Text>
-            <View style={styles.bars} testID={`bars-${id}`}>
+            <View
+              style={styles.bars}
+              testID={`bars-${id}`}
+              role="img"
+              aria-label={`Difficulty ${String(c + 1)} of ${String(BARS.length)}`}
+            >
               {BARS.map((k) => (
                 <View
                   key={k}

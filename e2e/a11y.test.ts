@@ -142,7 +142,7 @@ async function walk(page: Page, audit: Audit): Promise<void> {
   await playToTheEnd(page, audit);
 
   for (const style of ['Hero', 'Card', 'Stats', 'Trophy', 'Timeline']) {
-    await page.getByRole('button', { name: style, exact: true }).click();
+    await page.getByRole('button', { name: style }).click();
     await audit.check(`game over, ${style}`);
   }
   await page.getByRole('button', { name: 'Change Mode' }).click();

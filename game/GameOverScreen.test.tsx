@@ -161,7 +161,7 @@ describe('each style shows the figures of the same game', () => {
   ])('%s', async (name, testID, texts) => {
     renderScreen(VS_AI_WIN);
     await settle();
-    fireEvent.press(screen.getByRole('button', { name }));
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(name) }));
     const node = screen.getByTestId(testID);
     expect(node).toHaveTextContent(texts.join(''), { exact: true });
     // The sections below the style are the same for all five.
@@ -175,7 +175,7 @@ describe('each style shows the figures of the same game', () => {
     expect(screen.getByTestId('headline')).toHaveTextContent('💔 AI Wins', { exact: true });
     expect(screen.getByTestId('headline')).toHaveStyle({ color: '#EF5350' });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Card' }));
+    fireEvent.press(screen.getByRole('button', { name: /Card/ }));
     const card = screen.getByTestId('style-card');
     expect(within(card).getByText('Lumapeak')).toHaveStyle({ color: '#FFD700' });
     expect(within(card).getByText('+100')).toHaveStyle({ color: darkTheme.text });
@@ -188,7 +188,7 @@ describe('each style shows the figures of the same game', () => {
     const throws = [scoredThrow(0, 0), scoredThrow(3, 50), scoredThrow(5, 150)];
     renderScreen({ ...CLASSIC, playerThrows: throws, playerScore: 200 });
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Stats' }));
+    fireEvent.press(screen.getByRole('button', { name: /Stats/ }));
     expect(screen.getByTestId('bar-0')).toHaveStyle({ height: '6%', backgroundColor: '#1A1A2E' });
     expect(screen.getByTestId('bar-1')).toHaveStyle({ height: '50%', backgroundColor: '#E74C3C' });
     expect(screen.getByTestId('bar-2')).toHaveStyle({ height: '100%', backgroundColor: '#FFD700' });
@@ -223,7 +223,7 @@ describe('each style shows the figures of the same game', () => {
   ])('the Trophy panel after %s', async (_name, result, icon, title) => {
     renderScreen(result);
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Trophy' }));
+    fireEvent.press(screen.getByRole('button', { name: /Trophy/ }));
     expect(screen.getByTestId('trophy-icon')).toHaveTextContent(icon, { exact: true });
     expect(screen.getByTestId('headline')).toHaveTextContent(title, { exact: true });
   });
@@ -231,7 +231,7 @@ describe('each style shows the figures of the same game', () => {
   it('the Trophy panel runs its gradient from corner to corner', async () => {
     renderScreen(VS_AI_WIN);
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Trophy' }));
+    fireEvent.press(screen.getByRole('button', { name: /Trophy/ }));
     const panel = screen.getByTestId('style-trophy');
     expect(panel).toHaveProp(
       'colors',
@@ -247,7 +247,7 @@ describe('each style shows the figures of the same game', () => {
   it('Timeline shows no headline or AI score, while the AI section still lists its throws', async () => {
     renderScreen(VS_AI_WIN);
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Timeline' }));
+    fireEvent.press(screen.getByRole('button', { name: /Timeline/ }));
     expect(screen.queryByTestId('headline')).toBeNull();
     expect(screen.queryByText('🤖 VS AI · 🟡 Medium')).toBeNull();
     const ai = screen.getByTestId('ai-throws-section');
@@ -343,7 +343,7 @@ describe('the stored style', () => {
     expect(styleReads()).toBe(1);
     expect(shownStyle()).toBe('style-hero');
     // The chips still work after a failed read.
-    fireEvent.press(screen.getByRole('button', { name: 'Card' }));
+    fireEvent.press(screen.getByRole('button', { name: /Card/ }));
     expect(shownStyle()).toBe('style-card');
   });
 
@@ -356,10 +356,10 @@ describe('the stored style', () => {
   it('a pick shows at once, is written as its number and outlives the screen', async () => {
     const first = renderScreen(VS_AI_WIN);
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Stats' }));
+    fireEvent.press(screen.getByRole('button', { name: /Stats/ }));
     expect(shownStyle()).toBe('style-stats');
-    expect(screen.getByRole('button', { name: 'Stats' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Hero' })).not.toBeSelected();
+    expect(screen.getByRole('button', { name: /Stats/ })).toBeSelected();
+    expect(screen.getByRole('button', { name: /Hero/ })).not.toBeSelected();
     await settle();
     expect(await AsyncStorage.getItem('gameOverStyle')).toBe('2');
     first.unmount();
@@ -372,7 +372,7 @@ describe('the stored style', () => {
   it('a read answering after a pick does not undo the pick', async () => {
     const pending = deferRead();
     renderScreen(VS_AI_WIN);
-    fireEvent.press(screen.getByRole('button', { name: 'Card' }));
+    fireEvent.press(screen.getByRole('button', { name: /Card/ }));
     await pending.answer('4');
     expect(shownStyle()).toBe('style-card');
   });
@@ -389,7 +389,7 @@ describe('the stored style', () => {
     onStyleKey(setItem, realSetItem, failure);
     renderScreen(VS_AI_WIN);
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Timeline' }));
+    fireEvent.press(screen.getByRole('button', { name: /Timeline/ }));
     await settle();
     expect(setItem).toHaveBeenCalledWith('gameOverStyle', '4');
     expect(shownStyle()).toBe('style-timeline');
@@ -420,17 +420,17 @@ describe('the way on', () => {
       .getAllByRole('button')
       .map((node) => node.props.accessibilityLabel as string);
     expect(names).toEqual([
-      'Hero',
-      'Card',
-      'Stats',
-      'Trophy',
-      'Timeline',
+      'A, Hero',
+      'B, Card',
+      'C, Stats',
+      'D, Trophy',
+      'E, Timeline',
       'Play Again',
       'Change Mode',
       'Main Menu',
     ]);
-    expect(screen.getByRole('button', { name: 'Hero' })).toHaveTextContent('A', { exact: true });
-    expect(screen.getByRole('button', { name: 'Timeline' })).toHaveTextContent('E', {
+    expect(screen.getByRole('button', { name: 'A, Hero' })).toHaveTextContent('A', { exact: true });
+    expect(screen.getByRole('button', { name: 'E, Timeline' })).toHaveTextContent('E', {
       exact: true,
     });
   });

@@ -56,7 +56,8 @@ export function GameOverScreen({ navigation, route }: Props) {
                 <Pressable
                   key={chip}
                   accessibilityRole="button"
-                  accessibilityLabel={name}
+                  // Its letter first, as shown, then what the letter stands for.
+                  accessibilityLabel={`${chip}, ${name}`}
                   accessibilityState={{ selected: current }}
                   onPress={() => chooseStyle(index as GameOverStyle)}
                   style={[styles.chip, current ? styles.chipOn : styles.chipOff]}

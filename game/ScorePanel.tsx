@@ -94,7 +94,10 @@ export function ScorePanel({
           </View>
         )}
       </View>
-      {lastThrow && <LastThrowBanner record={lastThrow} styles={styles} />}
+      {/* Always there, so a reader announces each throw's result as it appears. */}
+      <View aria-live="polite">
+        {lastThrow && <LastThrowBanner record={lastThrow} styles={styles} />}
+      </View>
       {mode !== 'score-race' && (
         <View style={styles.pips} testID="throw-pips">
           {Array.from({ length: Math.max(0, maxThrows) }, (_, k) => {

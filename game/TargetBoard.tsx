@@ -77,6 +77,8 @@ export function TargetBoard({
         )}
         <View
           testID="board-face"
+          role="img"
+          aria-label="Target board"
           style={[{ width: size, height: size }, perspective && { transform: tilt(tiltScale) }]}
         >
           <Svg width={size} height={size} viewBox="-1 -1 2 2">

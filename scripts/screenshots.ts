@@ -99,7 +99,7 @@ async function main(): Promise<void> {
       await page.getByRole('button', { name: '2.5D', exact: true }).click();
       await shoot(page, 'game-2_5d', theme);
       await playToTheEnd(page);
-      await page.getByRole('button', { name: 'Hero', exact: true }).click();
+      await page.getByRole('button', { name: 'A, Hero', exact: true }).click();
       await shoot(page, 'game-over', theme);
 
       await page.getByRole('button', { name: 'Main Menu' }).click();
