@@ -6,6 +6,8 @@ import { dartAt } from '../testing/throws';
 import { TargetBoard, type TargetBoardProps } from './TargetBoard';
 import { aimPosition } from './useAimAnimation';
 import { drawnReticle } from './board/reticleProbe';
+import { DISCS } from './board/geometry';
+import { blend, BODY_TEXT, contrast } from '../ui/contrast';
 
 // Counts how often the static picture draws: the dart layer is a plain child of it.
 const mockPictureRenders = jest.fn();
@@ -97,6 +99,25 @@ describe('darts', () => {
     expect(discs.map((d) => d.fill)).toEqual(colors);
     expect(discs.map((d) => [d.cx, d.cy])).toEqual(throws.map((t) => [t.x, t.y]));
     expect(dartLabels()).toEqual(labels);
+  });
+
+  it('writes every number where it reads: darts of each colour, and the rings', () => {
+    renderBoard({ throws: [...Array.from({ length: 7 }, () => dartAt(0, 0)), dartAt(0, 0, true)] });
+    const labels = screen.UNSAFE_getAllByType(SvgText).map((t) => t.props);
+    const discs = dartDiscs();
+    labels
+      .filter((l) => l.fontSize === 0.042)
+      .forEach((l, i) =>
+        expect(contrast(l.fill, discs[i]?.fill)).toBeGreaterThanOrEqual(BODY_TEXT),
+      );
+    // A ring's label sits on the innermost disc that still covers its height.
+    const ringLabels = labels.filter((l) => l.fontSize === 0.06 && l.fill === '#FFFFFF');
+    expect(ringLabels).toHaveLength(5);
+    for (const l of ringLabels) {
+      const under = [...DISCS].reverse().find((d) => d.radius >= Math.abs(l.y))?.fill ?? '';
+      const shown = blend(under, l.fill, l.fillOpacity);
+      expect(contrast(shown, under)).toBeGreaterThanOrEqual(BODY_TEXT);
+    }
   });
 
   it('draws only the target with no throws and no aim outside aiming', () => {

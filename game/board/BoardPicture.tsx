@@ -21,6 +21,8 @@ export interface BoardPictureProps {
  * Everything on the board except the aim reticle. Memoized: the aim moves every
  * frame and must not redraw this.
  */
+const POINT_LABEL_OPACITY = 0.8;
+
 export const BoardPicture = memo(function BoardPicture({ throws, activeZone }: BoardPictureProps) {
   // Gradient ids are document-wide on the web; keep each board's own.
   const gradientId = `centre-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
@@ -87,7 +89,8 @@ export const BoardPicture = memo(function BoardPicture({ throws, activeZone }: B
           fontSize={0.06}
           fontWeight="bold"
           fill={WHITE}
-          fillOpacity={0.55}
+          // Strong enough to read on the green ring, the darkest behind a label (4.8:1).
+          fillOpacity={POINT_LABEL_OPACITY}
           textAnchor="middle"
         >
           {l.text}
