@@ -69,7 +69,12 @@ function LitBoard({
 
   return (
     <View style={styles.row}>
-      <View testID="board-3d" style={[styles.view, { width: size, height: size }]}>
+      <View
+        testID="board-3d"
+        role="img"
+        aria-label="Target board"
+        style={[styles.view, { width: size, height: size }]}
+      >
         <Suspense
           fallback={
             <View style={styles.loading}>
