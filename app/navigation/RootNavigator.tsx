@@ -1,18 +1,25 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 
-import { GameOverScreen } from '../../game/GameOverScreen';
-import { GameScreen } from '../../game/GameScreen';
 import { LoginScreen } from '../../online/LoginScreen';
-import { ProfileScreen } from '../../online/ProfileScreen';
 import { useAppSelector } from '../../state';
-import { DistanceSelectScreen } from '../DistanceSelectScreen';
-import { ModeSelectScreen } from '../ModeSelectScreen';
 import { useTheme } from '../../ui/theme';
 import type { RootStackParamList } from '../../ui/navigation';
-import { GameTabs } from './GameTabs';
+import { deferredScreen } from './deferredScreen';
+import { loadSignedIn } from './loadSignedIn';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The screens past sign-in come in a chunk of their own, so the sign-in screen starts sooner;
+// it is fetched once that screen has been drawn, and at once for a player already signed in.
+const GameTabs = deferredScreen(() => loadSignedIn().then((m) => m.GameTabs));
+const ProfileScreen = deferredScreen(() => loadSignedIn().then((m) => m.ProfileScreen));
+const ModeSelectScreen = deferredScreen(() => loadSignedIn().then((m) => m.ModeSelectScreen));
+const DistanceSelectScreen = deferredScreen(() =>
+  loadSignedIn().then((m) => m.DistanceSelectScreen),
+);
+const GameScreen = deferredScreen(() => loadSignedIn().then((m) => m.GameScreen));
+const GameOverScreen = deferredScreen(() => loadSignedIn().then((m) => m.GameOverScreen));
 
 const FADE = { animation: 'fade' } as const;
 
@@ -21,6 +28,14 @@ const FADE = { animation: 'fade' } as const;
 export function RootNavigator() {
   const { theme } = useTheme();
   const isLoggedIn = useAppSelector((state) => state.auth.isLoggedIn);
+  useEffect(() => {
+    // Two frames: the first draws the sign-in screen, the second starts the fetch.
+    let frame = requestAnimationFrame(() => {
+      // A failed fetch is tried again when a signed-in screen needs it.
+      frame = requestAnimationFrame(() => void loadSignedIn().catch(() => undefined));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const screenOptions = useMemo(
     () => ({
       headerShown: false,
