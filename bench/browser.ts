@@ -14,7 +14,14 @@ import { gzipSync } from 'node:zlib';
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { closeBrowser, getBrowser, startService, WAIT_MS, type Running } from '../e2e/harness';
+import {
+  closeBrowser,
+  getBrowser,
+  stageCard,
+  startService,
+  WAIT_MS,
+  type Running,
+} from '../e2e/harness';
 import { PAGE_PROBE, type PageFigures } from './pageProbe';
 
 const VIEWS = ['2D', '2.5D', '3D'] as const;
@@ -181,7 +188,7 @@ async function signIn(page: Page): Promise<void> {
 }
 
 async function startGame(page: Page, stage: string, distance = 'Easy'): Promise<void> {
-  await page.getByRole('button', { name: `${stage} stage` }).click();
+  await stageCard(page, stage).click();
   await page.getByRole('button', { name: distance }).click();
   await page.getByRole('button', { name: 'THROW!' }).waitFor();
 }
@@ -373,6 +380,14 @@ async function firstLoad(url: string, throttle: number) {
   return { bytes, requests, signInAt };
 }
 
+const FIRST_LOADS = 7;
+
+/** The load with the median time to the sign-in button. */
+function medianLoad<T extends { signInAt: number }>(loads: T[]): T {
+  const sorted = [...loads].sort((a, b) => a.signInAt - b.signInAt);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
 /** The scripts index.html loads at once, and their gzip size. */
 function firstBundleGzip(webDir: string): { files: string[]; raw: number; gzip: number } {
   const html = readFileSync(join(webDir, 'index.html'), 'utf8');
@@ -434,7 +449,7 @@ async function longSession(url: string) {
     await showView(page, game % 2 === 1 ? '2D' : '3D');
     await throwDarts(page, 1000);
     await page.getByRole('button', { name: 'Main Menu' }).click();
-    await page.getByRole('button', { name: 'Classic stage' }).waitFor();
+    await stageCard(page, 'Classic').waitFor();
     if (game === 2 || game === LEAK_GAMES) after[game] = await resources(page, cdp);
   }
   await context.close();
@@ -495,17 +510,20 @@ export async function browserBenchmark(webDir: string): Promise<string> {
       const baseline = await serveGzipped(baselineDir);
       const baselineBundle = firstBundleGzip(baselineDir);
       try {
+        // One load varies by tens of milliseconds: take the median of several, the two apps in turn.
         const loads = [];
         for (const throttle of THROTTLES) {
-          loads.push({
-            throttle,
-            app: await firstLoad(service.url, throttle),
-            base: await firstLoad(baseline.url, throttle),
-          });
+          const app = [];
+          const base = [];
+          for (let i = 0; i < FIRST_LOADS; i++) {
+            app.push(await firstLoad(service.url, throttle));
+            base.push(await firstLoad(baseline.url, throttle));
+          }
+          loads.push({ throttle, app: medianLoad(app), base: medianLoad(base) });
         }
         say('');
         say(
-          `First load, beside a baseline Expo app with the same libraries (bench/baseline, exported in this run, served gzip): ` +
+          `First load, beside a baseline Expo app with the same libraries (bench/baseline, exported in this run, served gzip; median of ${FIRST_LOADS} loads each): ` +
             `the app's first scripts are ${bundle.raw} B (${bundle.gzip} B gzip with index.html), the baseline's ${baselineBundle.raw} B (${baselineBundle.gzip} B).`,
         );
         say('');
