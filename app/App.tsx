@@ -6,8 +6,12 @@ import {
 } from '@react-navigation/native';
 import NetInfo from '@react-native-community/netinfo';
 import { useEffect, useMemo } from 'react';
-import { AppState } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppState, Dimensions, Platform } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { onSessionEnded, storeServices } from '../online/api';
@@ -64,11 +68,20 @@ function useStoreEvents(store: AppStore): void {
   }, [store]);
 }
 
+// Without starting metrics the provider draws nothing until it has measured the insets, which on
+// the web happens only after the first paint: start from the window with no insets there (as
+// React Navigation does) and take the measured insets when they come.
+function startMetrics(): Metrics {
+  if (Platform.OS !== 'web' && initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 export function App({ store = appStore }: { store?: AppStore }) {
   useStoreEvents(store);
   return (
     <ThemeProvider>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics()}>
         <Provider store={store}>
           <ThemedNavigation />
         </Provider>
