@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import NetInfo from '@react-native-community/netinfo';
 import { useEffect, useMemo } from 'react';
-import { AppState, Dimensions, Platform } from 'react-native';
+import { AppState, Dimensions } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -69,10 +69,10 @@ function useStoreEvents(store: AppStore): void {
 }
 
 // Without starting metrics the provider draws nothing until it has measured the insets, which on
-// the web happens only after the first paint: start from the window with no insets there (as
-// React Navigation does) and take the measured insets when they come.
+// the web (where the library has no starting metrics) happens only after the first paint: start
+// there from the window with no insets, as React Navigation does, and take the measured ones later.
 function startMetrics(): Metrics {
-  if (Platform.OS !== 'web' && initialWindowMetrics) return initialWindowMetrics;
+  if (initialWindowMetrics) return initialWindowMetrics;
   const { width, height } = Dimensions.get('window');
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }

@@ -15,10 +15,10 @@ export function deferredScreen<P extends object>(
   function Deferred(props: P) {
     const { theme } = useTheme();
     const [Screen, setScreen] = useState(() => loaded);
+    // Pressing "Try again" clears the failure, which starts the next fetch.
     const [failed, setFailed] = useState(false);
-    const [attempt, setAttempt] = useState(0);
     useEffect(() => {
-      if (Screen) return undefined;
+      if (Screen || failed) return undefined;
       let live = true;
       load().then(
         (component) => {
@@ -32,7 +32,7 @@ export function deferredScreen<P extends object>(
       return () => {
         live = false;
       };
-    }, [Screen, attempt]);
+    }, [Screen, failed]);
 
     if (Screen) return <Screen {...props} />;
     return (
@@ -44,10 +44,7 @@ export function deferredScreen<P extends object>(
             </Text>
             <Pressable
               accessibilityRole="button"
-              onPress={() => {
-                setFailed(false);
-                setAttempt((n) => n + 1);
-              }}
+              onPress={() => setFailed(false)}
               style={[styles.button, { backgroundColor: theme.surface, borderColor: theme.link }]}
             >
               <Text style={[styles.buttonText, { color: theme.link }]}>Try again</Text>

@@ -17,12 +17,12 @@ export interface BoardPictureProps {
   activeZone?: ZoneId | null;
 }
 
+const POINT_LABEL_OPACITY = 0.8;
+
 /**
  * Everything on the board except the aim reticle. Memoized: the aim moves every
  * frame and must not redraw this.
  */
-const POINT_LABEL_OPACITY = 0.8;
-
 export const BoardPicture = memo(function BoardPicture({ throws, activeZone }: BoardPictureProps) {
   // Gradient ids are document-wide on the web; keep each board's own.
   const gradientId = `centre-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
