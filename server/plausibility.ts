@@ -2,11 +2,13 @@
 // change to the rules moves these limits with it.
 import type { GameMode, ResultReport } from '../contract';
 import {
+  AROUND_RINGS_SEQUENCE,
   calculateFinalPoints,
   DEFAULT_ACHIEVEMENTS,
   DEFAULT_STATS,
   DISTANCE_IDS,
   evaluateAchievements,
+  getAroundRingsTarget,
   makeThrowRecord,
   MODE_IDS,
   MODES,
@@ -51,54 +53,204 @@ export function extraThrowsBound(defaultThrows: number, q: number, chance: numbe
 /** A granted power-up is one of the table's, each equally likely; one of them is the bonus. */
 const BONUS_CHANCE = POWER_UP_CHANCE / POWER_UP_IDS.length;
 
-const MODES_OF: Record<GameMode, readonly ModeId[]> = {
+export const MODES_OF: Readonly<Record<GameMode, readonly ModeId[]>> = Object.freeze({
   multiplayer: MODE_IDS.filter((mode) => mode === 'vs-ai'),
   singleplayer: MODE_IDS.filter((mode) => mode !== 'vs-ai'),
-};
+});
 
 /**
- * The most throws (hits + misses) a game of this kind honestly reports: the longest mode's
- * default throws plus the bonus throws it exceeds only with a chance below REFUSAL_CHANCE
- * (a shorter mode's tail is smaller still).
+ * The most throws a game of each mode honestly has: its default throws plus the bonus throws it
+ * exceeds only with a chance below REFUSAL_CHANCE.
  */
-export const MAX_THROWS: Readonly<Record<GameMode, number>> = Object.freeze(
+export const MODE_MAX_THROWS: Readonly<Record<ModeId, number>> = Object.freeze(
   Object.fromEntries(
-    (Object.keys(MODES_OF) as GameMode[]).map((gameMode) => {
-      const longest = Math.max(...MODES_OF[gameMode].map((mode) => MODES[mode].defaultThrows));
-      return [gameMode, longest + extraThrowsBound(longest, BONUS_CHANCE, REFUSAL_CHANCE)];
+    MODE_IDS.map((mode) => {
+      const { defaultThrows } = MODES[mode];
+      return [mode, defaultThrows + extraThrowsBound(defaultThrows, BONUS_CHANCE, REFUSAL_CHANCE)];
     }),
-  ) as Record<GameMode, number>,
+  ) as Record<ModeId, number>,
 );
 
-/** The fewest and most points one hit (a throw with points) makes at a distance. */
-function hitPointsAt(distance: DistanceId): { min: number; max: number } {
-  const points: number[] = [];
-  for (const { zone } of ZONES) {
-    for (const powerUp of [null, ...POWER_UP_IDS] as (PowerUpId | null)[]) {
-      // "classic" counts every zone; the other modes count some of them at the same points.
-      const { finalPoints } = calculateFinalPoints(zone, 'classic', distance, powerUp, null);
-      if (finalPoints > 0) points.push(finalPoints);
-    }
-  }
-  return { min: Math.min(...points), max: Math.max(...points) };
-}
+/** The most throws (hits + misses) a report of this kind carries: its longest mode's. */
+export const MAX_THROWS: Readonly<Record<GameMode, number>> = Object.freeze(
+  Object.fromEntries(
+    (Object.keys(MODES_OF) as GameMode[]).map((gameMode) => [
+      gameMode,
+      Math.max(...MODES_OF[gameMode].map((mode) => MODE_MAX_THROWS[mode])),
+    ]),
+  ) as Record<GameMode, number>,
+);
 
 /** difficultyLevel 1..5 is the distance in table order, easy to master. */
 export function distanceOfLevel(level: number): DistanceId | null {
   return Number.isInteger(level) ? (DISTANCE_IDS[level - 1] ?? null) : null;
 }
 
-export const HIT_POINTS: Readonly<Record<DistanceId, { min: number; max: number }>> = Object.freeze(
-  Object.fromEntries(DISTANCE_IDS.map((d) => [d, hitPointsAt(d)])) as Record<
-    DistanceId,
-    { min: number; max: number }
-  >,
-);
+/**
+ * What the hits of one mode at one distance can score. A game ends at its `defaultThrows`-th
+ * throw that did not hold a bonus throw, so at most that many throws carry another power-up; the
+ * rest held the bonus throw, which multiplies nothing.
+ */
+type ModeLimits = {
+  mode: ModeId;
+  maxThrows: number;
+  maxHits: number;
+  /** least[h]: the fewest points h hits make. */
+  least: number[];
+  /** most[h]: the most points h hits make. */
+  most: number[];
+  /** The most points h hits make with one throw fewer free of the bonus throw (before a last hit). */
+  mostBefore: number[];
+  /** The most points of one hit free of the bonus throw. */
+  bestHit: number;
+  /** The most points of one throw of the AI, which holds no power-up. */
+  aiBest: number;
+};
+
+/** The points the j-th hit of a game (from 0) can make, on a throw with or without the bonus. */
+function hitPoints(mode: ModeId, distance: DistanceId, j: number) {
+  // Around the Rings counts a throw only in its current target ring, which the j-th hit is.
+  const ringTarget = mode === 'around-rings' ? getAroundRingsTarget(j) : null;
+  let least = Infinity;
+  let free = 0;
+  let bonus = 0;
+  for (const { zone } of ZONES) {
+    for (const powerUp of [null, ...POWER_UP_IDS] as (PowerUpId | null)[]) {
+      const points = calculateFinalPoints(zone, mode, distance, powerUp, ringTarget).finalPoints;
+      if (points <= 0) continue;
+      least = Math.min(least, points);
+      if (powerUp === 'bonus-throw') bonus = Math.max(bonus, points);
+      else free = Math.max(free, points);
+    }
+  }
+  return { least, free, bonus };
+}
+
+/** The most points of h hits when at most `freeThrows` of them are free of the bonus throw. */
+function mostPoints(hits: ReturnType<typeof hitPoints>[], freeThrows: number): number {
+  const gains = hits.map((p) => p.free - p.bonus).sort((a, b) => b - a);
+  const onBonus = hits.reduce((sum, p) => sum + p.bonus, 0);
+  return onBonus + gains.slice(0, Math.max(0, freeThrows)).reduce((sum, g) => sum + g, 0);
+}
+
+function limitsOf(mode: ModeId, distance: DistanceId): ModeLimits {
+  const maxThrows = MODE_MAX_THROWS[mode];
+  const { defaultThrows } = MODES[mode];
+  // A completed ring sequence ends the game.
+  const maxHits = mode === 'around-rings' ? AROUND_RINGS_SEQUENCE.length : maxThrows;
+  const perHit = Array.from({ length: maxHits }, (_, j) => hitPoints(mode, distance, j));
+  const upTo = (h: number) => perHit.slice(0, h);
+  const counts = Array.from({ length: maxHits + 1 }, (_, h) => h);
+  return {
+    mode,
+    maxThrows,
+    maxHits,
+    least: counts.map((h) => upTo(h).reduce((sum, p) => sum + p.least, 0)),
+    most: counts.map((h) => mostPoints(upTo(h), defaultThrows)),
+    mostBefore: counts.map((h) => mostPoints(upTo(h), defaultThrows - 1)),
+    bestHit: Math.max(...perHit.map((p) => p.free)),
+    aiBest: Math.max(
+      ...ZONES.map(
+        ({ zone }) => calculateFinalPoints(zone, mode, distance, null, null).finalPoints,
+      ),
+    ),
+  };
+}
+
+const LIMITS = Object.fromEntries(
+  MODE_IDS.map((mode) => [
+    mode,
+    Object.fromEntries(DISTANCE_IDS.map((d) => [d, limitsOf(mode, d)])),
+  ]),
+) as Record<ModeId, Record<DistanceId, ModeLimits>>;
+
+type Fit = { least: number; most: number } | { why: string };
+
+/**
+ * The scores a game of one mode with these throws, hits and outcome can end on, or why it has
+ * none. A report shorter than its mode's game is let through: as the start of a longer game it
+ * scores no more than that game would, so refusing it would protect no board.
+ */
+function fitOf(limits: ModeLimits, throws: number, hits: number, won: boolean): Fit {
+  const { mode, maxThrows, maxHits } = limits;
+  const { label, raceTarget } = MODES[mode];
+  if (throws > maxThrows) return { why: `${label} has at most ${maxThrows} throws` };
+  if (hits > maxHits) return { why: `${label} ends at its ${maxHits}th hit` };
+  let least = limits.least[hits] ?? Infinity;
+  let most = limits.most[hits] ?? 0;
+  if (mode === 'vs-ai') {
+    // A tie is a loss; the AI scores from nothing up to its best on each of its throws.
+    if (won) least = Math.max(least, 1);
+    else most = Math.min(most, throws * limits.aiBest);
+    if (least > most) return { why: `${label} is won only by outscoring the AI` };
+  } else if (raceTarget !== undefined) {
+    if (won) {
+      // Won by the hit that reaches the target, from a score still below it.
+      const before = limits.least[hits - 1];
+      if (before === undefined) return { why: `${label} is won only by scoring` };
+      if (before >= raceTarget) {
+        return {
+          why: `${label} ends at ${raceTarget} points, which ${hits - 1} hits at this distance reach before a last one`,
+        };
+      }
+      least = Math.max(least, raceTarget);
+      most = Math.min(
+        most,
+        Math.min(raceTarget - 1, limits.mostBefore[hits - 1] ?? 0) + limits.bestHit,
+      );
+      if (least > most) {
+        return {
+          why: `${label} is won at ${raceTarget} points, more than ${hits} hits at this distance make`,
+        };
+      }
+    } else {
+      if (least >= raceTarget) {
+        return {
+          why: `${label} ends as won at ${raceTarget} points, which ${hits} hits at this distance reach`,
+        };
+      }
+      most = Math.min(most, raceTarget - 1);
+    }
+  } else if (mode === 'around-rings') {
+    if (won && hits < maxHits)
+      return { why: `${label} is won only by hitting all ${maxHits} rings` };
+    if (!won && hits === maxHits) return { why: `${label} ends as won at its ${maxHits}th hit` };
+  } else if (won) {
+    return { why: `${label} has no winner` };
+  }
+  return { least, most };
+}
+
+/** The highest score a report of each kind can carry at each distance: its best mode's. */
+export const SCORE_CEILING: Readonly<Record<GameMode, Readonly<Record<DistanceId, number>>>> =
+  Object.freeze(
+    Object.fromEntries(
+      (Object.keys(MODES_OF) as GameMode[]).map((gameMode) => [
+        gameMode,
+        Object.fromEntries(
+          DISTANCE_IDS.map((d) => {
+            let ceiling = 0;
+            for (const mode of MODES_OF[gameMode]) {
+              const limits = LIMITS[mode][d];
+              // More throws never lower what the hits can make.
+              for (let hits = 0; hits <= limits.maxHits; hits += 1) {
+                for (const won of [false, true]) {
+                  const fit = fitOf(limits, limits.maxThrows, hits, won);
+                  if ('most' in fit) ceiling = Math.max(ceiling, fit.most);
+                }
+              }
+            }
+            return [d, ceiling];
+          }),
+        ),
+      ]),
+    ) as Record<GameMode, Record<DistanceId, number>>,
+  );
 
 /** The highest score any honest report can carry, for a coarse first check. */
-export const MAX_SCORE =
-  Math.max(...(Object.keys(MAX_THROWS) as GameMode[]).map((mode) => MAX_THROWS[mode])) *
-  Math.max(...DISTANCE_IDS.map((d) => HIT_POINTS[d].max));
+export const MAX_SCORE = Math.max(
+  ...Object.values(SCORE_CEILING).flatMap((byDistance) => Object.values(byDistance)),
+);
 
 /** Whole percentage with halves rounded up, in integers so that x.5 is never lost to float error. */
 export function accuracyOf(hits: number, throws: number): number {
@@ -107,12 +259,13 @@ export function accuracyOf(hits: number, throws: number): number {
 }
 
 /**
- * Why no game can produce this report, or null when one can. A miss scores 0 and a hit at
- * least the lowest ring without power-up, so the score lies between hits times the fewest and
- * hits times the most points of one hit at the report's distance.
+ * Why no game can produce this report, or null when one can: some mode the report stands for
+ * has a game with these throws, hits and outcome whose score range holds the score. A miss scores
+ * 0 and a hit at least the least its mode counts, so a range is the fewest to the most points the
+ * hits can make under that mode's rules.
  */
 export function implausibility(report: ResultReport): string | null {
-  const { gameMode, score, hits, misses, accuracy, difficultyLevel } = report;
+  const { gameMode, score, hits, misses, accuracy, difficultyLevel, isWinner } = report;
   const throws = hits + misses;
   if (throws < 1) return 'A game ends only after a throw: hits + misses must be at least 1';
   const maxThrows = MAX_THROWS[gameMode];
@@ -125,17 +278,27 @@ export function implausibility(report: ResultReport): string | null {
   }
   const distance = distanceOfLevel(difficultyLevel);
   if (!distance) return `difficultyLevel must be 1 to ${DISTANCE_IDS.length}`;
-  if (hits === 0) {
-    return score === 0 ? null : `A game without hits scores 0, not ${score}`;
+  if (hits === 0 && score !== 0) return `A game without hits scores 0, not ${score}`;
+
+  const fits = MODES_OF[gameMode].map((mode) => ({
+    mode,
+    fit: fitOf(LIMITS[mode][distance], throws, hits, isWinner),
+  }));
+  const ranges: { mode: ModeId; least: number; most: number }[] = [];
+  const reasons: string[] = [];
+  for (const { mode, fit } of fits) {
+    if ('why' in fit) reasons.push(fit.why);
+    else if (fit.least <= score && score <= fit.most) return null;
+    else ranges.push({ mode, ...fit });
   }
-  const { min, max } = HIT_POINTS[distance];
-  if (score > hits * max) {
-    return `score ${score} is more than ${hits} hits can make at difficulty ${difficultyLevel} (at most ${hits * max})`;
-  }
-  if (score < hits * min) {
-    return `score ${score} is less than ${hits} hits make at difficulty ${difficultyLevel} (at least ${hits * min})`;
-  }
-  return null;
+  const game = `a ${gameMode} game with ${hits} hits in ${throws} throws and isWinner ${String(isWinner)} at difficulty ${difficultyLevel}`;
+  if (ranges.length === 0) return `No mode has ${game}: ${reasons.join('; ')}`;
+  const most = Math.max(...ranges.map((r) => r.most));
+  const least = Math.min(...ranges.map((r) => r.least));
+  if (score > most) return `score ${score} is more than ${game} can make (at most ${most})`;
+  if (score < least) return `score ${score} is less than ${game} makes (at least ${least})`;
+  const spans = ranges.map((r) => `${MODES[r.mode].label} ${r.least} to ${r.most}`).join(', ');
+  return `score ${score} fits no mode for ${game} (${spans})`;
 }
 
 /** A throw takes at least the controller's pause of 1800 ms before the next one can be made. */

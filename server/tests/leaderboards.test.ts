@@ -49,7 +49,11 @@ describe('period leaderboards sum only the results inside the period', () => {
     ];
     for (const [player, time, score, isWinner] of results) {
       svc.clock.now = at(time);
-      await postResult(svc.app, player, { score, isWinner });
+      await postResult(svc.app, player, {
+        score,
+        isWinner,
+        gameMode: isWinner ? 'multiplayer' : 'singleplayer',
+      });
     }
     svc.clock.now = at('2025-04-30T12:00:00.000Z');
   });

@@ -35,6 +35,8 @@ import {
   extraThrowsBound,
   implausibility,
   MAX_THROWS,
+  MODE_MAX_THROWS,
+  SCORE_CEILING,
   type ResultReport,
   type StoredResults,
 } from '../plausibility';
@@ -67,8 +69,15 @@ describe('the throw bound', () => {
     }
   });
 
-  it('allows the longest mode of each kind its likely bonus throws', () => {
-    // Score Race (20 throws) for singleplayer, VS AI (5) for multiplayer.
+  it('allows each mode its own likely bonus throws', () => {
+    assert.deepEqual(MODE_MAX_THROWS, {
+      classic: 26,
+      'bullseye-challenge': 26,
+      'around-rings': 32,
+      'score-race': 39,
+      'vs-ai': 18,
+    });
+    // Score Race for singleplayer, VS AI for multiplayer.
     assert.deepEqual(MAX_THROWS, { singleplayer: 39, multiplayer: 18 });
   });
 });
@@ -81,8 +90,7 @@ type Step = { zone: ZoneId; powerUp: PowerUpId | null; aiZone: ZoneId };
  * left out: beyond it lies the chance the bound accepts to refuse.
  */
 function play(mode: ModeId, distance: DistanceId, script: Step[]): GameOutcome {
-  const bonusCap = MAX_THROWS[mode === 'vs-ai' ? 'multiplayer' : 'singleplayer'];
-  const maxBonus = bonusCap - MODES[mode].defaultThrows;
+  const maxBonus = MODE_MAX_THROWS[mode] - MODES[mode].defaultThrows;
   let throwNum = 1;
   let bonusThrows = 0;
   let ringStep = 0;
@@ -191,6 +199,96 @@ describe('every honest game passes', () => {
     );
   });
 
+  it('the best game of each kind scores its ceiling, and one point more is refused', () => {
+    // Every bonus throw a Lumapeak, then every other throw a triple one; the AI always misses.
+    for (const [mode, kind] of [
+      ['classic', 'singleplayer'],
+      ['vs-ai', 'multiplayer'],
+    ] as const) {
+      const bonus = MODE_MAX_THROWS[mode] - MODES[mode].defaultThrows;
+      const script: Step[] = [
+        ...Array<Step>(bonus).fill({ zone: 5, powerUp: 'bonus-throw', aiZone: 0 }),
+        ...Array<Step>(MODES[mode].defaultThrows).fill({
+          zone: 5,
+          powerUp: 'triple-score',
+          aiZone: 0,
+        }),
+      ];
+      for (const distance of DISTANCE_IDS) {
+        const report = buildResultReport(mode, distance, play(mode, distance, script));
+        assert.equal(report.hits + report.misses, MODE_MAX_THROWS[mode]);
+        assert.equal(report.score, SCORE_CEILING[kind][distance], `${mode} ${distance}`);
+        assert.equal(implausibility(report as ResultReport), null);
+        const more = { ...report, score: report.score + 1 } as ResultReport;
+        assert.match(String(implausibility(more)), /at most/);
+      }
+    }
+  });
+
+  it('at the edges of each mode', () => {
+    const steps = (n: number, zone: ZoneId, powerUp: PowerUpId | null = null, aiZone: ZoneId = 0) =>
+      Array<Step>(n).fill({ zone, powerUp, aiZone });
+    const rings = (zones: ZoneId[]) =>
+      zones.map((zone): Step => ({ zone, powerUp: 'triple-score', aiZone: 0 }));
+    const cases: [string, ModeId, DistanceId, Step[], Partial<ResultReport>][] = [
+      [
+        // longer than Classic, so no other mode can stand for it
+        'a race lost one point short',
+        'score-race',
+        'medium',
+        [
+          ...steps(7, 0, 'bonus-throw'),
+          ...steps(1, 1, 'triple-score'),
+          ...steps(6, 2),
+          ...steps(2, 2, 'triple-score'),
+        ],
+        { hits: 9, misses: 18, score: 499, isWinner: false },
+      ],
+      [
+        'a race won from just below by a triple Lumapeak',
+        'score-race',
+        'easy',
+        [
+          ...steps(4, 5),
+          ...steps(1, 4),
+          ...steps(1, 1, 'double-score'),
+          ...steps(1, 5, 'triple-score'),
+        ],
+        { hits: 7, misses: 0, score: 795, isWinner: true },
+      ],
+      [
+        "a VS AI tie at the AI's best, a loss",
+        'vs-ai',
+        'easy',
+        steps(5, 5, null, 5),
+        { hits: 5, misses: 0, score: 500, isWinner: false },
+      ],
+      [
+        'the rings completed in triples after every bonus throw',
+        'around-rings',
+        'master',
+        [...steps(17, 0, 'bonus-throw'), ...rings([1, 2, 3, 4, 5])],
+        { hits: 5, misses: 17, score: 3120, isWinner: true },
+      ],
+      [
+        'the rings at their longest, one ring short',
+        'around-rings',
+        'master',
+        [...steps(17, 0, 'bonus-throw'), ...rings([1, 2, 3, 4])],
+        { hits: 4, misses: 28, score: 1920, isWinner: false },
+      ],
+    ];
+    for (const [name, mode, distance, script, expected] of cases) {
+      const report = buildResultReport(
+        mode,
+        distance,
+        play(mode, distance, script),
+      ) as ResultReport;
+      assert.deepEqual({ ...report, ...expected }, report, name);
+      assert.equal(implausibility(report), null, name);
+    }
+  });
+
   it('an Around the Rings game of centre hits only earns a perfect game with no hits', () => {
     const outcome = play(
       'around-rings',
@@ -232,38 +330,123 @@ describe('the service refuses a result no game can produce', () => {
     difficultyLevel: 1,
     isWinner: false,
   };
-  // Highest and lowest points of one hit at each distance: a triple Lumapeak, a plain Ring 5.
-  const perHit: [number, number, number][] = [
-    [1, 300, 10],
-    [2, 450, 15],
-    [3, 600, 20],
-    [4, 900, 30],
-    [5, 1200, 40],
+  const won = { isWinner: true };
+  const vs = { gameMode: 'multiplayer' as const };
+  // The longest Classic (26 throws) and VS AI (18) games: the 10 or 5 throws that end them
+  // triple Lumapeaks, the bonus throws before them plain ones; and the least a hit makes.
+  const perLevel: [level: number, classic: number, vsAi: number, least: number][] = [
+    [1, 10 * 300 + 16 * 100, 5 * 300 + 13 * 100, 10],
+    [2, 10 * 450 + 16 * 150, 5 * 450 + 13 * 150, 15],
+    [3, 10 * 600 + 16 * 200, 5 * 600 + 13 * 200, 20],
+    [4, 10 * 900 + 16 * 300, 5 * 900 + 13 * 300, 30],
+    [5, 10 * 1200 + 16 * 400, 5 * 1200 + 13 * 400, 40],
   ];
   const cases: Case[] = [];
-  for (const [level, most, least] of perHit) {
-    const full = { hits: 39, misses: 0, accuracy: 100, difficultyLevel: level };
+  for (const [level, classic, vsAi, least] of perLevel) {
+    const full = { hits: 26, misses: 0, accuracy: 100, difficultyLevel: level };
+    const vsFull = { ...vs, ...won, hits: 18, misses: 0, accuracy: 100, difficultyLevel: level };
     cases.push(
-      [`level ${level}: 39 hits at the most`, { ...full, score: 39 * most }, true],
+      [`level ${level}: Classic at its best`, { ...full, score: classic }, true],
       [
         `level ${level}: one point more`,
-        { ...full, score: 39 * most + 1 },
+        { ...full, score: classic + 1 },
         false,
         /at most|must be <=/,
       ],
-      [`level ${level}: 39 hits at the least`, { ...full, score: 39 * least }, true],
-      [`level ${level}: one point less`, { ...full, score: 39 * least - 1 }, false, /at least/],
+      [`level ${level}: 26 hits at the least`, { ...full, score: 26 * least }, true],
+      [`level ${level}: one point less`, { ...full, score: 26 * least - 1 }, false, /at least/],
+      [`level ${level}: VS AI at its best`, { ...vsFull, score: vsAi }, true],
+      [`level ${level}: VS AI one point more`, { ...vsFull, score: vsAi + 1 }, false, /at most/],
     );
   }
   cases.push(
     [
-      'VS AI at its longest',
-      { gameMode: 'multiplayer', hits: 18, misses: 0, accuracy: 100, score: 18 * 300 },
+      '39 triple Lumapeaks at Master',
+      { hits: 39, misses: 0, accuracy: 100, difficultyLevel: 5, score: 46_800 },
+      false,
+      /score must be <= 18400/,
+    ],
+    [
+      '39 hits at Master within the ceiling',
+      { hits: 39, misses: 0, accuracy: 100, difficultyLevel: 5, score: 18_400 },
+      false,
+      /No mode has .*Classic has at most 26 throws.*Score Race ends as won at 500/,
+    ],
+    [
+      'the longest Classic game tripled throughout',
+      { hits: 26, misses: 0, accuracy: 100, difficultyLevel: 3, score: 26 * 600 },
+      false,
+      /at most 9200/,
+    ],
+    [
+      'the longest VS AI game tripled throughout',
+      { ...vs, ...won, hits: 18, misses: 0, accuracy: 100, difficultyLevel: 4, score: 18 * 900 },
+      false,
+      /at most 8400/,
+    ],
+    // Past 26 throws only Score Race, which stops at 500, and Around the Rings are left.
+    [
+      'longer than Classic and past the race target',
+      { hits: 25, misses: 5, accuracy: 83, score: 2000 },
+      false,
+      /at most 499/,
+    ],
+    [
+      'a race won far past its target',
+      { ...won, hits: 2, misses: 28, accuracy: 7, difficultyLevel: 5, score: 2400 },
+      false,
+      /at most 1699/,
+    ],
+    [
+      'the rings completed, plain hits',
+      { ...won, hits: 5, misses: 25, accuracy: 17, score: 260 },
       true,
     ],
     [
-      'VS AI one throw longer',
-      { gameMode: 'multiplayer', hits: 18, misses: 1, accuracy: 95, score: 18 * 300 },
+      'the rings completed below their plain points',
+      { ...won, hits: 5, misses: 25, accuracy: 17, score: 259 },
+      false,
+      /at least 260/,
+    ],
+    [
+      "past Classic's length, a race lost with six hits",
+      { hits: 6, misses: 24, accuracy: 20, score: 120 },
+      true,
+    ],
+    ['a race won by its last hit', { ...won, hits: 5, misses: 0, accuracy: 100, score: 500 }, true],
+    [
+      'a singleplayer win short of the race target',
+      { ...won, hits: 4, misses: 1, accuracy: 80, difficultyLevel: 2, score: 420 },
+      false,
+      /at least 500/,
+    ],
+    [
+      'a Classic-length win above any race',
+      { ...won, hits: 10, misses: 0, accuracy: 100, score: 3000 },
+      false,
+      /at most 799/,
+    ],
+    [
+      'a singleplayer win without a hit',
+      { ...won, misses: 10 },
+      false,
+      /Classic has no winner.*all 5 rings/,
+    ],
+    ['a VS AI win without a point', { ...vs, ...won, misses: 5 }, false, /outscoring the AI/],
+    [
+      "a VS AI loss at the AI's best",
+      { ...vs, hits: 5, misses: 0, accuracy: 100, score: 500 },
+      true,
+    ],
+    [
+      "a VS AI loss above the AI's best",
+      { ...vs, hits: 5, misses: 0, accuracy: 100, score: 501 },
+      false,
+      /at most 500/,
+    ],
+    [
+      'VS AI one throw longer than its longest',
+      { ...vs, hits: 18, misses: 1, accuracy: 95, score: 1800 },
       false,
       /at most 18 throws/,
     ],
@@ -275,11 +458,6 @@ describe('the service refuses a result no game can produce', () => {
     ['2 of 3 is not 66 %', { hits: 2, misses: 1, accuracy: 66, score: 20 }, false, /67 for 2 of 3/],
     ['1 of 8 is 13 %: halves round up', { hits: 1, misses: 7, accuracy: 13, score: 10 }, true],
     ['1 of 8 is not 12 %', { hits: 1, misses: 7, accuracy: 12, score: 10 }, false, /13 for 1 of 8/],
-    [
-      'a singleplayer win (a race or the rings)',
-      { hits: 5, misses: 0, accuracy: 100, score: 500, isWinner: true },
-      true,
-    ],
   );
 
   it('at the edges of the rules', async () => {

@@ -284,7 +284,11 @@ describe('ranking totals', () => {
           for (const step of actions) {
             if (step.kind === 'post') {
               svc.clock.now = step.time;
-              await postResult(svc.app, players[step.player]!, { isWinner: step.win });
+              // only VS AI games are won at these scores
+              await postResult(svc.app, players[step.player]!, {
+                isWinner: step.win,
+                gameMode: step.win ? 'multiplayer' : 'singleplayer',
+              });
             } else if (step.kind === 'insert') {
               const rows = step.rows
                 .filter((r) => !gone.has(ids[r.player]!))
@@ -562,7 +566,7 @@ describe('the migration fills the totals from rows stored before it', () => {
       totalGames: 0,
       wins: 0,
     });
-    await postResult(svc.app, viewer, { isWinner: true });
+    await postResult(svc.app, viewer, { isWinner: true, gameMode: 'multiplayer' });
     assert.deepEqual(await get('/api/leaderboards/rank'), {
       rank: 5,
       totalPlayers: 6,
