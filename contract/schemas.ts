@@ -170,26 +170,37 @@ export const DevIdentityTokenSchema = Type.Object({ idToken: Type.String() });
 // ---- Bodies, parameters and queries ----
 // Checked without type coercion, so a number sent as text is refused rather than converted.
 
-const emailText = Type.String({
-  minLength: 3,
-  maxLength: 200,
-  pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$',
-});
-const tokenText = Type.String({ minLength: 1, maxLength: 8192 });
+/**
+ * Text with no control characters (C0, DEL, C1): PostgreSQL's text cannot hold NUL, and the
+ * rest only hide or garble what is shown. Every text field the service takes has it, or is
+ * held to a narrower pattern or the service's own checks of names.
+ */
+export const NO_CONTROLS_PATTERN = '^[^\\u0000-\\u001F\\u007F-\\u009F]*$';
+/** Passwords at sign-in: NUL only, so a password set before the rule above still signs in. */
+export const NO_NUL_PATTERN = '^[^\\u0000]*$';
+const EMAIL_PART = '[^\\s@\\u0000-\\u001F\\u007F-\\u009F]+';
+export const EMAIL_PATTERN = `^${EMAIL_PART}@${EMAIL_PART}\\.${EMAIL_PART}$`;
+
+function Text(options: StringOptions = {}) {
+  return Type.String({ ...options, pattern: NO_CONTROLS_PATTERN });
+}
+
+const emailText = Type.String({ minLength: 3, maxLength: 200, pattern: EMAIL_PATTERN });
+const tokenText = Text({ minLength: 1, maxLength: 8192 });
 
 export const RegisterBodySchema = Type.Object(
   {
     email: emailText,
     username: Type.String({ pattern: '^[A-Za-z0-9_.-]{3,24}$' }),
-    password: Type.String({ minLength: 8, maxLength: 200 }),
+    password: Text({ minLength: 8, maxLength: 200 }),
   },
   { additionalProperties: false },
 );
 
 export const LoginBodySchema = Type.Object(
   {
-    email: Type.String({ minLength: 1, maxLength: 200 }),
-    password: Type.String({ minLength: 1, maxLength: 200 }),
+    email: Text({ minLength: 1, maxLength: 200 }),
+    password: Type.String({ minLength: 1, maxLength: 200, pattern: NO_NUL_PATTERN }),
   },
   { additionalProperties: false },
 );
@@ -210,7 +221,7 @@ export const AppleLoginBodySchema = Type.Object(
 export const DevIdentityBodySchema = Type.Object(
   {
     email: emailText,
-    name: Type.String({ minLength: 1, maxLength: 60 }),
+    name: Text({ minLength: 1, maxLength: 60 }),
   },
   { additionalProperties: false },
 );
@@ -250,7 +261,7 @@ export function resultReportSchema({ maxScore, maxThrows }: ResultLimits) {
 }
 
 export const SendFriendRequestBodySchema = Type.Object(
-  { userId: Type.String({ minLength: 1, maxLength: 64 }) },
+  { userId: Text({ minLength: 1, maxLength: 64 }) },
   { additionalProperties: false },
 );
 
@@ -260,7 +271,7 @@ export const UnlockBodySchema = Type.Object(
 );
 
 /** Ids travel as one path segment; anything longer than ours cannot match. */
-export const IdParamsSchema = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+export const IdParamsSchema = Type.Object({ id: Text({ minLength: 1, maxLength: 64 }) });
 
 export const TopPlayersParamsSchema = Type.Object({
   n: Type.String({ pattern: '^[0-9]{1,3}$' }),

@@ -23,7 +23,18 @@ import { ConfigError, ensureDataDir, type ServerConfig } from './config';
 import { authenticator, type Context, type RateLimitSetting } from './context';
 import { createDb, migrateToLatest, type DB } from './db';
 import { createDevIdentityProvider } from './devIdentity';
+import { answerWhileClosing, closeDraining } from './drain';
 import { HttpError } from './errors';
+import {
+  classifyDbError,
+  outageAnswer,
+  serviceErrorLog,
+  spaceIsShort,
+  StorageHealth,
+  UNAVAILABLE_RETRY_AFTER_S,
+} from './outage';
+import { registerLoadShedding } from './pressure';
+import { databaseRateLimitStore } from './rateLimitStore';
 import { registerAchievementRoutes } from './routes/achievements';
 import { registerAuthRoutes } from './routes/auth';
 import { registerFriendRoutes } from './routes/friends';
@@ -54,11 +65,6 @@ const DEFAULT_AUTH_RATE_LIMIT: RateLimitSetting = { max: 10, timeWindow: '1 minu
 export const HEALTH_TIMEOUT_MS = 2_000;
 const NO_WEB_BUILD =
   'LumaPeak service is running. The web app has not been built yet: run `npm start`.\n';
-
-function defaultLogError(error: unknown, where: string): void {
-  const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
-  console.error(`Unexpected error in ${where}: ${text}`);
-}
 
 /** True when the database answers a trivial query within timeoutMs. */
 export async function databaseAnswers(db: Kysely<DB>, timeoutMs: number): Promise<boolean> {
@@ -109,7 +115,12 @@ export async function buildApp(
   }
   // The folder holds the SQLite file and the development key; PostgreSQL alone needs neither.
   if (!config.databaseUrl || config.devSignIn) ensureDataDir(config.dataDir);
-  const logError = overrides.logError ?? defaultLogError;
+  // Only SQLite's I/O errors need the disk asked whether it is out of space.
+  const classify = (error: unknown) =>
+    classifyDbError(error, config.databaseUrl ? undefined : () => spaceIsShort(config.dataDir));
+  // One line per kind of failure every few seconds: a full disk fails every write alike.
+  const logError = overrides.logError ?? serviceErrorLog(classify);
+  const storage = new StorageHealth(overrides.now);
 
   const db = overrides.db ?? createDb(config);
   try {
@@ -139,7 +150,10 @@ export async function buildApp(
   const ctx: Context = {
     config,
     db,
-    tokens: accessTokens(config.tokenSecret),
+    tokens: accessTokens(config.tokenSecret, {
+      lifetimeS: config.accessTokenTtlS,
+      devSignIn: config.devSignIn,
+    }),
     now: overrides.now ?? Date.now,
     newId: randomUUID,
     authRateLimit: overrides.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
@@ -163,6 +177,10 @@ export async function buildApp(
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
+    // a keep-alive connection is closed after this many, so no client keeps one for ever
+    maxRequestsPerSocket: config.maxRequestsPerSocket,
+    // answerWhileClosing answers 503 itself, with the `{ message }` body
+    return503OnClosing: false,
     http: {
       requestTimeout: config.requestTimeoutMs,
       headersTimeout,
@@ -174,15 +192,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  // While closing, answers still being made end their connections, so the drain is quick.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close');
-    done(null, payload);
-  });
+  answerWhileClosing(app);
 
   // A POST without a body may still say it is JSON; treat the empty body as no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -212,11 +222,21 @@ export async function buildApp(
       return reply.code(status).send({ message: STATUS_CODES[status] ?? 'Bad request' });
     }
     logError(error, `${request.method} ${request.routeOptions.url ?? 'unknown route'}`);
+    const outage = classify(error);
+    if (outage === 'full') storage.noteFull();
+    const answer = outageAnswer(outage);
+    if (answer) {
+      reply.header('retry-after', String(answer.retryAfterS));
+      return reply.code(answer.status).send({ message: answer.message });
+    }
     return reply.code(500).send({ message: 'Internal server error' });
   });
 
+  registerLoadShedding(app, { config });
   await app.register(rateLimit, {
     global: false,
+    // counted in the database, so that processes sharing it share the limits
+    store: databaseRateLimitStore(db, ctx.now),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: `Too many requests. Please try again in ${context.after}.`,
@@ -231,7 +251,12 @@ export async function buildApp(
         { schema: { response: answers({ 200: HealthySchema, 503: UnavailableSchema }) } },
         async (_request, reply) => {
           reply.header('cache-control', 'no-store');
-          if (await databaseAnswers(db, HEALTH_TIMEOUT_MS)) return { status: 'ok' as const };
+          // after a write failed for space, also until a write succeeds again
+          const healthy =
+            (await databaseAnswers(db, HEALTH_TIMEOUT_MS)) &&
+            (await storage.writable(db, HEALTH_TIMEOUT_MS));
+          if (healthy) return { status: 'ok' as const };
+          reply.header('retry-after', String(UNAVAILABLE_RETRY_AFTER_S));
           return reply.code(503).send({ status: 'unavailable' });
         },
       );
@@ -286,20 +311,6 @@ export type RunningServer = {
   /** Stops taking requests and ends within about the configured shutdown grace. */
   close(): Promise<void>;
 };
-
-/**
- * Closes the server: new connections are refused, idle keep-alive ones closed at once, and new
- * requests on open ones answered 503 (Fastify). Requests in progress, and clients still sending,
- * get graceMs before their connections are cut.
- */
-async function closeDraining(app: FastifyInstance, graceMs: number): Promise<void> {
-  const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
-  try {
-    await app.close();
-  } finally {
-    clearTimeout(cut);
-  }
-}
 
 export async function startServer(
   config: ServerConfig,

@@ -52,34 +52,76 @@ export function dummyPasswordHash(): Promise<string> {
 
 export const ACCESS_TOKEN_ISSUER = 'lumapeak-service';
 export const ACCESS_TOKEN_AUDIENCE = 'lumapeak-app';
-const ACCESS_TOKEN_LIFETIME = '30d';
+/**
+ * The format of our tokens, in their `ver` claim. Tokens from before it carry none: they were
+ * made to last 30 days and cannot tell a development sign-in from a real one, so they are
+ * refused, and their players sign in once more.
+ */
+export const ACCESS_TOKEN_VERSION = 2;
+export const DEFAULT_ACCESS_TOKEN_LIFETIME_S = 24 * 60 * 60;
+/** How far ahead of this clock another process's `iat` may be. */
+const CLOCK_SKEW_S = 60;
+
+export type AccessTokenOptions = {
+  /** How long a token lasts; also the most age any token may have, whoever issued it. */
+  lifetimeS?: number;
+  /** While false, tokens issued through the development sign-in are refused. */
+  devSignIn?: boolean;
+  now?: () => number;
+};
 
 export type AccessTokens = {
-  issue(userId: string): Promise<string>;
+  /** `dev` marks a token issued through the development sign-in. */
+  issue(userId: string, options?: { dev?: boolean }): Promise<string>;
   /** The player id in a valid token; throws 401 otherwise. */
   verify(token: string): Promise<string>;
 };
 
-/** Tokens already checked, kept by their exact text; a player sends the same one for weeks. */
+/** Tokens already checked, kept by their exact text; a player sends the same one all day. */
 const VERIFIED_TOKENS = 10_000;
 
-export function accessTokens(secret: string, now: () => number = Date.now): AccessTokens {
+export function accessTokens(secret: string, options: AccessTokenOptions = {}): AccessTokens {
+  const lifetimeS = options.lifetimeS ?? DEFAULT_ACCESS_TOKEN_LIFETIME_S;
+  const devSignIn = options.devSignIn ?? false;
+  const now = options.now ?? Date.now;
   // A KeyObject, made once: jose turns it into a WebCrypto key on first use and keeps that,
   // where raw bytes would be imported anew on every check.
   const key = createSecretKey(Buffer.from(secret, 'utf8'));
   // A signature check is an asynchronous WebCrypto job, several times the rest of a cached
   // request. A token's text cannot change, so one that passed every check passes them again
-  // until it expires: only expiry is checked anew. Failures are never kept.
-  const verified = new Map<string, { sub: string; exp: number }>();
+  // until it ends: only that time is checked anew. Failures are never kept.
+  const verified = new Map<string, { sub: string; ends: number }>();
+
+  /** The player of a token that passes every check, and the second it stops passing. */
+  async function check(token: string, seconds: number) {
+    const { payload } = await jwtVerify(token, key, {
+      algorithms: ['HS256'],
+      issuer: ACCESS_TOKEN_ISSUER,
+      audience: ACCESS_TOKEN_AUDIENCE,
+      requiredClaims: ['sub', 'exp', 'iat', 'ver'],
+      currentDate: new Date(now()),
+    });
+    const { sub, exp, iat, ver, dev } = payload;
+    if (typeof sub !== 'string' || !sub || typeof exp !== 'number' || typeof iat !== 'number') {
+      return null;
+    }
+    if (ver !== ACCESS_TOKEN_VERSION || (dev === true && !devSignIn)) return null;
+    if (iat > seconds + CLOCK_SKEW_S) return null;
+    // A lifetime shortened since the token was issued holds for it too.
+    const ends = Math.min(exp, iat + lifetimeS);
+    return ends > seconds ? { sub, ends } : null;
+  }
+
   return {
-    issue(userId) {
-      return new SignJWT({})
+    issue(userId, issued = {}) {
+      const seconds = Math.floor(now() / 1000);
+      return new SignJWT({ ver: ACCESS_TOKEN_VERSION, ...(issued.dev ? { dev: true } : {}) })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(userId)
         .setIssuer(ACCESS_TOKEN_ISSUER)
         .setAudience(ACCESS_TOKEN_AUDIENCE)
-        .setIssuedAt()
-        .setExpirationTime(ACCESS_TOKEN_LIFETIME)
+        .setIssuedAt(seconds)
+        .setExpirationTime(seconds + lifetimeS)
         .sign(key);
     },
     async verify(token) {
@@ -88,33 +130,24 @@ export function accessTokens(secret: string, now: () => number = Date.now): Acce
       if (known) {
         verified.delete(token);
         // as jose: a token is expired from its `exp` second on
-        if (known.exp > seconds) {
+        if (known.ends > seconds) {
           verified.set(token, known);
           return known.sub;
         }
       }
+      let passed: { sub: string; ends: number } | null = null;
       try {
-        const { payload } = await jwtVerify(token, key, {
-          algorithms: ['HS256'],
-          issuer: ACCESS_TOKEN_ISSUER,
-          audience: ACCESS_TOKEN_AUDIENCE,
-          currentDate: new Date(now()),
-        });
-        if (typeof payload.sub === 'string' && payload.sub) {
-          // our tokens always carry exp; one without would not be kept
-          if (typeof payload.exp === 'number') {
-            verified.set(token, { sub: payload.sub, exp: payload.exp });
-            if (verified.size > VERIFIED_TOKENS) {
-              const oldest = verified.keys().next().value;
-              if (oldest !== undefined) verified.delete(oldest);
-            }
-          }
-          return payload.sub;
-        }
+        passed = await check(token, seconds);
       } catch {
-        // fall through: every kind of bad token gets the same answer
+        // every kind of bad token gets the same answer
       }
-      throw new HttpError(401, 'Invalid or expired token');
+      if (!passed) throw new HttpError(401, 'Invalid or expired token');
+      verified.set(token, passed);
+      if (verified.size > VERIFIED_TOKENS) {
+        const oldest = verified.keys().next().value;
+        if (oldest !== undefined) verified.delete(oldest);
+      }
+      return passed.sub;
     },
   };
 }

@@ -29,6 +29,16 @@ export type ServerConfig = {
   trustProxy: TrustProxy;
   /** How old a cached ranking answer may be when another process wrote meanwhile; 0 for off. */
   rankingCacheMs: number;
+  /** Open connections at most; Node closes those beyond at once. Below the open-file limit. */
+  maxConnections: number;
+  /** Requests one keep-alive connection may carry before it is closed; 0 for no limit. */
+  maxRequestsPerSocket: number;
+  /** Event-loop delay (ms) from which new API requests are refused with 503; 0 for never. */
+  shedEventLoopDelayMs: number;
+  /** API requests under way from which new ones are refused with 503; 0 for no limit. */
+  shedInFlight: number;
+  /** Seconds an access token lasts from sign-in. */
+  accessTokenTtlS: number;
 };
 
 /**
@@ -91,6 +101,62 @@ function isAddressOrRange(text: string): boolean {
   if (family === 0 || rest.length > 0) return false;
   if (bits === undefined) return true;
   return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+const MAX_TOKEN_TTL_S = 30 * 24 * 60 * 60;
+
+function parseTokenTtl(value: string | undefined): number {
+  const text = setting(value);
+  if (text === null) return 24 * 60 * 60;
+  const seconds = /^\d{1,7}$/.test(text) ? Number(text) : NaN;
+  if (!(seconds >= 60 && seconds <= MAX_TOKEN_TTL_S)) {
+    throw new ConfigError(
+      `ACCESS_TOKEN_TTL_S must be a whole number of seconds from 60 to ${MAX_TOKEN_TTL_S} (got "${value}").`,
+    );
+  }
+  return seconds;
+}
+
+function parseCount(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const text = setting(value);
+  if (text === null) return fallback;
+  const count = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+  if (!(count >= min && count <= max)) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${value}").`);
+  }
+  return count;
+}
+
+/** The process's open-file limit (`ulimit -n`), from /proc on Linux; null where unreadable. */
+export function openFileLimit(): number | null {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((row) => row.startsWith('Max open files'));
+    const soft = line?.slice('Max open files'.length).trim().split(/\s+/)[0];
+    if (soft === 'unlimited') return Infinity;
+    const limit = Number(soft);
+    return Number.isInteger(limit) && limit > 0 ? limit : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Connections at most: by default what the open-file limit (1,024 where it is unknown) leaves
+ * after a quarter of it, or 256, for the database, the log and the web app's files; at most
+ * 10,000. A larger setting than that room would let slow clients use up the files.
+ */
+function parseMaxConnections(value: string | undefined): number {
+  const files = openFileLimit() ?? 1024;
+  const room = Math.min(1_000_000, files - Math.min(256, Math.floor(files / 4)));
+  return parseCount('MAX_CONNECTIONS', value, Math.min(10_000, room), 1, room);
 }
 
 function parseTrustProxy(value: string | undefined): TrustProxy {
@@ -171,5 +237,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     shutdownGraceMs: parseMs('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, 3_000, 0),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     rankingCacheMs: parseMs('RANKING_CACHE_MS', env.RANKING_CACHE_MS, 1_000, 0),
+    maxConnections: parseMaxConnections(env.MAX_CONNECTIONS),
+    maxRequestsPerSocket: parseCount(
+      'MAX_REQUESTS_PER_SOCKET',
+      env.MAX_REQUESTS_PER_SOCKET,
+      1_000,
+      0,
+      1_000_000,
+    ),
+    shedEventLoopDelayMs: parseMs('SHED_EVENT_LOOP_DELAY_MS', env.SHED_EVENT_LOOP_DELAY_MS, 100, 0),
+    shedInFlight: parseCount('SHED_IN_FLIGHT', env.SHED_IN_FLIGHT, 128, 0, 1_000_000),
+    accessTokenTtlS: parseTokenTtl(env.ACCESS_TOKEN_TTL_S),
   };
 }

@@ -1,6 +1,6 @@
 // One storage layer for SQLite and PostgreSQL: the same Kysely schema, migrations and queries.
 // Timestamps are integer milliseconds since the epoch (UTC) in both.
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -12,11 +12,14 @@ import {
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
+  SelectQueryNode,
   sql,
+  type CompiledQuery,
   type DatabaseConnection,
   type DialectAdapter,
   type Driver,
   type Migration,
+  type QueryResult,
   type SqliteDatabase,
   type SqliteDialectConfig,
   type SqliteStatement,
@@ -25,12 +28,19 @@ import pg from 'pg';
 
 import { totalsMigration } from './migrations/002_totals';
 import { resultKeysMigration } from './migrations/003_result_keys';
+import { nameKeysMigration } from './migrations/004_name_keys';
+import { rateLimitsMigration } from './migrations/005_rate_limits';
+import { resultKeyTimesMigration } from './migrations/006_result_key_times';
+import { storageProbeMigration } from './migrations/007_storage_probe';
+import { DB_CONNECT_TIMEOUT_MS, rateLimitedLog } from './outage';
 
 export type UsersTable = {
   id: string;
   username: string;
   username_lower: string;
   display_name: string;
+  /** displayNameKey(display_name), unique; null for a name copied before names were unique. */
+  display_name_key?: string | null;
   email: string;
   avatar: string | null;
   created_at: number;
@@ -120,6 +130,8 @@ export type ResultKeysTable = {
   user_id: string;
   key: string;
   result_id: string;
+  /** When the key was first used; it expires a fixed time after. */
+  created_at: number;
 };
 
 export type DB = {
@@ -247,6 +259,10 @@ const migrations: Record<string, Migration> = {
   },
   '002_totals': totalsMigration,
   '003_result_keys': resultKeysMigration,
+  '004_name_keys': nameKeysMigration,
+  '005_rate_limits': rateLimitsMigration,
+  '006_result_key_times': resultKeyTimesMigration,
+  '007_storage_probe': storageProbeMigration,
 };
 
 // int8 (counts, sums, bigint columns) and numeric arrive from pg as strings; all ours fit a double.
@@ -269,70 +285,202 @@ export type SqliteSynchronous = 'FULL' | 'NORMAL';
 
 /** How often the checkpointer copies committed pages from the write-ahead log into the file. */
 const CHECKPOINT_EVERY_MS = 200;
+/**
+ * Log size past which writers pause for a checkpoint that starts the log over. PASSIVE rounds
+ * never reach the end of a log that is written all the time, and the file only grows until one
+ * does; one pause per this many bytes written keeps it near this size.
+ */
+export const WAL_RESTART_BYTES = 16 * 1024 * 1024;
+/** How long that checkpoint waits for another process's reader before giving up for now. */
+const RESTART_BUSY_MS = 100;
+/** A checkpointer that has not answered a pause by then is taken for stuck, and writers go on. */
+const PAUSE_TIMEOUT_MS = 2_000;
+/** How long a stop waits for the checkpointer to close its connection before ending it. */
+const STOP_TIMEOUT_MS = 2_000;
 
 // Run in a worker thread on a connection of its own (plain JavaScript, so that it loads the same
 // under tsx and node). PASSIVE copies what it can without taking the write lock or waiting for
-// readers, so commits on the main thread go on meanwhile.
+// readers, so commits on the main thread go on meanwhile. RESTART is asked for only while the
+// main thread keeps its connection idle, so it finishes and the next commit starts the log over.
 const CHECKPOINTER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 let db = null;
-const timer = setInterval(() => {
-  // opened on the first round, so that a store closed at once never opens it
-  if (!db) {
-    db = new Database(workerData.file, { fileMustExist: true });
-    db.pragma('synchronous = ' + workerData.synchronous);
-  }
+function checkpoint(mode) {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    // opened when first needed, so that a store closed at once never opens it
+    if (!db) {
+      db = new Database(workerData.file, { fileMustExist: true, timeout: workerData.busyMs });
+      db.pragma('synchronous = ' + workerData.synchronous);
+    }
+    return db.pragma('wal_checkpoint(' + mode + ')')[0].busy === 0;
   } catch {
     // busy or locked: the next round tries again
+    return false;
   }
-}, workerData.everyMs);
-parentPort.on('message', () => {
-  clearInterval(timer);
-  if (db) db.close();
-  parentPort.close();
+}
+const timer = setInterval(() => checkpoint('PASSIVE'), workerData.everyMs);
+parentPort.on('message', (message) => {
+  if (message === 'stop') {
+    clearInterval(timer);
+    if (db) db.close();
+    parentPort.close();
+    return;
+  }
+  const mode = message.mode === 'RESTART' ? 'RESTART' : 'PASSIVE';
+  parentPort.postMessage({ id: message.id, done: checkpoint(mode) });
 });
 `;
+
+type CheckpointMode = 'PASSIVE' | 'RESTART';
 
 /**
  * SQLite checkpoints on the committing connection once the log holds 1,000 pages: every
  * sixtieth or so result then waits for pages copied and synced into a file of hundreds of MB,
  * tens to hundreds of ms on the one event loop. Here a worker thread does that instead.
  */
-function startCheckpointer(
-  file: string,
-  synchronous: SqliteSynchronous,
-  onFailure: () => void,
-): () => void {
-  const worker = new Worker(CHECKPOINTER_SOURCE, {
-    eval: true,
-    workerData: {
-      driver: require.resolve('better-sqlite3'),
-      file,
-      synchronous,
-      everyMs: CHECKPOINT_EVERY_MS,
-    },
-  });
-  worker.unref();
-  let stopping = false;
-  let failure = 'it ended';
-  worker.on('error', (error) => {
-    failure = error.message;
-  });
-  worker.on('exit', () => {
-    if (stopping) return;
-    console.error(`SQLite checkpointer stopped (${failure}); commits checkpoint again`);
-    onFailure();
-  });
-  return () => {
-    stopping = true;
-    worker.postMessage('stop');
-  };
+class Checkpointer {
+  readonly #worker: Worker;
+  readonly #exited: Promise<void>;
+  readonly #answers = new Map<number, (done: boolean) => void>();
+  #running = true;
+  #stopping = false;
+  #asked = 0;
+
+  constructor(file: string, synchronous: SqliteSynchronous, onFailure: () => void) {
+    this.#worker = new Worker(CHECKPOINTER_SOURCE, {
+      eval: true,
+      workerData: {
+        driver: require.resolve('better-sqlite3'),
+        file,
+        synchronous,
+        everyMs: CHECKPOINT_EVERY_MS,
+        busyMs: RESTART_BUSY_MS,
+      },
+    });
+    this.#worker.unref();
+    let failure = 'it ended';
+    this.#worker.on('error', (error) => {
+      failure = error.message;
+    });
+    this.#worker.on('message', (message: { id: number; done: boolean }) => {
+      this.#answers.get(message.id)?.(message.done);
+    });
+    this.#exited = new Promise((resolve) => {
+      this.#worker.once('exit', () => {
+        this.#running = false;
+        for (const answer of [...this.#answers.values()]) answer(false);
+        if (!this.#stopping) {
+          console.error(`SQLite checkpointer stopped (${failure}); commits checkpoint again`);
+          onFailure();
+        }
+        resolve();
+      });
+    });
+  }
+
+  get running(): boolean {
+    return this.#running && !this.#stopping;
+  }
+
+  /** A checkpoint now; true when it reached the end of the log. */
+  run(mode: CheckpointMode): Promise<boolean> {
+    if (!this.running) return Promise.resolve(false);
+    const id = (this.#asked += 1);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => finish(false), PAUSE_TIMEOUT_MS);
+      timer.unref();
+      const finish = (done: boolean) => {
+        clearTimeout(timer);
+        this.#answers.delete(id);
+        resolve(done);
+      };
+      this.#answers.set(id, finish);
+      this.#worker.postMessage({ id, mode });
+    });
+  }
+
+  /** Ends the worker once it has closed its connection. */
+  async stop(): Promise<void> {
+    this.#stopping = true;
+    this.#worker.postMessage('stop');
+    // held, not unref'd: the process must not exit before the worker has let go of the file
+    const kill = setTimeout(() => void this.#worker.terminate(), STOP_TIMEOUT_MS);
+    await this.#exited;
+    clearTimeout(kill);
+  }
 }
 
-function openSqlite(dataDir: string, synchronous: SqliteSynchronous): Database.Database {
+/** The log's size in bytes; 0 when there is none. */
+function walSize(file: string): number {
+  return statSync(file, { throwIfNoEntry: false })?.size ?? 0;
+}
+
+/**
+ * Checks the log's size after turns that may have written, and past each `restartBytes` of
+ * growth has the worker start it over: first a PASSIVE round while writes go on, then a
+ * RESTART while the connection is kept idle, which only has the commits made since to copy.
+ * Should the log grow by half as much again before the PASSIVE round is done (a worker that
+ * lags behind), writers pause at once.
+ */
+class LogWatch {
+  readonly #file: string;
+  readonly #restartBytes: number;
+  readonly #checkpointer: Checkpointer;
+  readonly #turns: FifoLock;
+  #nextAt: number;
+  /** While a restart is under way: the size that makes it pause writers without waiting. */
+  #hurryAt = Infinity;
+  #hurry: (() => void) | null = null;
+
+  constructor(file: string, restartBytes: number, checkpointer: Checkpointer, turns: FifoLock) {
+    this.#file = file;
+    this.#restartBytes = restartBytes;
+    this.#checkpointer = checkpointer;
+    this.#turns = turns;
+    this.#nextAt = restartBytes;
+  }
+
+  /** After a turn that may have written. */
+  check(): void {
+    if (!this.#checkpointer.running) return;
+    const size = walSize(this.#file);
+    if (this.#hurry) {
+      if (size >= this.#hurryAt) this.#hurry();
+      return;
+    }
+    // Below the threshold again: the last restart worked and the next commit truncated the file.
+    if (size < this.#restartBytes) this.#nextAt = this.#restartBytes;
+    if (size < this.#nextAt) return;
+    // Should this one not start the log over (another process reading), the next waits for as
+    // much again to be written, so writers are never paused over and over for nothing.
+    this.#nextAt = size + this.#restartBytes;
+    this.#hurryAt = size + this.#restartBytes / 2;
+    const hurried = new Promise<void>((resolve) => {
+      this.#hurry = resolve;
+    });
+    void this.#restart(hurried).finally(() => {
+      this.#hurry = null;
+    });
+  }
+
+  async #restart(hurried: Promise<void>): Promise<void> {
+    await Promise.race([this.#checkpointer.run('PASSIVE'), hurried]);
+    // next in line, so the pause begins as soon as the query now running ends
+    await this.#turns.lock(true);
+    try {
+      await this.#checkpointer.run('RESTART');
+    } finally {
+      this.#turns.unlock();
+    }
+  }
+}
+
+function openSqlite(
+  dataDir: string,
+  synchronous: SqliteSynchronous,
+  restartBytes: number,
+): Database.Database {
   const file = join(dataDir, SQLITE_FILE);
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
@@ -344,6 +492,9 @@ function openSqlite(dataDir: string, synchronous: SqliteSynchronous): Database.D
   // Statement journals in memory: the totals triggers run several statements per result, and
   // each would otherwise open its journal in a temporary file.
   sqlite.pragma('temp_store = MEMORY');
+  // The first commit after the log starts over cuts the file back to this, below restartBytes,
+  // so its size says how much the log holds.
+  sqlite.pragma(`journal_size_limit = ${Math.floor(restartBytes / 4)}`);
   for (const extra of ['-wal', '-shm']) {
     if (existsSync(file + extra)) chmodSync(file + extra, 0o600);
   }
@@ -402,24 +553,133 @@ export function cachingStatements(
   };
 }
 
-/** Waiters for a turn, served in arrival order; one holder at a time. */
+/** Longest unbroken run of turns on the SQLite connection before the event loop comes round. */
+const YIELD_AFTER_MS = 5;
+
+/**
+ * Waiters for a turn, served in arrival order; one holder at a time. Urgent waiters (the health
+ * check's query, which takes microseconds) go before the others.
+ *
+ * A turn passed on resolves the next waiter's promise, and a query on a free connection runs at
+ * once, so a queue of waiters, or requests read one after another in one go, would be served in
+ * one unbroken run of the event loop: seconds with a few thousand posts at once, in which no
+ * other request, health check or timer gets a look in. Past YIELD_AFTER_MS of such a run the
+ * next turn waits for the event loop to come round once; an urgent one does not.
+ */
 class FifoLock {
   #held = false;
+  readonly #urgent: (() => void)[] = [];
   readonly #waiting: (() => void)[] = [];
+  /** When the current unbroken run of turns began; null once the event loop has come round. */
+  #runSince: number | null = null;
+  #resumeLater = false;
 
-  async lock(): Promise<void> {
-    if (!this.#held) {
-      this.#held = true;
-      return;
-    }
-    await new Promise<void>((resolve) => this.#waiting.push(resolve));
+  /** How many are waiting for a turn, besides the one holding it. */
+  get waiting(): number {
+    return this.#urgent.length + this.#waiting.length;
+  }
+
+  lock(urgent = false): Promise<void> {
+    return new Promise((resolve) => {
+      // behind those already waiting, so nobody slips in between
+      (urgent ? this.#urgent : this.#waiting).push(resolve);
+      this.#next();
+    });
   }
 
   unlock(): void {
-    const next = this.#waiting.shift();
-    // the turn passes straight to the next waiter, so nobody can slip in between
-    if (next) next();
-    else this.#held = false;
+    this.#held = false;
+    this.#next();
+  }
+
+  #next(): void {
+    if (this.#held) return;
+    const urgent = this.#urgent.shift();
+    if (urgent) {
+      this.#held = true;
+      urgent();
+      return;
+    }
+    if (this.#waiting.length === 0) return;
+    if (this.#runIsLong()) {
+      if (!this.#resumeLater) {
+        this.#resumeLater = true;
+        setImmediate(() => {
+          this.#resumeLater = false;
+          this.#next();
+        });
+      }
+      return;
+    }
+    this.#held = true;
+    this.#waiting.shift()?.();
+  }
+
+  #runIsLong(): boolean {
+    const now = performance.now();
+    if (this.#runSince === null) {
+      this.#runSince = now;
+      setImmediate(() => {
+        this.#runSince = null;
+      });
+      return false;
+    }
+    return now - this.#runSince >= YIELD_AFTER_MS;
+  }
+}
+
+/** The health check's query (`databaseAnswers` in app.ts). */
+const PING_SQL = 'select 1';
+
+/** What the store does around turns on its one connection. */
+type TurnUpkeep = {
+  /** After a turn that may have written; must not throw. */
+  afterWrite(): void;
+  /** Before the connection closes. */
+  beforeClose(): Promise<void>;
+};
+
+/**
+ * The connection as one query or transaction holds it. It joins the queue at its first
+ * statement rather than when Kysely asks for it, so the queue sees what it is for: the health
+ * check's `select 1` goes to the front and does not wait behind hundreds of queued writes.
+ */
+class TurnConnection implements DatabaseConnection {
+  readonly #take: (urgent: boolean) => Promise<DatabaseConnection>;
+  #taking: Promise<DatabaseConnection> | null = null;
+  /** Ran a statement other than a plain select, so the log may have grown. */
+  mayHaveWritten = false;
+
+  constructor(take: (urgent: boolean) => Promise<DatabaseConnection>) {
+    this.#take = take;
+  }
+
+  #connection(query: CompiledQuery): Promise<DatabaseConnection> {
+    if (!SelectQueryNode.is(query.query) && query.sql !== PING_SQL) this.mayHaveWritten = true;
+    this.#taking ??= this.#take(query.sql === PING_SQL);
+    return this.#taking;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return (await this.#connection(query)).executeQuery<R>(query);
+  }
+
+  async *streamQuery<R>(
+    query: CompiledQuery,
+    chunkSize?: number,
+  ): AsyncIterableIterator<QueryResult<R>> {
+    yield* (await this.#connection(query)).streamQuery<R>(query, chunkSize);
+  }
+
+  /** True when this held a turn, which is now given up. */
+  async giveUp(): Promise<boolean> {
+    const taking = this.#taking;
+    this.#taking = null;
+    if (!taking) return false;
+    return taking.then(
+      () => true,
+      () => false,
+    );
   }
 }
 
@@ -428,10 +688,21 @@ class FifoLock {
 // overtake one another, which shows as a tail of seconds. A FIFO queue in front of it lets
 // through one at a time, in order, so the driver's own lock never has a waiter.
 class FifoSqliteDriver extends SqliteDriver {
-  readonly #turns = new FifoLock();
+  readonly #turns: FifoLock;
+  readonly #upkeep: TurnUpkeep;
+
+  constructor(config: SqliteDialectConfig, turns: FifoLock, upkeep: TurnUpkeep) {
+    super(config);
+    this.#turns = turns;
+    this.#upkeep = upkeep;
+  }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
-    await this.#turns.lock();
+    return new TurnConnection((urgent) => this.#takeTurn(urgent));
+  }
+
+  async #takeTurn(urgent: boolean): Promise<DatabaseConnection> {
+    await this.#turns.lock(urgent);
     try {
       return await super.acquireConnection();
     } catch (error) {
@@ -440,25 +711,37 @@ class FifoSqliteDriver extends SqliteDriver {
     }
   }
 
-  override async releaseConnection(): Promise<void> {
+  // Kysely hands back the connection it was given; SqliteDriver's own signature omits it.
+  override async releaseConnection(connection?: DatabaseConnection): Promise<void> {
+    if (!(connection instanceof TurnConnection) || !(await connection.giveUp())) return;
     try {
       await super.releaseConnection();
     } finally {
       this.#turns.unlock();
+      if (connection.mayHaveWritten) this.#upkeep.afterWrite();
     }
+  }
+
+  override async destroy(): Promise<void> {
+    await this.#upkeep.beforeClose();
+    await super.destroy();
   }
 }
 
 class TransactionalSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
+  readonly #turns: FifoLock;
+  readonly #upkeep: TurnUpkeep;
 
-  constructor(config: SqliteDialectConfig) {
+  constructor(config: SqliteDialectConfig, turns: FifoLock, upkeep: TurnUpkeep) {
     super(config);
     this.#config = config;
+    this.#turns = turns;
+    this.#upkeep = upkeep;
   }
 
   override createDriver(): Driver {
-    return new FifoSqliteDriver(this.#config);
+    return new FifoSqliteDriver(this.#config, this.#turns, this.#upkeep);
   }
 
   override createAdapter(): DialectAdapter {
@@ -466,39 +749,80 @@ class TransactionalSqliteDialect extends SqliteDialect {
   }
 }
 
+/** The queue of each SQLite store, for the load shedding to read. */
+const sqliteQueues = new WeakMap<Kysely<DB>, FifoLock>();
+
+/**
+ * How many queries wait for the SQLite store's one connection; null for PostgreSQL, which has a
+ * pool of its own.
+ */
+export function sqliteQueueDepth(db: Kysely<DB>): number | null {
+  return sqliteQueues.get(db)?.waiting ?? null;
+}
+
 export type DbOptions = {
   dataDir: string;
   databaseUrl: string | null;
   /** SQLite only; FULL unless a benchmark compares the two. */
   sqliteSynchronous?: SqliteSynchronous;
+  /** SQLite only: the log size that pauses writers for a checkpoint (WAL_RESTART_BYTES). */
+  walRestartBytes?: number;
 };
 
 export function createDb(options: DbOptions): Kysely<DB> {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
-    // An idle connection that the server drops (a restart, a fail-over) reports here; unheard,
-    // that error would end the process. The pool discards it and connects anew when asked.
-    pool.on('error', (error) => {
-      console.error(`PostgreSQL closed an idle connection: ${error.message}`);
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      types: pgTypes,
+      max: 10,
+      // waiting for a free connection counts too, so no request waits on a database that is away
+      connectionTimeoutMillis: DB_CONNECT_TIMEOUT_MS,
     });
+    // A connection that the server drops (a restart, a fail-over) reports an error event;
+    // unheard, that ends the process. The pool hears its idle ones, each client here the rest,
+    // in use or not; the pool discards the broken ones and connects anew when asked.
+    const log = rateLimitedLog();
+    const lost = (error: Error) => {
+      log('PostgreSQL connection lost', () => `PostgreSQL connection lost: ${error.message}`);
+    };
+    pool.on('error', lost);
+    pool.on('connect', (client) => client.on('error', lost));
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   }
   const synchronous = options.sqliteSynchronous ?? 'FULL';
-  const database = openSqlite(options.dataDir, synchronous);
+  const restartBytes = options.walRestartBytes ?? WAL_RESTART_BYTES;
+  const file = join(options.dataDir, SQLITE_FILE);
+  const database = openSqlite(options.dataDir, synchronous, restartBytes);
   // Without its worker the connection checkpoints by itself again, so the log cannot grow unbounded.
-  const stopCheckpointer = startCheckpointer(
-    join(options.dataDir, SQLITE_FILE),
-    synchronous,
-    () => {
-      if (database.open) database.pragma('wal_autocheckpoint = 1000');
-    },
-  );
-  database.pragma('wal_autocheckpoint = 0');
-  return new Kysely<DB>({
-    dialect: new TransactionalSqliteDialect({
-      database: cachingStatements(database, stopCheckpointer),
-    }),
+  const checkpointer = new Checkpointer(file, synchronous, () => {
+    if (database.open) database.pragma('wal_autocheckpoint = 1000');
   });
+  database.pragma('wal_autocheckpoint = 0');
+  const turns = new FifoLock();
+  const log = new LogWatch(`${file}-wal`, restartBytes, checkpointer, turns);
+  const upkeep: TurnUpkeep = {
+    afterWrite: () => log.check(),
+    async beforeClose() {
+      await checkpointer.stop();
+      // Everything in the log goes into the file and the log is emptied, so a stop leaves no
+      // log to replay, also when another process still has the file open.
+      try {
+        database.pragma(`busy_timeout = ${RESTART_BUSY_MS}`);
+        database.pragma('wal_checkpoint(TRUNCATE)');
+      } catch {
+        // busy: the log stays as it is and is replayed on the next start
+      }
+    },
+  };
+  const db = new Kysely<DB>({
+    dialect: new TransactionalSqliteDialect(
+      { database: cachingStatements(database) },
+      turns,
+      upkeep,
+    ),
+  });
+  sqliteQueues.set(db, turns);
+  return db;
 }
 
 /**

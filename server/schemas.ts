@@ -4,9 +4,22 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TSchema } from '@sinclair/typebox';
-import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifySchemaValidationError,
+  RawServerDefault,
+} from 'fastify';
 
-import { AVATAR_MAX, DISPLAY_NAME_MAX, ErrorBodySchema, type PagingQuery } from '../contract';
+import {
+  AVATAR_MAX,
+  DISPLAY_NAME_MAX,
+  EMAIL_PATTERN,
+  ErrorBodySchema,
+  NO_CONTROLS_PATTERN,
+  NO_NUL_PATTERN,
+  type PagingQuery,
+} from '../contract';
 import { HttpError } from './errors';
 
 /** The API's instance: handlers are typed from their routes' schemas. */
@@ -26,6 +39,22 @@ export function answers<T extends Record<number, TSchema>>(own: T) {
   return { ...own, '4xx': ErrorBodySchema, '5xx': ErrorBodySchema };
 }
 
+// Ajv words a failed pattern as the pattern itself; these say what the pattern asks for.
+const PATTERN_MESSAGES = new Map([
+  [NO_CONTROLS_PATTERN, 'must not contain control characters'],
+  [NO_NUL_PATTERN, 'must not contain NUL characters'],
+  [EMAIL_PATTERN, 'must be an email address'],
+]);
+
+/** A route's `schemaErrorFormatter`: Fastify's wording, save for the contract's patterns. */
+export function validationMessages(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const text = errors.map((e) => {
+    const known = e.keyword === 'pattern' ? PATTERN_MESSAGES.get(String(e.params.pattern)) : null;
+    return `${dataVar}${e.instancePath} ${known ?? e.message ?? 'is invalid'}`;
+  });
+  return new Error(text.join(', '));
+}
+
 export const DEFAULT_LIMIT = 50;
 export const MAX_LIMIT = 100;
 
@@ -38,7 +67,9 @@ export function parsePaging(query: PagingQuery): { limit: number; offset: number
 
 // Names and avatars are shown to other players, so they are held to text that displays as
 // itself: no control, formatting (zero-width, direction overrides) or line-break characters,
-// save the joiners and tags inside an emoji, and at least one visible character.
+// save the joiners and tags inside an emoji; no code points without a glyph (unassigned ones and
+// noncharacters); no pile of combining marks that spills over the lines around it; and at least
+// one visible character (for a name: a letter, a digit or an emoji).
 
 const AVATAR_TEXT_MAX = 4;
 // A grapheme can carry any number of combining marks; four emoji need far fewer.
@@ -50,6 +81,14 @@ const HIDDEN = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
 const HIDDEN_ALL = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/gu;
 const BREAKS = /[\t\n\v\f\r\u0085\p{Zl}\p{Zp}]/gu;
 const VISIBLE = /[[\p{L}\p{N}\p{P}\p{S}]--\p{Default_Ignorable_Code_Point}]/v;
+// Blank-looking letters and symbols (Hangul fillers, the empty braille cell) are not enough.
+const NAME_VISIBLE = /[[\p{L}\p{N}]--\p{Default_Ignorable_Code_Point}]|\p{RGI_Emoji}/v;
+// \p{Cn} includes the noncharacters.
+const NO_GLYPH = /\p{Cn}/u;
+const NO_GLYPH_ALL = /\p{Cn}/gu;
+/** Combining marks one character may carry: enough for Vietnamese or Thai, not for a tower. */
+const MAX_MARKS = 2;
+const MARK_RUNS = /\p{M}+/gu;
 const SPACES_AT_ENDS = /^\p{Zs}+|\p{Zs}+$/gu;
 
 const codePoints = (text: string): number => [...text].length;
@@ -64,10 +103,35 @@ function hasHidden(text: string): boolean {
   return segments(text).some((g) => !RGI_EMOJI.test(g) && HIDDEN.test(g));
 }
 
+function tooManyMarks(text: string): boolean {
+  return segments(text).some(
+    (g) =>
+      !RGI_EMOJI.test(g) && (g.match(MARK_RUNS) ?? []).some((run) => codePoints(run) > MAX_MARKS),
+  );
+}
+
+/** Each run of combining marks cut to MAX_MARKS, emoji left whole. */
+function trimMarks(text: string): string {
+  return segments(text)
+    .map((g) =>
+      RGI_EMOJI.test(g) ? g : g.replace(MARK_RUNS, (run) => [...run].slice(0, MAX_MARKS).join('')),
+    )
+    .join('');
+}
+
 /** Why a name or short text cannot be shown, or null when it can. */
-function textProblem(field: string, text: string): string | null {
+function textProblem(field: string, text: string, kind: 'name' | 'avatar'): string | null {
   if (hasHidden(text)) {
     return `${field} must not contain control, formatting or line-break characters`;
+  }
+  if (NO_GLYPH.test(text)) {
+    return `${field} must not contain unassigned code points or noncharacters`;
+  }
+  if (tooManyMarks(text)) {
+    return `${field} must not have more than ${MAX_MARKS} combining marks on one character`;
+  }
+  if (kind === 'name' && !NAME_VISIBLE.test(text)) {
+    return `${field} must have at least one letter, digit or emoji`;
   }
   if (!VISIBLE.test(text)) return `${field} must have at least one visible character`;
   return null;
@@ -90,24 +154,29 @@ export function checkDisplayName(value: string, field = 'displayName'): string {
   if (length < 1 || length > DISPLAY_NAME_MAX) {
     throw new HttpError(400, `${field} must be 1 to ${DISPLAY_NAME_MAX} characters`);
   }
-  const problem = textProblem(field, name);
+  const problem = textProblem(field, name, 'name');
   if (problem) throw new HttpError(400, problem);
   return name;
 }
 
 /**
  * A name from a verified ID token, made showable rather than refused (sign-in must work):
- * breaks become spaces, other hidden characters go, and it is cut to the limit at a whole
- * character. Null when nothing visible is left.
+ * breaks become spaces, other hidden characters and code points without a glyph go, marks past
+ * the second on a character go, and it is cut to the limit at a whole character. Null when no
+ * letter, digit or emoji is left.
  */
 export function cleanDisplayName(value: string | null | undefined): string | null {
   if (!value) return null;
   const kept = segments(value.normalize('NFC'))
-    .map((g) => (RGI_EMOJI.test(g) ? g : g.replace(BREAKS, ' ').replace(HIDDEN_ALL, '')))
+    .map((g) =>
+      RGI_EMOJI.test(g)
+        ? g
+        : g.replace(BREAKS, ' ').replace(HIDDEN_ALL, '').replace(NO_GLYPH_ALL, ''),
+    )
     .join('');
   // Dropping characters can join graphemes anew: judge the result once more.
-  const name = truncateText(kept.replace(/\s+/gu, ' ').trim(), DISPLAY_NAME_MAX).trim();
-  return name && textProblem('name', name) === null ? name : null;
+  const name = truncateText(trimMarks(kept).replace(/\s+/gu, ' ').trim(), DISPLAY_NAME_MAX).trim();
+  return name && textProblem('name', name, 'name') === null ? name : null;
 }
 
 const BAD_AVATAR = `avatar must be an emoji or up to ${AVATAR_TEXT_MAX} characters, or an https: URL of up to ${AVATAR_MAX} characters`;
@@ -134,7 +203,7 @@ export function checkAvatar(value: string | null): string | null {
   if (segments(text).length > AVATAR_TEXT_MAX || codePoints(text) > AVATAR_TEXT_MAX_CODE_POINTS) {
     throw new HttpError(400, BAD_AVATAR);
   }
-  const problem = textProblem('avatar', text);
+  const problem = textProblem('avatar', text, 'avatar');
   if (problem) throw new HttpError(400, problem);
   return text;
 }

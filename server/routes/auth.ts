@@ -23,6 +23,7 @@ import {
 import type { Context } from '../context';
 import { isUniqueViolation } from '../db';
 import { DEV_ISSUER } from '../devIdentity';
+import { displayNameKey, freeDisplayName } from '../displayNames';
 import { HttpError } from '../errors';
 import { findUserRecord } from '../players';
 import {
@@ -31,6 +32,7 @@ import {
   cleanDisplayName,
   normalizeText,
   truncateText,
+  validationMessages,
   type Api,
 } from '../schemas';
 
@@ -64,10 +66,11 @@ export function registerAuthRoutes(app: Api, ctx: Context): void {
   // Counted per route and client address.
   const rateLimit = ctx.authRateLimit;
 
-  async function answer(userId: string): Promise<AuthResponse> {
+  /** `dev`: signed in through the development provider, whose tokens end when it is turned off. */
+  async function answer(userId: string, dev = false): Promise<AuthResponse> {
     const user = await findUserRecord(db, userId);
     if (!user) throw new Error('signed-in player vanished');
-    return { access_token: await ctx.tokens.issue(userId), user };
+    return { access_token: await ctx.tokens.issue(userId, { dev }), user };
   }
 
   async function freeUsername(base: string): Promise<string> {
@@ -99,10 +102,19 @@ export function registerAuthRoutes(app: Api, ctx: Context): void {
     claims: IdentityClaims,
     preferredName: string | null,
   ): Promise<AuthResponse> {
+    const dev = claims.issuer === DEV_ISSUER;
     for (let attempt = 0; attempt < 3; attempt += 1) {
       const existing = await findExternal(claims);
-      if (existing) return answer(existing);
+      if (existing) return answer(existing, dev);
       const username = await freeUsername(usernameBase(claims));
+      // Another player's name gets a number added rather than failing the sign-in.
+      const name = await freeDisplayName(
+        db,
+        preferredName ??
+          cleanDisplayName(claims.name) ??
+          cleanDisplayName(claims.email?.split('@')[0]) ??
+          username,
+      );
       const id = ctx.newId();
       try {
         await db.transaction().execute(async (trx) => {
@@ -112,11 +124,7 @@ export function registerAuthRoutes(app: Api, ctx: Context): void {
               id,
               username,
               username_lower: username.toLowerCase(),
-              display_name:
-                preferredName ??
-                cleanDisplayName(claims.name) ??
-                cleanDisplayName(claims.email?.split('@')[0]) ??
-                username,
+              ...name,
               email: claims.email ?? '',
               avatar: null,
               created_at: ctx.now(),
@@ -127,9 +135,9 @@ export function registerAuthRoutes(app: Api, ctx: Context): void {
             .values({ issuer: claims.issuer, subject: claims.subject, user_id: id })
             .execute();
         });
-        return answer(id);
+        return answer(id, dev);
       } catch (error) {
-        // A concurrent first sign-in of the same account, or a username taken meanwhile: retry.
+        // A concurrent first sign-in of the same account, or a name taken meanwhile: retry.
         if (!isUniqueViolation(error)) throw error;
       }
     }
@@ -140,6 +148,7 @@ export function registerAuthRoutes(app: Api, ctx: Context): void {
     '/auth/register',
     {
       schema: { body: RegisterBodySchema, response: answers({ 201: AuthResponseSchema }) },
+      schemaErrorFormatter: validationMessages,
       config: { rateLimit },
     },
     async (request, reply) => {
@@ -163,6 +172,15 @@ export function registerAuthRoutes(app: Api, ctx: Context): void {
             .where('username_lower', '=', usernameLower)
             .executeTakeFirst();
           if (emailTaken || nameTaken) throw duplicate;
+          // The username is the first display name, which must not copy another player's.
+          const shownTaken = await trx
+            .selectFrom('users')
+            .select('id')
+            .where('display_name_key', '=', displayNameKey(username))
+            .executeTakeFirst();
+          if (shownTaken) {
+            throw new HttpError(409, "That username is another player's display name");
+          }
           await trx
             .insertInto('users')
             .values({
@@ -170,6 +188,7 @@ export function registerAuthRoutes(app: Api, ctx: Context): void {
               username,
               username_lower: usernameLower,
               display_name: username,
+              display_name_key: displayNameKey(username),
               email,
               avatar: null,
               created_at: ctx.now(),
@@ -190,7 +209,11 @@ export function registerAuthRoutes(app: Api, ctx: Context): void {
 
   app.post(
     '/auth/login',
-    { schema: { body: LoginBodySchema, response: signedIn }, config: { rateLimit } },
+    {
+      schema: { body: LoginBodySchema, response: signedIn },
+      schemaErrorFormatter: validationMessages,
+      config: { rateLimit },
+    },
     async (request) => {
       const row = await db
         .selectFrom('password_logins')
@@ -208,7 +231,11 @@ export function registerAuthRoutes(app: Api, ctx: Context): void {
 
   app.post(
     '/auth/google',
-    { schema: { body: GoogleLoginBodySchema, response: signedIn }, config: { rateLimit } },
+    {
+      schema: { body: GoogleLoginBodySchema, response: signedIn },
+      schemaErrorFormatter: validationMessages,
+      config: { rateLimit },
+    },
     async (request) => {
       const { credential } = request.body;
       const dev = ctx.devIdentity;
@@ -233,7 +260,11 @@ export function registerAuthRoutes(app: Api, ctx: Context): void {
 
   app.post(
     '/auth/apple',
-    { schema: { body: AppleLoginBodySchema, response: signedIn }, config: { rateLimit } },
+    {
+      schema: { body: AppleLoginBodySchema, response: signedIn },
+      schemaErrorFormatter: validationMessages,
+      config: { rateLimit },
+    },
     async (request) => {
       if (!ctx.apple) throw new HttpError(401, 'Apple sign-in is not configured on this server');
       const claims = await verifyIdToken(request.body.identityToken, ctx.apple, BAD_APPLE);
@@ -247,6 +278,7 @@ export function registerAuthRoutes(app: Api, ctx: Context): void {
       '/dev/identity/token',
       {
         schema: { body: DevIdentityBodySchema, response: answers({ 200: DevIdentityTokenSchema }) },
+        schemaErrorFormatter: validationMessages,
         config: { rateLimit },
       },
       async (request) => {

@@ -1,5 +1,10 @@
 // Friendships and friend requests. A request is only visible to its two players: anyone else
 // acting on it gets the same 404 as for an id that does not exist.
+//
+// Sending is bounded so that no one can flood another player or the store: a player sends at most
+// SENDS_PER_HOUR requests an hour, has at most PENDING_RECEIVED_MAX waiting for their answer, and
+// a rejected sender waits RESEND_AFTER_REJECT_MS before asking that player again. All three are
+// counted in the database, so several service processes on one database share them.
 import type { Kysely } from 'kysely';
 
 import {
@@ -17,12 +22,32 @@ import type { Context } from '../context';
 import { isUniqueViolation, type DB, type FriendRequestStatus } from '../db';
 import { HttpError, notFound } from '../errors';
 import { playersWithTotals, toPlayerSummary } from '../players';
-import { answers, type Api } from '../schemas';
+import { engineOf } from '../results';
+import { answers, validationMessages, type Api } from '../schemas';
 
 const DISCOVER_LIMIT = 50;
 
+const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+export const SENDS_PER_HOUR = 30;
+export const SEND_WINDOW_MS = 60 * MINUTE_MS;
+export const PENDING_RECEIVED_MAX = 100;
+export const RESEND_AFTER_REJECT_MS = 7 * DAY_MS;
+
+const plural = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
+
 const players = answers({ 200: PlayerListSchema });
 const requests = answers({ 200: FriendRequestListSchema });
+
+/** Too many sends: 429 with Retry-After, in seconds. */
+class RateLimited extends HttpError {
+  constructor(
+    message: string,
+    readonly retryAfterS: number,
+  ) {
+    super(429, message);
+  }
+}
 
 export function pairKey(a: string, b: string): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`;
@@ -36,6 +61,7 @@ async function summaries(db: Kysely<DB>, ids: string[]): Promise<Map<string, Pla
 
 export function registerFriendRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
+  const postgres = engineOf(db) === 'postgres';
 
   /** Pending requests with the other player of each, oldest first. */
   async function pending(side: 'received' | 'sent', me: string): Promise<FriendRequest[]> {
@@ -155,6 +181,15 @@ export function registerFriendRoutes(app: Api, ctx: Context): void {
           .where('receiver_id', '=', me)
           .where('status', '=', 'pending'),
       )
+      // nor players who would refuse a request as too soon after their rejection
+      .where('t.user_id', 'not in', (eb) =>
+        eb
+          .selectFrom('friend_requests')
+          .select('receiver_id')
+          .where('sender_id', '=', me)
+          .where('status', '=', 'rejected')
+          .where('updated_at', '>', ctx.now() - RESEND_AFTER_REJECT_MS),
+      )
       .orderBy('t.total_score', 'desc')
       .orderBy('t.username_lower', 'asc')
       .limit(DISCOVER_LIMIT)
@@ -169,6 +204,57 @@ export function registerFriendRoutes(app: Api, ctx: Context): void {
     return rows.map(toPlayerSummary);
   });
 
+  /**
+   * Refuses a request that the limits do not allow. Runs in the sending transaction after both
+   * players' rows are locked, so concurrent sends by or to one player are counted one by one.
+   */
+  async function checkLimits(trx: Kysely<DB>, me: string, target: string, now: number) {
+    const sent = await trx
+      .selectFrom('friend_requests')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('oldest')])
+      .where('sender_id', '=', me)
+      .where('created_at', '>', now - SEND_WINDOW_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(sent.n) >= SENDS_PER_HOUR) {
+      // A place comes free when the oldest of them leaves the window.
+      const waitMs = Math.max(1000, Number(sent.oldest) + SEND_WINDOW_MS - now);
+      const minutes = plural(Math.ceil(waitMs / MINUTE_MS), 'minute');
+      throw new RateLimited(
+        `You have sent ${SENDS_PER_HOUR} friend requests in the last hour; try again in ${minutes}`,
+        Math.ceil(waitMs / 1000),
+      );
+    }
+    const rejected = await trx
+      .selectFrom('friend_requests')
+      .select((eb) => eb.fn.max('updated_at').as('at'))
+      .where('sender_id', '=', me)
+      .where('receiver_id', '=', target)
+      .where('status', '=', 'rejected')
+      .executeTakeFirst();
+    if (rejected?.at != null) {
+      const waitMs = Number(rejected.at) + RESEND_AFTER_REJECT_MS - now;
+      if (waitMs > 0) {
+        const days = plural(Math.ceil(waitMs / DAY_MS), 'day');
+        throw new HttpError(
+          409,
+          `This player declined your last request; you can ask again in ${days}`,
+        );
+      }
+    }
+    const waiting = await trx
+      .selectFrom('friend_requests')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('receiver_id', '=', target)
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow();
+    if (Number(waiting.n) >= PENDING_RECEIVED_MAX) {
+      throw new HttpError(
+        409,
+        'This player has too many friend requests waiting for an answer; try again later',
+      );
+    }
+  }
+
   app.post(
     '/friends/request',
     {
@@ -176,6 +262,7 @@ export function registerFriendRoutes(app: Api, ctx: Context): void {
         body: SendFriendRequestBodySchema,
         response: answers({ 201: FriendRequestSchema }),
       },
+      schemaErrorFormatter: validationMessages,
     },
     async (request, reply) => {
       const me = request.userId;
@@ -185,12 +272,17 @@ export function registerFriendRoutes(app: Api, ctx: Context): void {
       const now = ctx.now();
       try {
         await db.transaction().execute(async (trx) => {
-          const exists = await trx
+          // Both rows locked in id order (no deadlock between two sends the other way round),
+          // so that the counts below stay true until this request is in. SQLite runs one
+          // transaction at a time anyway.
+          let both = trx
             .selectFrom('users')
             .select('id')
-            .where('id', '=', target)
-            .executeTakeFirst();
-          if (!exists) throw notFound('User not found');
+            .where('id', 'in', [me, target])
+            .orderBy('id');
+          if (postgres) both = both.forNoKeyUpdate();
+          const locked = await both.execute();
+          if (!locked.some((row) => row.id === target)) throw notFound('User not found');
           const friends = await trx
             .selectFrom('friendships')
             .select('friend_id')
@@ -205,6 +297,7 @@ export function registerFriendRoutes(app: Api, ctx: Context): void {
             .where('status', '=', 'pending')
             .executeTakeFirst();
           if (open) throw new HttpError(409, 'A friend request between you is already pending');
+          await checkLimits(trx, me, target, now);
           await trx
             .insertInto('friend_requests')
             .values({
@@ -219,6 +312,12 @@ export function registerFriendRoutes(app: Api, ctx: Context): void {
             .execute();
         });
       } catch (error) {
+        if (error instanceof RateLimited) {
+          return reply
+            .code(429)
+            .header('retry-after', String(error.retryAfterS))
+            .send({ message: error.message });
+        }
         if (isUniqueViolation(error)) {
           throw new HttpError(409, 'A friend request between you is already pending');
         }
@@ -240,6 +339,7 @@ export function registerFriendRoutes(app: Api, ctx: Context): void {
       `/friends/:id/${action}`,
       {
         schema: { params: IdParamsSchema, response: answers({ 200: SettledFriendRequestSchema }) },
+        schemaErrorFormatter: validationMessages,
       },
       async (request) => {
         const row = await settle(request.params.id, request.userId, role, status);

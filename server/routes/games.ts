@@ -12,6 +12,7 @@ import {
   type GameMode,
   type PlayerStats,
   type RecordedResult,
+  type ResultReport,
 } from '../../contract';
 import type { Context } from '../context';
 import { isUniqueViolation, toInt, type DB, type GameResultsTable } from '../db';
@@ -48,9 +49,40 @@ function idempotencyKeyOf(request: FastifyRequest): string | null {
   return value;
 }
 
+/**
+ * How long a key stands for the result it first recorded; after that the same key records anew,
+ * so a report resent later still would be recorded twice.
+ */
+export const RESULT_KEY_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** Expired keys deleted at once, at most; a full batch makes the next post delete more. */
+const KEY_PURGE_BATCH = 500;
+const KEY_PURGE_EVERY_MS = 60_000;
+
+const KEY_USED_ELSEWHERE =
+  'This Idempotency-Key was already used for another result; a new result needs a new key';
+
 /** Answers a repeated key with the result it first recorded. */
 class Replay {
   constructor(readonly row: GameResultsTable) {}
+}
+
+/** True when the stored row records exactly this report (every field of the body is kept). */
+function sameReport(row: GameResultsTable, report: ResultReport): boolean {
+  return (
+    row.game_mode === report.gameMode &&
+    toInt(row.score) === report.score &&
+    toInt(row.hits) === report.hits &&
+    toInt(row.misses) === report.misses &&
+    toInt(row.accuracy) === report.accuracy &&
+    toInt(row.difficulty_level) === report.difficultyLevel &&
+    toInt(row.is_winner) === (report.isWinner ? 1 : 0)
+  );
+}
+
+/** The first answer to a repeated key, or 422 when the key came with another report. */
+function replayOf(row: GameResultsTable, report: ResultReport): Replay {
+  if (!sameReport(row, report)) throw new HttpError(422, KEY_USED_ELSEWHERE);
+  return new Replay(row);
 }
 
 function toResult(row: GameResultsTable): RecordedResult {
@@ -99,15 +131,26 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
     };
   }
 
-  /** The result this player first recorded with the key, if any. */
-  async function keyedResult(trx: Kysely<DB>, userId: string, key: string) {
+  /**
+   * The result this player recorded with the key within its lifetime, if any. An expired key of
+   * theirs is deleted here, inside the post's transaction, so the key can be stored anew.
+   */
+  async function keyedResult(trx: Kysely<DB>, userId: string, key: string, now: number) {
     const stored = await trx
       .selectFrom('result_keys')
-      .select('result_id')
+      .select(['result_id', 'created_at'])
       .where('user_id', '=', userId)
       .where('key', '=', key)
       .executeTakeFirst();
     if (!stored) return null;
+    if (toInt(stored.created_at) <= now - RESULT_KEY_LIFETIME_MS) {
+      await trx
+        .deleteFrom('result_keys')
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .execute();
+      return null;
+    }
     const row = await trx
       .selectFrom('game_results')
       .selectAll()
@@ -130,6 +173,43 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
 
   const postgres = engineOf(db) === 'postgres';
 
+  // Expired keys go a batch at a time, beside the post that finds a purge due, not before it.
+  let nextKeyPurge = 0;
+  let purging: Promise<void> | null = null;
+  function purgeKeys(now: number): void {
+    if (purging || now < nextKeyPurge) return;
+    nextKeyPurge = now + KEY_PURGE_EVERY_MS;
+    const expired = db
+      .selectFrom('result_keys')
+      .select(['user_id', 'key'])
+      .where('created_at', '<=', now - RESULT_KEY_LIFETIME_MS)
+      .orderBy('created_at')
+      .limit(KEY_PURGE_BATCH);
+    purging = db
+      .deleteFrom('result_keys')
+      .where(({ eb, refTuple }) =>
+        eb(refTuple('user_id', 'key'), 'in', expired.$asTuple('user_id', 'key')),
+      )
+      // the age again outside: a key stored anew meanwhile stays
+      .where('created_at', '<=', now - RESULT_KEY_LIFETIME_MS)
+      .executeTakeFirst()
+      .then(
+        (result) => {
+          if (Number(result.numDeletedRows) >= KEY_PURGE_BATCH) nextKeyPurge = now;
+        },
+        () => {
+          // left for the next round
+        },
+      )
+      .finally(() => {
+        purging = null;
+      });
+  }
+  // the store closes after the routes, so a purge under way finishes first
+  app.addHook('onClose', async () => {
+    await purging;
+  });
+
   app.post(
     '/games/results',
     { schema: { body: resultBody, response: answers({ 201: RecordedResultSchema }) } },
@@ -145,13 +225,13 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
             trx,
           );
         }
+        const now = ctx.now();
         if (key) {
-          const first = await keyedResult(trx, userId, key);
-          if (first) return new Replay(first);
+          const first = await keyedResult(trx, userId, key, now);
+          if (first) return replayOf(first, report);
         }
         const problem = implausibility(report);
         if (problem) throw new HttpError(400, problem);
-        const now = ctx.now();
         const throws = report.hits + report.misses;
         if ((await recentThrows(trx, userId, now)) + throws > THROW_BUDGET) {
           throw new HttpError(
@@ -164,7 +244,7 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
         if (key) {
           await trx
             .insertInto('result_keys')
-            .values({ user_id: userId, key, result_id: row.id })
+            .values({ user_id: userId, key, result_id: row.id, created_at: now })
             .execute();
         }
         return row;
@@ -175,10 +255,11 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
       } catch (error) {
         // The same key recorded meanwhile by a request that got there first.
         if (!key || !isUniqueViolation(error)) throw error;
-        const first = await keyedResult(db, userId, key);
+        const first = await keyedResult(db, userId, key, ctx.now());
         if (!first) throw error;
-        outcome = new Replay(first);
+        outcome = replayOf(first, report);
       }
+      purgeKeys(ctx.now());
       // A repeat gets the first answer: recording gives 201, and so does its replay.
       const row = outcome instanceof Replay ? outcome.row : outcome;
       // after the commit, so a ranking computed from here on includes the result

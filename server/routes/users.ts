@@ -5,10 +5,19 @@ import {
   UserSchema,
 } from '../../contract';
 import type { Context } from '../context';
+import { isUniqueViolation } from '../db';
+import { displayNameKey } from '../displayNames';
 import { HttpError, notFound } from '../errors';
 import { rankingCacheOf, sendJson } from '../rankingCache';
 import { findUserRecord, topPlayers, toPlayerSummary } from '../players';
-import { answers, checkAvatar, checkDisplayName, normalizeText, type Api } from '../schemas';
+import {
+  answers,
+  checkAvatar,
+  checkDisplayName,
+  normalizeText,
+  validationMessages,
+  type Api,
+} from '../schemas';
 
 function normalizeProfileBody(body: unknown): void {
   if (typeof body !== 'object' || body === null) return;
@@ -35,15 +44,40 @@ export function registerUserRoutes(app: Api, ctx: Context): void {
       // Lengths are of the text as stored: the body is normalised (NFC, spaces at the ends
       // trimmed) before it is checked.
       schema: { body: ProfileUpdateSchema, response: answers({ 200: UserSchema }) },
+      schemaErrorFormatter: validationMessages,
       preValidation: async (request) => normalizeProfileBody(request.body),
     },
     async (request) => {
-      const changes: { display_name?: string; avatar?: string | null } = {};
+      const changes: {
+        display_name?: string;
+        display_name_key?: string;
+        avatar?: string | null;
+      } = {};
       if (request.body.displayName !== undefined) {
-        changes.display_name = checkDisplayName(request.body.displayName);
+        const name = checkDisplayName(request.body.displayName);
+        changes.display_name = name;
+        const key = displayNameKey(name);
+        const current = await db
+          .selectFrom('users')
+          .select('display_name')
+          .where('id', '=', request.userId)
+          .executeTakeFirst();
+        // Re-spelling one's own name keeps its key: one copied before names were unique has
+        // none and keeps its name without one.
+        if (current === undefined || displayNameKey(current.display_name) !== key) {
+          changes.display_name_key = key;
+        }
       }
       if (request.body.avatar !== undefined) changes.avatar = checkAvatar(request.body.avatar);
-      await db.updateTable('users').set(changes).where('id', '=', request.userId).execute();
+      try {
+        await db.updateTable('users').set(changes).where('id', '=', request.userId).execute();
+      } catch (error) {
+        // the only unique column this can change
+        if (isUniqueViolation(error)) {
+          throw new HttpError(409, 'That display name is already taken by another player');
+        }
+        throw error;
+      }
       // names and avatars are in the rankings' answers
       rankings.clear();
       const user = await findUserRecord(db, request.userId);

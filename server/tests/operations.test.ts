@@ -397,7 +397,7 @@ describe('shutdown on SIGTERM', () => {
     };
   };
 
-  it('closes idle keep-alive connections and lets requests in progress finish', SLOW, async () => {
+  it('idle keep-alive connections get 503; requests in progress finish', SLOW, async () => {
     const service = await startServiceProcess(settings({ SHUTDOWN_GRACE_MS: '600000' }));
     try {
       const idle = [1, 2, 3].map(() => rawConnection(service.url));
@@ -412,7 +412,12 @@ describe('shutdown on SIGTERM', () => {
 
       service.child.kill('SIGTERM');
       await until(() => refusesConnections(service.url), 'the server to stop listening');
-      await Promise.all(idle.map((c) => c.closed));
+      // Kept open, not dropped under a client that may be sending; a new request ends them.
+      for (const client of idle) client.socket.write(HEALTH_REQUEST);
+      for (const answers of await Promise.all(idle.map((c) => c.closed))) {
+        const last = answers.slice(answers.lastIndexOf('HTTP/1.1 '));
+        assert.match(last, /^HTTP\/1\.1 503 [^]*\r\nconnection: close\r\n/i);
+      }
 
       slow.socket.write(LOGIN_BODY.slice(10));
       const answer = await slow.closed;

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { call, makeService, messageOf, signUp, type Player, type Service } from './helpers';
+import { sql, type Kysely } from 'kysely';
+
+import { resultKeyTimesMigration } from '../migrations/006_result_key_times';
+import { RESULT_KEY_LIFETIME_MS } from '../routes/games';
+import { call, makeService, messageOf, signUp, withDb, type Player, type Service } from './helpers';
 
 const HOUR = 3_600_000;
 
@@ -15,6 +19,11 @@ const longGame = {
   difficultyLevel: 1,
   isWinner: false,
 };
+
+/** A one-throw game, for posts whose report does not matter. */
+const oneMiss = { ...longGame, score: 0, hits: 0, misses: 1, accuracy: 0 };
+
+const idOf = (answer: { body: unknown }) => (answer.body as { id: string }).id;
 
 function post(svc: Service, player: Player, body: object, key?: string) {
   return call(svc.app, 'POST', '/api/games/results', {
@@ -56,9 +65,22 @@ describe('one result per Idempotency-Key', () => {
     const again = await post(svc, ann, longGame, key);
     assert.equal(again.status, first.status);
     assert.deepEqual(again.body, first.body);
-    // even with another report under the same key: the key stands for the first one
-    const other = await post(svc, ann, { ...longGame, score: 210 }, key);
-    assert.deepEqual(other.body, first.body);
+    // another report under the same key is refused, whichever field differs, and not recorded
+    const changes: Partial<typeof longGame>[] = [
+      { gameMode: 'multiplayer' },
+      { score: 210 },
+      { hits: 21, score: 210 },
+      { misses: 18 },
+      { accuracy: 52 },
+      { difficultyLevel: 2 },
+      { isWinner: true },
+    ];
+    for (const change of changes) {
+      const other = await post(svc, ann, { ...longGame, ...change }, key);
+      assert.equal(other.status, 422, JSON.stringify(change));
+      assert.match(String(messageOf(other)), /Idempotency-Key was already used for another result/);
+    }
+    assert.deepEqual((await post(svc, ann, longGame, key)).body, first.body);
     assert.equal(await resultCount(svc, ann), 1);
     assert.equal(await totalGames(svc, ann), 1);
 
@@ -92,6 +114,21 @@ describe('one result per Idempotency-Key', () => {
     assert.equal(bodies.size, 1);
     assert.equal(await resultCount(svc, bob), 2);
     assert.equal(await totalGames(svc, bob), 2);
+
+    // racing reports of two kinds under one key: one is recorded, its like replays, the rest 422
+    const raced = 'concurrent-mixed-0001';
+    const reports = Array.from({ length: 8 }, (_, i) => (i % 2 === 0 ? longGame : oneMiss));
+    const mixed = await Promise.all(reports.map((body) => post(svc, bob, body, raced)));
+    const recorded = mixed.find((a) => a.status === 201)?.body as { score: number };
+    assert.deepEqual(
+      mixed.map((a) => a.status),
+      reports.map((body) => (body.score === recorded.score ? 201 : 422)),
+    );
+    assert.equal(
+      new Set(mixed.filter((a) => a.status === 201).map((a) => JSON.stringify(a.body))).size,
+      1,
+    );
+    assert.equal(await resultCount(svc, bob), 3);
     svc.clock.now += HOUR;
   });
 
@@ -137,7 +174,6 @@ describe('the hourly throw budget', () => {
   });
   after(() => svc.close());
 
-  const oneMiss = { ...longGame, score: 0, hits: 0, misses: 1, accuracy: 0 };
   const elevenMisses = { ...oneMiss, misses: 11 };
 
   it('takes a backlog uploaded at once up to 2,000 throws in an hour, and no more', async () => {
@@ -164,5 +200,102 @@ describe('the hourly throw budget', () => {
     // a refused key was not kept: it records now
     assert.equal((await post(svc, cat, oneMiss, 'one-too-many')).status, 201);
     assert.equal(await totalGames(svc, cat), 53);
+  });
+});
+
+describe('keys that expire', () => {
+  let svc: Service;
+  let dan: Player;
+  let eve: Player;
+
+  before(async () => {
+    svc = await makeService();
+    dan = await signUp(svc.app, 'dan');
+    eve = await signUp(svc.app, 'eve');
+  });
+  after(() => svc.close());
+
+  it('stand for their result for 30 days, then record anew', async () => {
+    const key = 'thirty-day-key-0001';
+    const start = svc.clock.now;
+    const first = await post(svc, dan, longGame, key);
+    assert.equal(first.status, 201);
+    svc.clock.now = start + RESULT_KEY_LIFETIME_MS - 1;
+    assert.deepEqual((await post(svc, dan, longGame, key)).body, first.body);
+    assert.equal((await post(svc, dan, oneMiss, key)).status, 422);
+
+    svc.clock.now = start + RESULT_KEY_LIFETIME_MS;
+    const later = await post(svc, dan, oneMiss, key);
+    assert.equal(later.status, 201);
+    assert.notEqual(idOf(later), idOf(first));
+    // from then on the key stands for the new result
+    assert.deepEqual((await post(svc, dan, oneMiss, key)).body, later.body);
+    assert.equal((await post(svc, dan, longGame, key)).status, 422);
+    assert.equal(await resultCount(svc, dan), 2);
+  });
+
+  it('are deleted in batches as results arrive, and younger ones kept', async () => {
+    svc.clock.now += 60_000;
+    const now = svc.clock.now;
+    const left = await withDb(svc, async (db) => {
+      const old = Array.from({ length: 1100 }, (_, i) => ({
+        user_id: eve.id,
+        key: `old-key-${i}`,
+        result_id: `old-result-${i}`,
+        created_at: now - RESULT_KEY_LIFETIME_MS - i,
+      }));
+      const recent = { user_id: eve.id, key: 'recent-key', result_id: 'r', created_at: now - 1 };
+      await db
+        .insertInto('result_keys')
+        .values([...old, recent])
+        .execute();
+      const eves = async () =>
+        (
+          await db.selectFrom('result_keys').select('key').where('user_id', '=', eve.id).execute()
+        ).map((row) => row.key);
+      // A post starts a batch when one is due, beside its answer; ask until they are gone.
+      const deadline = Date.now() + 60_000;
+      let keys = await eves();
+      while (keys.length > 1 && Date.now() < deadline) {
+        assert.equal((await post(svc, dan, oneMiss)).status, 201);
+        keys = await eves();
+      }
+      return keys;
+    });
+    assert.deepEqual(left, ['recent-key']);
+  });
+});
+
+describe('keys stored before keys had a time', () => {
+  it('take the time of their result, and 0 when it is gone', async () => {
+    const svc = await makeService();
+    try {
+      const fay = await signUp(svc.app, 'fay');
+      svc.clock.now = Date.parse('2025-03-01T10:00:00.000Z');
+      assert.equal((await post(svc, fay, longGame, 'kept-before-0001')).status, 201);
+      svc.clock.now += HOUR;
+      const rows = await withDb(svc, async (db) => {
+        // the table as it was before
+        await db.schema.dropIndex('result_keys_created_at').execute();
+        await db.schema.alterTable('result_keys').dropColumn('created_at').execute();
+        await sql`insert into result_keys (user_id, key, result_id)
+                  values (${fay.id}, 'orphan-key-0001', 'no-such-result')`.execute(db);
+        await resultKeyTimesMigration.up(db as Kysely<unknown>);
+        return db.selectFrom('result_keys').select(['key', 'created_at']).orderBy('key').execute();
+      });
+      assert.deepEqual(
+        rows.map((row) => [row.key, Number(row.created_at)]),
+        [
+          ['kept-before-0001', Date.parse('2025-03-01T10:00:00.000Z')],
+          ['orphan-key-0001', 0],
+        ],
+      );
+      // the first keeps its result; the one without a result records anew
+      assert.equal((await post(svc, fay, longGame, 'kept-before-0001')).status, 201);
+      assert.equal((await post(svc, fay, longGame, 'orphan-key-0001')).status, 201);
+      assert.equal(await resultCount(svc, fay), 2);
+    } finally {
+      await svc.close();
+    }
   });
 });

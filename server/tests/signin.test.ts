@@ -3,6 +3,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import type { FastifyInstance } from 'fastify';
 import { createLocalJWKSet, SignJWT, type JWTPayload } from 'jose';
 
 import { buildApp } from '../app';
@@ -224,6 +225,66 @@ describe('sign-in rate limit', () => {
   });
 });
 
+describe('sign-in limits shared by services on one database', () => {
+  let svc: Service;
+  let one: FastifyInstance;
+  let two: FastifyInstance;
+  before(async () => {
+    svc = await makeService();
+    // two more services on its store, with the default limit: 10 a minute per route and address
+    const now = () => svc.clock.now;
+    one = await buildApp(svc.config, { now });
+    two = await buildApp(svc.config, { now });
+  });
+  after(async () => {
+    await Promise.all([one.close(), two.close()]);
+    await svc.close();
+  });
+
+  const register = (app: FastifyInstance, name: string, remoteAddress = '127.0.0.1') =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      remoteAddress,
+      payload: { email: `${name}@example.com`, username: name, password: 'correct horse' },
+    });
+  const limitRows = () =>
+    withDb(svc, async (db) =>
+      (
+        await db
+          .withTables<{ rate_limits: { key: string } }>()
+          .selectFrom('rate_limits')
+          .select('key')
+          .execute()
+      ).map((row) => row.key),
+    );
+
+  it('allows 10 sign-ups a minute from one address between them, and then 429', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i += 1) {
+      statuses.push((await register(i % 2 === 0 ? one : two, `shared${i}`)).statusCode);
+    }
+    assert.deepEqual(statuses, [...Array<number>(10).fill(201), 429]);
+    const refused = await register(two, 'shared11');
+    assert.equal(refused.statusCode, 429);
+    assert.match(String(refused.json<{ message: string }>().message), /Too many requests/);
+    assert.equal(refused.headers['retry-after'], '60');
+
+    // another route and another address are counted apart
+    const login = await call(two, 'POST', '/api/auth/login', {
+      body: { email: 'shared0@example.com', password: 'correct horse' },
+    });
+    assert.equal(login.status, 200);
+    assert.equal((await register(one, 'elsewhere', '203.0.113.9')).statusCode, 201);
+
+    // a minute on, the address may sign up again, and the ended windows are deleted
+    svc.clock.now += 60_000;
+    assert.equal((await register(two, 'nextminute', '203.0.113.10')).statusCode, 201);
+    assert.deepEqual(await limitRows(), ['POST /api/auth/register 203.0.113.10']);
+    assert.equal((await register(one, 'shared12')).statusCode, 201);
+  });
+});
+
 describe('development sign-in', () => {
   let svc: Service;
   before(async () => {
@@ -307,6 +368,28 @@ describe('development sign-in', () => {
       assert.equal(signedIn.status, 200);
     } finally {
       await withClient.close();
+    }
+  });
+
+  it('issues access tokens that end once DEV_SIGNIN is off, and only those', async () => {
+    const devPlayer = await signIn(await devToken('ends@dev.lumapeak.local', 'Ends'));
+    const devAccess = (devPlayer.body as { access_token: string }).access_token;
+    const passwordPlayer = await signUp(svc.app, 'keepsplaying');
+    // the same store and token secret, with development sign-in off
+    const config = loadConfig({
+      DATA_DIR: svc.dataDir,
+      WEB_DIR: join(svc.dataDir, 'none'),
+      ...(svc.config.databaseUrl ? { DATABASE_URL: svc.config.databaseUrl } : {}),
+    });
+    const off = await buildApp(config);
+    try {
+      const me = (app: FastifyInstance, token: string) =>
+        call(app, 'GET', '/api/users/me', { token }).then((res) => res.status);
+      assert.equal(await me(svc.app, devAccess), 200);
+      assert.equal(await me(off, devAccess), 401);
+      assert.equal(await me(off, passwordPlayer.token), 200);
+    } finally {
+      await off.close();
     }
   });
 

@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import {
+  APPLE_CLIENT_ID,
   call,
   makeService,
   messageOf,
+  signIdToken,
   signUp,
   validReport,
   type Player,
@@ -60,11 +62,11 @@ describe('bad input is refused with 400 and stores nothing', () => {
     for (const edge of [
       // one throw, missed, at Easy
       { score: 0, hits: 0, misses: 1, accuracy: 0, difficultyLevel: 1 },
-      // the longest singleplayer game, every throw a triple Lumapeak at Master
-      { score: 39 * 1200, hits: 39, misses: 0, accuracy: 100, difficultyLevel: 5, isWinner: true },
-      // the longest VS AI game, likewise
+      // the best Classic game at Master: ten triple Lumapeaks, then sixteen bonus throws
+      { score: 10 * 1200 + 16 * 400, hits: 26, misses: 0, accuracy: 100, difficultyLevel: 5 },
+      // the best VS AI game at Master: five triple Lumapeaks, then thirteen bonus throws
       {
-        score: 18 * 1200,
+        score: 5 * 1200 + 13 * 400,
         hits: 18,
         misses: 0,
         accuracy: 100,
@@ -248,5 +250,140 @@ describe('bad input is refused with 400 and stores nothing', () => {
       const res = await call(svc.app, 'POST', url, { token: ann.token, body });
       assert.equal(res.status, 400, `${url}: ${name}`);
     }
+  });
+
+  // Every text field the service takes, each carrying a NUL: PostgreSQL cannot store one, and
+  // SQLite would. [what, method, url, body, the refusal's wording]
+  const CONTROLS = /must not contain control characters/;
+  const HIDDEN = /control, formatting or line-break/;
+  const withNul = (
+    appleToken: string,
+  ): [string, 'GET' | 'POST' | 'PATCH', string, unknown, RegExp][] => [
+    [
+      'register email',
+      'POST',
+      '/api/auth/register',
+      { email: 'n\u0000@example.com', username: 'nul1', password: 'correct horse' },
+      /body\/email must be an email address/,
+    ],
+    [
+      'register username',
+      'POST',
+      '/api/auth/register',
+      { email: 'nul@example.com', username: 'nul\u0000', password: 'correct horse' },
+      /username/,
+    ],
+    [
+      'register password',
+      'POST',
+      '/api/auth/register',
+      { email: 'nul@example.com', username: 'nul2', password: 'correct\u0000horse' },
+      CONTROLS,
+    ],
+    [
+      'login email',
+      'POST',
+      '/api/auth/login',
+      { email: 'ann@example.com\u0000', password: 'correct horse' },
+      CONTROLS,
+    ],
+    [
+      'login password',
+      'POST',
+      '/api/auth/login',
+      { email: 'ann@example.com', password: 'correct horse\u0000' },
+      /must not contain NUL/,
+    ],
+    ['Google credential', 'POST', '/api/auth/google', { credential: 'a.b\u0000.c' }, CONTROLS],
+    ['Apple identity token', 'POST', '/api/auth/apple', { identityToken: 'a.b\u0000.c' }, CONTROLS],
+    [
+      'Apple name',
+      'POST',
+      '/api/auth/apple',
+      { identityToken: appleToken, displayName: 'Ann\u0000' },
+      HIDDEN,
+    ],
+    [
+      'development identity email',
+      'POST',
+      '/api/dev/identity/token',
+      { email: 'n\u0000@example.com', name: 'Nul' },
+      /email address/,
+    ],
+    [
+      'development identity name',
+      'POST',
+      '/api/dev/identity/token',
+      { email: 'nul@example.com', name: 'N\u0000ul' },
+      CONTROLS,
+    ],
+    ['profile name', 'PATCH', '/api/users/profile', { displayName: 'Ann\u0000' }, HIDDEN],
+    ['profile avatar', 'PATCH', '/api/users/profile', { avatar: 'A\u0000' }, HIDDEN],
+    ['friend request user id', 'POST', '/api/friends/request', { userId: 'x\u0000' }, CONTROLS],
+    [
+      'accepted request id',
+      'POST',
+      '/api/friends/%00/accept',
+      undefined,
+      /params\/id must not contain control/,
+    ],
+    ['rejected request id', 'POST', '/api/friends/x%00/reject', undefined, CONTROLS],
+    ['cancelled request id', 'POST', '/api/friends/%00x/cancel', undefined, CONTROLS],
+    ['player id of statistics', 'GET', '/api/games/stats/%00', undefined, /params\/id/],
+    ['top players count', 'GET', '/api/users/top/1%00', undefined, /params\/n/],
+    ['paging', 'GET', '/api/leaderboards/global?limit=%00', undefined, /querystring\/limit/],
+  ];
+
+  it('a NUL in any text field', async () => {
+    const dev = await makeService({ DEV_SIGNIN: '1' });
+    try {
+      const me = await signUp(dev.app, 'ann');
+      const appleToken = await signIdToken(dev.apple, {
+        iss: 'https://appleid.apple.com',
+        aud: APPLE_CLIENT_ID,
+        sub: 'apple-nul',
+        email: 'apple.nul@privaterelay.appleid.com',
+      });
+      for (const [what, method, url, body, wording] of withNul(appleToken)) {
+        const res = await call(dev.app, method, url, { token: me.token, body });
+        assert.equal(res.status, 400, `${what}: ${JSON.stringify(res.body)}`);
+        assert.match(String(messageOf(res)), wording, what);
+      }
+      const users = await withDb(dev, (db) =>
+        db.selectFrom('users').select(['email', 'display_name']).execute(),
+      );
+      assert.deepEqual(users, [{ email: 'ann@example.com', display_name: 'ann' }]);
+    } finally {
+      await dev.close();
+    }
+  });
+
+  it('other control characters, and what stays allowed', async () => {
+    for (const control of ['\u0001', '\u0009', '\u001b', '\u007f', '\u0085', '\u009b']) {
+      const shown = JSON.stringify(control);
+      for (const [url, body] of [
+        [
+          '/api/auth/register',
+          { email: `c${control}@example.com`, username: 'ctl', password: 'correct horse' },
+        ],
+        [
+          '/api/auth/register',
+          { email: 'ctl@example.com', username: 'ctl', password: `correct${control}horse` },
+        ],
+        ['/api/friends/request', { userId: `${bob.id}${control}` }],
+      ] as const) {
+        const res = await call(svc.app, 'POST', url, { token: ann.token, body });
+        assert.equal(res.status, 400, `${shown} in ${JSON.stringify(body)}`);
+      }
+    }
+    // other characters are text as any other, in a password too
+    const res = await call(svc.app, 'POST', '/api/auth/register', {
+      body: { email: 'zoë@exämple.com', username: 'zoe', password: ' pässwörd 🔑 ∑ ' },
+    });
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    const login = await call(svc.app, 'POST', '/api/auth/login', {
+      body: { email: 'ZOË@exämple.com', password: ' pässwörd 🔑 ∑ ' },
+    });
+    assert.equal(login.status, 200);
   });
 });
