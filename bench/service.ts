@@ -17,10 +17,14 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
+import { Agent, get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
@@ -54,6 +58,13 @@ export type ServiceBenchOptions = {
   cache: boolean;
   /** The exported web app, served by the service as in production. */
   webDir?: string;
+  /** The heavy fault runs: the SQLite log under sustained posting, and a burst of posts. */
+  faults: boolean;
+  /** Seconds and posts per second of the log run (SQLite). */
+  walSeconds: number;
+  walRate: number;
+  /** Concurrent posts of the burst, each on a connection of its own. */
+  burst: number;
 };
 
 export const DEFAULT_OPTIONS: ServiceBenchOptions = {
@@ -65,6 +76,10 @@ export const DEFAULT_OPTIONS: ServiceBenchOptions = {
   sqlite: true,
   postgres: process.env.DATABASE_URL?.trim() || null,
   cache: true,
+  faults: true,
+  walSeconds: 60,
+  walRate: 300,
+  burst: 2_000,
 };
 
 // --- routes ------------------------------------------------------------------------------------
@@ -141,6 +156,8 @@ type LoadOptions = {
   connections: number;
   tokens: string[];
   bodies?: string[];
+  /** Requests per second over all connections; as fast as answers come if unset. */
+  rate?: number;
 };
 
 /** Starts autocannon on one route and records every answer as it comes. */
@@ -165,7 +182,13 @@ function fire(url: string, route: Route, options: LoadOptions) {
   let instance: autocannon.Instance | undefined;
   const done = new Promise<autocannon.Result>((ok, fail) => {
     instance = autocannon(
-      { url, connections: options.connections, duration: options.seconds, requests: [request] },
+      {
+        url,
+        connections: options.connections,
+        duration: options.seconds,
+        requests: [request],
+        ...(options.rate ? { overallRate: options.rate } : {}),
+      },
       (error, result) => (error ? fail(error) : ok(result)),
     );
   });
@@ -450,6 +473,227 @@ async function somePlayers(db: DbOptions, count: number): Promise<string[]> {
   }
 }
 
+// --- fault runs --------------------------------------------------------------------------------
+
+type WalRun = {
+  seconds: number;
+  rate: number;
+  posts: Measured;
+  /** Largest size of the log file seen, sampled every 50 ms. */
+  largestWalBytes: number;
+  /** Its size after the service stopped. */
+  walBytesAfterStop: number;
+  goal: Goal;
+};
+
+type BurstRun = {
+  posts: number;
+  recorded: number;
+  refused: number;
+  /** Any other status, a reset or a time-out. */
+  other: Record<string, number>;
+  /** Answered 201 but not in the database. */
+  lost: number;
+  /** In the database without a 201 (its answer was lost); the outbox sends it again, same key. */
+  unacknowledged: number;
+  healthIdle: HealthProbe;
+  health: HealthProbe;
+  goal: Goal;
+};
+
+type HealthProbe = { probes: number; failed: number; p50: number; p99: number };
+
+const WAL_GOAL_BYTES = 64 * 1024 * 1024;
+const BURST_HEALTH_GOAL_MS = 200;
+const PROBE_EVERY_MS = 10;
+const PROBE_CONNECTIONS = 4;
+
+/**
+ * GET /api/health every 10 ms on a few kept-alive connections, opened before it starts (a new
+ * connection to a busy server waits for reasons of its own), for at least `minMs` and until
+ * `until` settles.
+ */
+async function probeHealth(url: string, minMs: number, until: Promise<unknown>) {
+  const agent = new Agent({ keepAlive: true, maxSockets: PROBE_CONNECTIONS });
+  const target = new URL('/api/health', url);
+  const once = () =>
+    new Promise<{ ms: number; ok: boolean }>((resolve) => {
+      const start = performance.now();
+      const request = httpGet(target, { agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve({ ms: performance.now() - start, ok: res.statusCode === 200 }));
+      });
+      request.on('error', () => resolve({ ms: performance.now() - start, ok: false }));
+    });
+  await Promise.all(Array.from({ length: PROBE_CONNECTIONS }, once));
+  let settled = false;
+  void until.finally(() => (settled = true));
+  const started = Date.now();
+  const probes: Promise<{ ms: number; ok: boolean }>[] = [];
+  while (!settled || Date.now() - started < minMs) {
+    probes.push(once());
+    await sleep(PROBE_EVERY_MS);
+  }
+  const answers = await Promise.all(probes);
+  agent.destroy();
+  const ms = answers.map((a) => a.ms).sort((a, b) => a - b);
+  return {
+    probes: answers.length,
+    failed: answers.filter((a) => !a.ok).length,
+    p50: percentile(ms, 0.5),
+    p99: percentile(ms, 0.99),
+  };
+}
+
+// Posts from a thread of its own, so that the burst's two thousand answers do not hold up the
+// main thread's health probes (plain JavaScript, which loads the same under tsx and node).
+const BURST_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { request } = require('node:http');
+const { randomUUID } = require('node:crypto');
+const { url, tokens, bodies, count } = workerData;
+const outcomes = [];
+const done = (outcome) => {
+  outcomes.push(String(outcome));
+  if (outcomes.length === count) parentPort.postMessage(outcomes);
+};
+for (let i = 0; i < count; i += 1) {
+  const body = bodies[i % bodies.length];
+  const req = request(new URL('/api/games/results', url), {
+    method: 'POST',
+    agent: false,
+    headers: {
+      authorization: 'Bearer ' + tokens[i % tokens.length],
+      'content-type': 'application/json',
+      'content-length': Buffer.byteLength(body),
+      'idempotency-key': randomUUID(),
+    },
+  }, (res) => {
+    res.resume();
+    res.on('end', () => done(res.statusCode));
+  });
+  req.setTimeout(60000, () => req.destroy(Object.assign(new Error('timeout'), { code: 'timeout' })));
+  req.on('error', (error) => done(error.code || 'error'));
+  req.end(body);
+}
+`;
+
+function burstOfPosts(url: string, tokens: string[], bodies: string[], count: number) {
+  const worker = new Worker(BURST_SOURCE, {
+    eval: true,
+    workerData: { url, tokens, bodies, count },
+  });
+  return new Promise<string[]>((resolve, reject) => {
+    worker.once('message', (outcomes: string[]) => {
+      void worker.terminate();
+      resolve(outcomes);
+    });
+    worker.once('error', reject);
+  });
+}
+
+async function countResults(db: DbOptions): Promise<number> {
+  const store = createDb(db);
+  try {
+    const row = await store
+      .selectFrom('game_results')
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  } finally {
+    await store.destroy();
+  }
+}
+
+/** Posting at a steady rate for a minute while the size of SQLite's log file is sampled. */
+async function walUnderPosting(
+  database: BenchDatabase,
+  env: Record<string, string>,
+  posters: string[],
+  bodies: string[],
+  options: ServiceBenchOptions,
+): Promise<WalRun> {
+  const wal = join(database.db.dataDir, `${SQLITE_FILE}-wal`);
+  const size = () => statSync(wal, { throwIfNoEntry: false })?.size ?? 0;
+  const service = await startService('server/main.ts', env);
+  let largest = 0;
+  const sampler = setInterval(() => (largest = Math.max(largest, size())), 50);
+  let posts: Measured;
+  try {
+    posts = await load(
+      service.url,
+      POST_RESULT,
+      {
+        seconds: options.walSeconds,
+        connections: 50,
+        tokens: posters,
+        bodies,
+        rate: options.walRate,
+      },
+      service.pid,
+    );
+  } finally {
+    clearInterval(sampler);
+    largest = Math.max(largest, size());
+    await service.stop();
+  }
+  return {
+    seconds: options.walSeconds,
+    rate: options.walRate,
+    posts,
+    largestWalBytes: largest,
+    walBytesAfterStop: size(),
+    goal: { text: '<= 64 MB', pass: largest <= WAL_GOAL_BYTES },
+  };
+}
+
+/** Health while a burst of posts arrives at once; every post recorded or refused with 503. */
+async function healthUnderBurst(
+  database: BenchDatabase,
+  env: Record<string, string>,
+  posters: string[],
+  bodies: string[],
+  options: ServiceBenchOptions,
+): Promise<BurstRun> {
+  const before = await countResults(database.db);
+  const service = await startService('server/main.ts', env);
+  let outcomes: string[];
+  let healthIdle: HealthProbe;
+  let health: HealthProbe;
+  try {
+    healthIdle = await probeHealth(service.url, 2_000, Promise.resolve());
+    const burst = burstOfPosts(service.url, posters, bodies, options.burst);
+    [health, outcomes] = await Promise.all([probeHealth(service.url, 2_000, burst), burst]);
+    if (service.errorLines() > 0) {
+      console.log(`the service logged ${service.errorLines()} unexpected errors`);
+    }
+  } finally {
+    await service.stop();
+  }
+  const added = (await countResults(database.db)) - before;
+  const recorded = outcomes.filter((o) => o === '201').length;
+  const refused = outcomes.filter((o) => o === '503').length;
+  const other: Record<string, number> = {};
+  for (const o of outcomes) if (o !== '201' && o !== '503') other[o] = (other[o] ?? 0) + 1;
+  const lost = Math.max(0, recorded - added);
+  const pass =
+    health.p99 <= BURST_HEALTH_GOAL_MS &&
+    health.failed === 0 &&
+    lost === 0 &&
+    Object.keys(other).length === 0;
+  return {
+    posts: options.burst,
+    recorded,
+    refused,
+    other,
+    lost,
+    unacknowledged: Math.max(0, added - recorded),
+    healthIdle,
+    health,
+    goal: { text: 'health p99 <= 200 ms, each post 201 or 503, none lost', pass },
+  };
+}
+
 // --- one engine --------------------------------------------------------------------------------
 
 type Goal = { text: string; pass: boolean };
@@ -470,6 +714,8 @@ type EngineReport = {
     goal: Goal;
   };
   synchronous: { full: Measured; normal: Measured } | null;
+  wal: WalRun | null;
+  burst: BurstRun | null;
 };
 
 const num = (value: number, digits = 0) =>
@@ -568,6 +814,16 @@ async function measureEngine(
     synchronous = { full: commits[0] as Measured, normal: commits[1] as Measured };
   }
 
+  // Players the runs above have not posted for: each of them starts at the first player.
+  const fresh = posters.slice(Math.floor(posters.length / 2));
+  const wal =
+    options.faults && database.engine === 'SQLite'
+      ? await walUnderPosting(database, env, fresh, bodies, options)
+      : null;
+  const burst = options.faults
+    ? await healthUnderBurst(database, env, fresh.slice(-options.burst), bodies, options)
+    : null;
+
   return {
     engine: database.engine,
     players: options.players,
@@ -577,6 +833,8 @@ async function measureEngine(
     routes,
     underLoad,
     synchronous,
+    wal,
+    burst,
   };
 }
 
@@ -624,6 +882,27 @@ function printReport(report: EngineReport): void {
         `(FULL costs ${num((1 - full.rps / normal.rps) * 100)}% of the throughput)`,
     );
   }
+  const mb = (bytes: number) => `${num(bytes / 2 ** 20, 1)} MB`;
+  if (report.wal) {
+    const w = report.wal;
+    const answers = Object.entries(w.posts.statuses).map(([c, n]) => `${c} x${num(n)}`);
+    console.log(
+      `write-ahead log at ${w.rate} posts/s for ${w.seconds} s: largest ${mb(w.largestWalBytes)}, ` +
+        `${mb(w.walBytesAfterStop)} after the stop; posts ${num(w.posts.rps)}/s ` +
+        `(${answers.join(', ')}), p99 ${num(w.posts.p99, 1)} ms ${mark(w.goal)}`,
+    );
+  }
+  if (report.burst) {
+    const b = report.burst;
+    const other = Object.entries(b.other).map(([c, n]) => `${c} x${num(n)}`);
+    console.log(
+      `${num(b.posts)} concurrent posts: ${num(b.recorded)} recorded, ${num(b.refused)} refused ` +
+        `with 503, ${other.length ? other.join(', ') : 'no other answers'}, ${num(b.lost)} lost, ` +
+        `${num(b.unacknowledged)} recorded unanswered; health p99 ${num(b.health.p99, 1)} ms ` +
+        `(${b.health.probes} probes, ${b.health.failed} failed) against ${num(b.healthIdle.p99, 1)} ` +
+        `ms idle (${num(b.health.p99 / b.healthIdle.p99, 1)}x) ${mark(b.goal)}`,
+    );
+  }
 }
 
 export async function serviceBenchmark(
@@ -666,17 +945,29 @@ export async function serviceBenchmark(
 
 export function parseBenchArgs(args: readonly string[]): Partial<ServiceBenchOptions> {
   const options: Partial<ServiceBenchOptions> = {};
-  const numbers = { players: 1, results: 0, days: 1, seconds: 1, connections: 1 } as const;
+  type NumberOption = 'players' | 'results' | 'days' | 'seconds' | 'connections' | 'walSeconds';
+  const numbers: Record<string, [NumberOption | 'walRate' | 'burst', number]> = {
+    players: ['players', 1],
+    results: ['results', 0],
+    days: ['days', 1],
+    seconds: ['seconds', 1],
+    connections: ['connections', 1],
+    'wal-seconds': ['walSeconds', 1],
+    'wal-rate': ['walRate', 1],
+    burst: ['burst', 1],
+  };
   for (let i = 0; i < args.length; i += 1) {
     const arg = args[i] ?? '';
+    const number = arg.startsWith('--') ? numbers[arg.slice(2)] : undefined;
     if (arg === '--pg') options.postgres = DEFAULT_OPTIONS.postgres ?? 'cluster';
     else if (arg === '--no-sqlite') options.sqlite = false;
     else if (arg === '--no-cache') options.cache = false;
-    else if (arg.startsWith('--') && arg.slice(2) in numbers) {
-      const name = arg.slice(2) as keyof typeof numbers;
+    else if (arg === '--no-faults') options.faults = false;
+    else if (number) {
+      const [name, min] = number;
       const value = Number(args[(i += 1)]);
-      if (!Number.isInteger(value) || value < numbers[name]) {
-        throw new Error(`${arg} needs a whole number of at least ${numbers[name]}`);
+      if (!Number.isInteger(value) || value < min) {
+        throw new Error(`${arg} needs a whole number of at least ${min}`);
       }
       options[name] = value;
     } else throw new Error(`Unknown argument "${arg}"`);

@@ -215,6 +215,8 @@ export async function startService(
     DATA_DIR: dataDir,
     DEV_SIGNIN: '1',
     WEB_DIR: webDir(),
+    // a busy test machine runs the event loop late; a refusal for that would fail a test at random
+    SHED_EVENT_LOOP_DELAY_MS: '0',
     ...env,
   });
   const running = await startServer(config, {

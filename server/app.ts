@@ -41,7 +41,7 @@ import { registerFriendRoutes } from './routes/friends';
 import { registerGameRoutes } from './routes/games';
 import { registerLeaderboardRoutes } from './routes/leaderboards';
 import { registerUserRoutes } from './routes/users';
-import { answers } from './schemas';
+import { answers, validationMessages } from './schemas';
 
 export type AppOverrides = {
   /** Key sets that stand in for the providers' published ones (tests). */
@@ -171,6 +171,8 @@ export async function buildApp(
   const app = Fastify({
     logger: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    // the contract's text patterns read as what they forbid, not as a regular expression
+    schemaErrorFormatter: validationMessages,
     trustProxy: config.trustProxy,
     // A client that is slow to send its request (a trickled body, say) is cut off after
     // requestTimeout; Node checks for that on an interval, which must be well below it.

@@ -32,7 +32,6 @@ import {
   cleanDisplayName,
   normalizeText,
   truncateText,
-  validationMessages,
   type Api,
 } from '../schemas';
 
@@ -148,7 +147,6 @@ export function registerAuthRoutes(app: Api, ctx: Context): void {
     '/auth/register',
     {
       schema: { body: RegisterBodySchema, response: answers({ 201: AuthResponseSchema }) },
-      schemaErrorFormatter: validationMessages,
       config: { rateLimit },
     },
     async (request, reply) => {
@@ -211,7 +209,6 @@ export function registerAuthRoutes(app: Api, ctx: Context): void {
     '/auth/login',
     {
       schema: { body: LoginBodySchema, response: signedIn },
-      schemaErrorFormatter: validationMessages,
       config: { rateLimit },
     },
     async (request) => {
@@ -233,7 +230,6 @@ export function registerAuthRoutes(app: Api, ctx: Context): void {
     '/auth/google',
     {
       schema: { body: GoogleLoginBodySchema, response: signedIn },
-      schemaErrorFormatter: validationMessages,
       config: { rateLimit },
     },
     async (request) => {
@@ -262,7 +258,6 @@ export function registerAuthRoutes(app: Api, ctx: Context): void {
     '/auth/apple',
     {
       schema: { body: AppleLoginBodySchema, response: signedIn },
-      schemaErrorFormatter: validationMessages,
       config: { rateLimit },
     },
     async (request) => {
@@ -278,7 +273,6 @@ export function registerAuthRoutes(app: Api, ctx: Context): void {
       '/dev/identity/token',
       {
         schema: { body: DevIdentityBodySchema, response: answers({ 200: DevIdentityTokenSchema }) },
-        schemaErrorFormatter: validationMessages,
         config: { rateLimit },
       },
       async (request) => {

@@ -23,7 +23,7 @@ import { isUniqueViolation, type DB, type FriendRequestStatus } from '../db';
 import { HttpError, notFound } from '../errors';
 import { playersWithTotals, toPlayerSummary } from '../players';
 import { engineOf } from '../results';
-import { answers, validationMessages, type Api } from '../schemas';
+import { answers, type Api } from '../schemas';
 
 const DISCOVER_LIMIT = 50;
 
@@ -262,7 +262,6 @@ export function registerFriendRoutes(app: Api, ctx: Context): void {
         body: SendFriendRequestBodySchema,
         response: answers({ 201: FriendRequestSchema }),
       },
-      schemaErrorFormatter: validationMessages,
     },
     async (request, reply) => {
       const me = request.userId;
@@ -339,7 +338,6 @@ export function registerFriendRoutes(app: Api, ctx: Context): void {
       `/friends/:id/${action}`,
       {
         schema: { params: IdParamsSchema, response: answers({ 200: SettledFriendRequestSchema }) },
-        schemaErrorFormatter: validationMessages,
       },
       async (request) => {
         const row = await settle(request.params.id, request.userId, role, status);

@@ -10,14 +10,7 @@ import { displayNameKey } from '../displayNames';
 import { HttpError, notFound } from '../errors';
 import { rankingCacheOf, sendJson } from '../rankingCache';
 import { findUserRecord, topPlayers, toPlayerSummary } from '../players';
-import {
-  answers,
-  checkAvatar,
-  checkDisplayName,
-  normalizeText,
-  validationMessages,
-  type Api,
-} from '../schemas';
+import { answers, checkAvatar, checkDisplayName, normalizeText, type Api } from '../schemas';
 
 function normalizeProfileBody(body: unknown): void {
   if (typeof body !== 'object' || body === null) return;
@@ -44,7 +37,6 @@ export function registerUserRoutes(app: Api, ctx: Context): void {
       // Lengths are of the text as stored: the body is normalised (NFC, spaces at the ends
       // trimmed) before it is checked.
       schema: { body: ProfileUpdateSchema, response: answers({ 200: UserSchema }) },
-      schemaErrorFormatter: validationMessages,
       preValidation: async (request) => normalizeProfileBody(request.body),
     },
     async (request) => {

@@ -99,6 +99,8 @@ export async function makeService(
     WEB_DIR: join(dataDir, 'no-web-build'),
     GOOGLE_WEB_CLIENT_ID: GOOGLE_CLIENT_ID,
     APPLE_CLIENT_ID,
+    // a busy test machine runs the event loop late; a refusal for that would fail a test at random
+    SHED_EVENT_LOOP_DELAY_MS: '0',
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...env,
   });

@@ -154,7 +154,7 @@ describe('refusing work while too much is under way', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test('a request past the limit is refused at once and never recorded; health still answers', async () => {
+  test('a request past the limit is refused at once and never recorded, health is not', async () => {
     const player = await signUp(svc.app);
     const post = () =>
       call(svc.app, 'POST', '/api/games/results', { token: player.token, body: validReport });
@@ -166,12 +166,14 @@ describe('refusing work while too much is under way', () => {
     assert.equal(refused.status, 503);
     assert.equal(refused.headers['retry-after'], String(BUSY_RETRY_AFTER_S));
     assert.deepEqual(refused.body, { message: BUSY_MESSAGE });
-    if (TEST_DATABASE_URL) {
-      // health needs no table, so it answers while sign-in waits
-      assert.equal((await call(svc.app, 'GET', '/api/health')).status, 200);
-    }
+    // Health is let in: on PostgreSQL it needs no table and answers at once, on SQLite its
+    // query waits only for the held connection.
+    const health = call(svc.app, 'GET', '/api/health');
+    if (sqlite) await until(() => sqliteQueueDepth(sqlite) === 6);
+    else assert.equal((await health).status, 200);
 
     await stall.release();
+    assert.equal((await health).status, 200);
     assert.deepEqual(
       (await Promise.all(admitted)).map((a) => a.status),
       [201, 201, 201, 201, 201],
