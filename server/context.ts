@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 
 import type { AccessTokens, IdentityCheck } from './auth';
 import type { ServerConfig } from './config';
-import type { DB } from './db';
+import type { DB } from './tables';
 import type { DevIdentityProvider } from './devIdentity';
 import { HttpError } from './errors';
 

@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 
 import { DISPLAY_NAME_MAX } from '../contract';
-import type { DB } from './db';
+import type { DB } from './tables';
 import { truncateText } from './schemas';
 
 const IGNORABLE = /\p{Default_Ignorable_Code_Point}/gu;

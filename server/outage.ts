@@ -5,7 +5,7 @@ import { statfsSync } from 'node:fs';
 
 import { sql, type Kysely } from 'kysely';
 
-import type { DB } from './db';
+import type { DB } from './tables';
 
 export type Outage = 'unavailable' | 'full';
 

@@ -3,7 +3,7 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { sql, type Kysely } from 'kysely';
 
-import type { DB } from './db';
+import type { DB } from './tables';
 
 export type RateLimitsTable = {
   /** The route and the client's address. */

@@ -5,7 +5,7 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 import type { ResultReport } from '../contract';
-import type { DB, GameResultsTable } from './db';
+import type { DB, GameResultsTable } from './tables';
 import type { Period } from './periods';
 
 export type Engine = 'sqlite' | 'postgres';

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
 import { sql, type Kysely } from 'kysely';
 
-import type { DB, GameResultsTable } from '../db';
+import type { DB, GameResultsTable } from '../tables';
 import { totalsMigration } from '../migrations/002_totals';
 import { periodBounds, type Period } from '../periods';
 import { bucketEnd, bucketSql, insertResults, rebuildTotals, scoreBucket } from '../results';

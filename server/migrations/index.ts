@@ -1,0 +1,20 @@
+// Every migration, by the name it is recorded under; a new one is added at the end.
+import type { Migration } from 'kysely';
+
+import { initialMigration } from './001_initial';
+import { totalsMigration } from './002_totals';
+import { resultKeysMigration } from './003_result_keys';
+import { nameKeysMigration } from './004_name_keys';
+import { rateLimitsMigration } from './005_rate_limits';
+import { resultKeyTimesMigration } from './006_result_key_times';
+import { storageProbeMigration } from './007_storage_probe';
+
+export const migrations: Record<string, Migration> = {
+  '001_initial': initialMigration,
+  '002_totals': totalsMigration,
+  '003_result_keys': resultKeysMigration,
+  '004_name_keys': nameKeysMigration,
+  '005_rate_limits': rateLimitsMigration,
+  '006_result_key_times': resultKeyTimesMigration,
+  '007_storage_probe': storageProbeMigration,
+};

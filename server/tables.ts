@@ -1,0 +1,116 @@
+// The rows the service stores, as Kysely sees them in both databases.
+// Timestamps are integer milliseconds since the epoch (UTC).
+
+export type UsersTable = {
+  id: string;
+  username: string;
+  username_lower: string;
+  display_name: string;
+  /** displayNameKey(display_name), unique; null for a name copied before names were unique. */
+  display_name_key?: string | null;
+  email: string;
+  avatar: string | null;
+  created_at: number;
+};
+
+export type PasswordLoginsTable = {
+  email_lower: string;
+  user_id: string;
+  password_hash: string;
+};
+
+export type ExternalLoginsTable = {
+  issuer: string;
+  subject: string;
+  user_id: string;
+};
+
+export type GameResultsTable = {
+  id: string;
+  user_id: string;
+  game_mode: string;
+  score: number;
+  hits: number;
+  misses: number;
+  accuracy: number;
+  difficulty_level: number;
+  /** 0 or 1: one integer type behaves the same in both databases. */
+  is_winner: number;
+  created_at: number;
+};
+
+export type FriendRequestStatus = 'pending' | 'accepted' | 'rejected' | 'cancelled';
+
+export type FriendRequestsTable = {
+  id: string;
+  sender_id: string;
+  receiver_id: string;
+  /** The two player ids in sorted order; unique among pending requests. */
+  pair_key: string;
+  status: FriendRequestStatus;
+  created_at: number;
+  updated_at: number;
+};
+
+/** One row per direction, so "my friends" is a plain lookup. */
+export type FriendshipsTable = {
+  user_id: string;
+  friend_id: string;
+  created_at: number;
+};
+
+export type AchievementsTable = {
+  user_id: string;
+  type: string;
+  unlocked_at: number;
+};
+
+/** Kept by triggers on game_results; one row per player, played or not. */
+export type PlayerTotalsTable = {
+  user_id: string;
+  username_lower: string;
+  total_score: number;
+  total_games: number;
+  wins: number;
+};
+
+/** Kept by triggers on game_results; one row per player and period with results in it. */
+export type PeriodTotalsTable = {
+  user_id: string;
+  period: 'daily' | 'weekly' | 'monthly';
+  /** periodBounds(period, t).start of the results counted here. */
+  period_start: number;
+  username_lower: string;
+  total_score: number;
+  total_games: number;
+  wins: number;
+};
+
+/** Players with at least one result, per bucket of total score (see results.ts). */
+export type ScoreBucketsTable = {
+  bucket: number;
+  players: number;
+};
+
+/** A player's Idempotency-Key and the result first recorded with it. */
+export type ResultKeysTable = {
+  user_id: string;
+  key: string;
+  result_id: string;
+  /** When the key was first used; it expires a fixed time after. */
+  created_at: number;
+};
+
+export type DB = {
+  users: UsersTable;
+  password_logins: PasswordLoginsTable;
+  external_logins: ExternalLoginsTable;
+  game_results: GameResultsTable;
+  friend_requests: FriendRequestsTable;
+  friendships: FriendshipsTable;
+  achievements: AchievementsTable;
+  player_totals: PlayerTotalsTable;
+  period_totals: PeriodTotalsTable;
+  score_buckets: ScoreBucketsTable;
+  result_keys: ResultKeysTable;
+};
