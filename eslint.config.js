@@ -61,6 +61,72 @@ module.exports = defineConfig([
     },
   },
   {
+    // The layers: each folder imports only those below it. Paths are resolved, so type-only
+    // imports count as well: a type that must cross a layer belongs in the lower one.
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: './rules',
+              from: ['./contract', './state', './ui', './game', './online', './app', './server'],
+              message: 'The rules are pure: they import nothing of the app or the service.',
+            },
+            {
+              target: './contract',
+              from: ['./state', './ui', './game', './online', './app', './server', './testing'],
+              message: 'The contract is built on the rules alone.',
+            },
+            {
+              target: './state',
+              from: ['./app'],
+              message: 'The store sits below the app: the app wires it, never the reverse.',
+            },
+            {
+              target: './state',
+              from: ['./online/**/*.tsx'],
+              message: 'The store never imports screens or components.',
+            },
+            {
+              target: './state',
+              from: ['./online/types.ts'],
+              message: 'The store takes the service records from the contract itself.',
+            },
+            {
+              target: './ui',
+              from: ['./game', './online', './state', './app'],
+              message:
+                'The shared kit knows no screen, no store and no app: pass what it needs in.',
+            },
+            {
+              target: ['./game', './online'],
+              from: ['./app'],
+              message: 'Screens import the shared kit, never the app that holds them.',
+            },
+            {
+              target: [
+                './rules',
+                './contract',
+                './state',
+                './ui',
+                './game',
+                './online',
+                './app',
+                './testing',
+                './index.ts',
+              ],
+              from: ['./server'],
+              message: 'The app never imports the service.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Typed rules: a promise nobody awaits or catches loses its failure without a trace.
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },

@@ -16,8 +16,9 @@ import { Provider } from 'react-redux';
 
 import { onSessionEnded, storeServices } from '../online/api';
 import { endSession, makeStore, watchOutboxTriggers, type AppStore } from '../state';
-import { ThemeProvider, useTheme } from '../ui/theme';
+import { useTheme } from '../ui/theme';
 import { RootNavigator } from './navigation/RootNavigator';
+import { StoredThemeProvider } from './StoredThemeProvider';
 
 function ThemedNavigation() {
   const { theme, isDark } = useTheme();
@@ -80,13 +81,13 @@ function startMetrics(): Metrics {
 export function App({ store = appStore }: { store?: AppStore }) {
   useStoreEvents(store);
   return (
-    <ThemeProvider>
+    <StoredThemeProvider>
       <SafeAreaProvider initialMetrics={startMetrics()}>
         <Provider store={store}>
           <ThemedNavigation />
         </Provider>
       </SafeAreaProvider>
-    </ThemeProvider>
+    </StoredThemeProvider>
   );
 }
 

@@ -4,11 +4,10 @@ import { processColor } from 'react-native';
 
 import type { RootScreenProps } from '../ui/navigation';
 import { darkTheme } from '../ui/theme';
-import { DEFAULT_ACHIEVEMENTS } from '../rules';
+import { DEFAULT_ACHIEVEMENTS, type GameResult } from '../rules';
 import { scoredThrow } from '../testing/throws';
 import { fakeNavigation, renderWithProviders } from '../testing/render';
 import { GameOverScreen } from './GameOverScreen';
-import type { GameResult } from './types';
 
 type Props = RootScreenProps<'GameOver'>;
 

@@ -11,11 +11,12 @@ import {
   MODES,
   type Achievement,
   type DistanceId,
+  type GameResult,
   type ModeId,
   type PowerUpId,
   type ThrowRecord,
 } from '../rules';
-import type { AimPoint, GameResult } from './types';
+import type { AimPoint } from './types';
 
 // The report is built by the store's end of a game; the service's tests reach it from here too.
 export { buildResultReport } from '../state/gameEnd';

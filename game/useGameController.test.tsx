@@ -6,6 +6,7 @@ import { Provider } from 'react-redux';
 import {
   DEFAULT_ACHIEVEMENTS,
   type DistanceId,
+  type GameResult,
   type LifetimeStats,
   type ModeId,
   type PowerUpId,
@@ -13,7 +14,7 @@ import {
 import { hydrateFromStorage, makeStore, type AppStore } from '../state';
 import { normalDraws, roll, scriptedDraws } from '../testing/random';
 import { loadedState } from '../testing/store';
-import type { AimPoint, GameResult, ResultReport } from './types';
+import type { AimPoint, ResultReport } from './types';
 import { useGameController, type GameNavigation } from './useGameController';
 
 // Aim points in the middle of each zone; with no scatter the dart lands there.

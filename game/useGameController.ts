@@ -5,6 +5,7 @@ import {
   rollPowerUp,
   type Achievement,
   type DistanceId,
+  type GameResult,
   type ModeId,
   type PowerUpId,
   type ThrowRecord,
@@ -27,7 +28,7 @@ import {
   type ThrowContext,
 } from './gameFlow';
 import { useGameRunning } from './gameRunning';
-import type { AimPoint, GameResult, Phase } from './types';
+import type { AimPoint, Phase } from './types';
 
 /** The part of the screen's navigation the controller uses. */
 export interface GameNavigation {

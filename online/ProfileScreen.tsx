@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useDashboardData } from '../app/home/useDashboardData';
+import { useDashboardData } from './useDashboardData';
 import type { RootScreenProps } from '../ui/navigation';
 import { WHITE } from '../ui/colors';
 import { fillUnder, LARGE_TEXT, readable } from '../ui/contrast';

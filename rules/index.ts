@@ -2,6 +2,7 @@ export type {
   Achievement,
   DistanceConfig,
   DistanceId,
+  GameResult,
   LandingPoint,
   LifetimeStats,
   ModeConfig,

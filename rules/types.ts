@@ -98,3 +98,17 @@ export interface LifetimeStats {
   totalThrows: number;
   wins: number;
 }
+
+/** What a finished game hands to the game over screen. */
+export interface GameResult {
+  config: { mode: ModeId; distance: DistanceId };
+  playerScore: number;
+  /** The AI's score in "vs-ai"; null in the other modes. */
+  aiScore: number | null;
+  playerThrows: ThrowRecord[];
+  aiThrows: ThrowRecord[];
+  /** null where the mode has no win or loss. */
+  won: boolean | null;
+  completedSequence: boolean;
+  newAchievements: Achievement[];
+}

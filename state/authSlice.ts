@@ -1,7 +1,7 @@
 import { createAction, createSlice } from '@reduxjs/toolkit';
 import type { PayloadAction } from '@reduxjs/toolkit';
 
-import type { User } from '../online/types';
+import type { User } from '../contract';
 import { SIGN_IN_FALLBACK_MESSAGE, signInWithGoogle, type LoginSuccessPayload } from './signIn';
 
 export type AuthState = {

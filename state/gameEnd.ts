@@ -9,7 +9,7 @@ import {
   type ModeId,
   type ThrowRecord,
 } from '../rules';
-import type { ResultReport } from '../online/types';
+import type { ResultReport } from '../contract';
 
 /** What the end-of-game steps need to know of a finished game. */
 export interface FinishedGame {

@@ -11,7 +11,7 @@ import {
   storeServices,
 } from '../online/api';
 import * as credentials from '../online/credentials';
-import type { ResultReport, User } from '../online/types';
+import type { ResultReport, User } from '../contract';
 import { loadedState } from '../testing/store';
 import { scoredThrow } from '../testing/throws';
 import {

@@ -1,6 +1,6 @@
 // Result reports waiting on the device for the service: what one looks like, how the list is kept
 // in storage, and how an upload's failure decides between "send again later" and "give up".
-import type { ResultReport } from '../online/types';
+import type { ResultReport } from '../contract';
 import { readText, writeText } from './storage';
 
 export const OUTBOX_KEY = 'lumapeak-result-outbox';

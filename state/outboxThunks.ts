@@ -1,7 +1,7 @@
 // The result outbox at work: a finished game's report is stored first and then sent; whatever
 // could not be sent is sent again at the next sign-in of its player, when the app comes back to
 // the foreground or online, and after a growing wait while the app is open.
-import type { ResultReport } from '../online/types';
+import type { ResultReport } from '../contract';
 import {
   FIRST_RETRY_MS,
   loadOutbox,

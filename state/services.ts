@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
-import type { ResultReport } from '../online/types';
+import type { ResultReport } from '../contract';
 
 /** Extras one upload may carry besides the report. */
 export type UploadOptions = {

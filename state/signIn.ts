@@ -1,6 +1,6 @@
 import { createAsyncThunk } from '@reduxjs/toolkit';
 
-import type { User } from '../online/types';
+import type { User } from '../contract';
 import { thunkOptions } from './requestIds';
 import type { StoreExtra } from './services';
 

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { DEFAULT_ACHIEVEMENTS, DEFAULT_STATS } from '../rules';
 import type { Achievement, LifetimeStats } from '../rules';
-import type { User } from '../online/types';
+import type { User } from '../contract';
 import { loadedState, loadedStore } from '../testing/store';
 import { scoredThrow } from '../testing/throws';
 import {

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { makeStore, type AppStore } from '../state';
-import { ThemeProvider } from '../ui/theme';
+import { StoredThemeProvider } from '../app/StoredThemeProvider';
 
 /** A phone-sized window with no insets. */
 export const SCREEN_METRICS = {
@@ -20,11 +20,11 @@ export function renderWithProviders(
 ) {
   const wrap = (node: ReactElement) => {
     const tree = (
-      <ThemeProvider>
+      <StoredThemeProvider>
         <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
           <Provider store={store}>{node}</Provider>
         </SafeAreaProvider>
-      </ThemeProvider>
+      </StoredThemeProvider>
     );
     return strict ? <StrictMode>{tree}</StrictMode> : tree;
   };

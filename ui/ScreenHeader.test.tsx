@@ -1,35 +1,25 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ScreenHeader } from './ScreenHeader';
 import { darkTheme, lightTheme, ThemeProvider } from './theme';
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-});
-
 describe('ScreenHeader', () => {
   it.each([
-    ['dark', null, darkTheme],
-    ['light', 'light', lightTheme],
-  ] as const)(
-    'draws the way back in the %s palette’s link colour',
-    async (_name, stored, theme) => {
-      if (stored) await AsyncStorage.setItem('lumapeak-theme', stored);
-      const onBack = jest.fn();
-      render(
-        <ThemeProvider>
-          <ScreenHeader back="✕ Quit" backLabel="Quit" onBack={onBack} title="Classic" />
-        </ThemeProvider>,
-      );
-      await act(async () => {});
-      expect(screen.getByText('✕ Quit')).toHaveStyle({ color: theme.link });
-      expect(screen.getByText('Classic')).toHaveStyle({ color: theme.text });
-      fireEvent.press(screen.getByRole('button', { name: 'Quit' }));
-      expect(onBack).toHaveBeenCalledTimes(1);
-    },
-  );
+    ['dark', darkTheme],
+    ['light', lightTheme],
+  ] as const)('draws the way back in the %s palette’s link colour', (palette, theme) => {
+    const onBack = jest.fn();
+    render(
+      <ThemeProvider choice={[palette, () => {}]}>
+        <ScreenHeader back="✕ Quit" backLabel="Quit" onBack={onBack} title="Classic" />
+      </ThemeProvider>,
+    );
+    expect(screen.getByText('✕ Quit')).toHaveStyle({ color: theme.link });
+    expect(screen.getByText('Classic')).toHaveStyle({ color: theme.text });
+    fireEvent.press(screen.getByRole('button', { name: 'Quit' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
 
   it('puts a centre row of the screen’s own in place of a title text', () => {
     render(

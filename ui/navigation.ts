@@ -2,8 +2,7 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { GameResult } from '../game/types';
-import type { DistanceId, ModeId } from '../rules';
+import type { DistanceId, GameResult, ModeId } from '../rules';
 
 export type TabParamList = {
   Challenge: undefined;

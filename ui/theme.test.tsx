@@ -1,18 +1,11 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { holdNextRead } from '../testing/deferred';
-import { darkTheme, lightTheme, ThemeProvider, useTheme } from './theme';
-import type { ThemeContextValue } from './theme';
+import { darkTheme, lightTheme, ThemeProvider, useTheme, type Palette } from './theme';
 
-const KEY = 'lumapeak-theme';
-const getItem = AsyncStorage.getItem as jest.Mock;
-const setItem = AsyncStorage.setItem as jest.Mock;
-
-function Probe({ onValue }: { onValue?: (value: ThemeContextValue) => void }) {
+function Probe() {
   const value = useTheme();
-  onValue?.(value);
   return (
     <>
       <Text testID="mode">{value.isDark ? 'dark' : 'light'}</Text>
@@ -28,13 +21,6 @@ function Probe({ onValue }: { onValue?: (value: ThemeContextValue) => void }) {
 
 const shownMode = () => screen.getByTestId('mode').props.children as string;
 const toggle = () => fireEvent.press(screen.getByRole('button', { name: 'Toggle' }));
-// Lets the start-up read and any state updates it causes run to the end.
-const settle = () => act(async () => {});
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  jest.clearAllMocks();
-});
 
 describe('palettes', () => {
   const keys = [
@@ -71,145 +57,35 @@ describe('palettes', () => {
   });
 });
 
-describe('start-up read', () => {
-  it.each<{ label: string; stored: string | null; expected: 'dark' | 'light' }>([
-    { label: 'nothing stored', stored: null, expected: 'dark' },
-    { label: '"light"', stored: 'light', expected: 'light' },
-    { label: '"dark"', stored: 'dark', expected: 'dark' },
-    { label: '"LIGHT"', stored: 'LIGHT', expected: 'dark' },
-    { label: '"Light"', stored: 'Light', expected: 'dark' },
-    { label: '" light"', stored: ' light', expected: 'dark' },
-    { label: '"light "', stored: 'light ', expected: 'dark' },
-    { label: 'a JSON string', stored: '"light"', expected: 'dark' },
-  ])('with $label the app settles on $expected', async ({ stored, expected }) => {
-    if (stored !== null) await AsyncStorage.setItem(KEY, stored);
-    setItem.mockClear();
-    render(
-      <ThemeProvider>
-        <Probe />
-      </ThemeProvider>,
-    );
-    // The first frames are always dark.
-    expect(shownMode()).toBe('dark');
-    await settle();
-    expect(getItem).toHaveBeenCalledWith(KEY);
-    expect(shownMode()).toBe(expected);
-    expect(screen.getByTestId('bg').props.children).toBe(
-      expected === 'dark' ? darkTheme.bg : lightTheme.bg,
-    );
-    // Reading never writes.
-    expect(setItem).not.toHaveBeenCalled();
-  });
-});
-
-describe('toggle', () => {
-  it('switches at once and stores each new choice', async () => {
-    render(
-      <ThemeProvider>
-        <Probe />
-      </ThemeProvider>,
-    );
-    await settle();
-    expect(setItem).not.toHaveBeenCalled();
-
-    toggle();
-    expect(shownMode()).toBe('light');
-    expect(setItem).toHaveBeenLastCalledWith(KEY, 'light');
-
-    toggle();
-    expect(shownMode()).toBe('dark');
-    expect(setItem).toHaveBeenLastCalledWith(KEY, 'dark');
-    await settle();
-    expect(await AsyncStorage.getItem(KEY)).toBe('dark');
-  });
-
-  it('negates the latest choice when two presses arrive before a redraw', async () => {
-    let toggleTheme: () => void = () => {};
-    render(
-      <ThemeProvider>
-        <Probe onValue={(value) => (toggleTheme = value.toggleTheme)} />
-      </ThemeProvider>,
-    );
-    await settle();
-    act(() => {
-      toggleTheme();
-      toggleTheme();
-    });
-    expect(shownMode()).toBe('dark');
-    expect(setItem.mock.calls).toEqual([
-      [KEY, 'light'],
-      [KEY, 'dark'],
-    ]);
-  });
-});
-
-describe('a toggle made before the start-up read completes', () => {
-  it.each<{ label: string; stored: string | null; presses: number; expected: 'dark' | 'light' }>([
-    { label: 'stored "light", toggled to light', stored: 'light', presses: 1, expected: 'light' },
+describe('the provider', () => {
+  it.each<{ label: string; tree: (probe: ReactElement) => ReactElement }>([
+    { label: 'outside any provider', tree: (probe) => probe },
     {
-      label: 'stored "light", toggled there and back',
-      stored: 'light',
-      presses: 2,
-      expected: 'light',
+      label: 'in a provider given no choice',
+      tree: (probe) => <ThemeProvider>{probe}</ThemeProvider>,
     },
-    { label: 'stored "dark", toggled to light', stored: 'dark', presses: 1, expected: 'light' },
-    { label: 'nothing stored, toggled to light', stored: null, presses: 1, expected: 'light' },
-    { label: 'nothing stored, toggled there and back', stored: null, presses: 2, expected: 'dark' },
-  ])('$label: ends $expected', async ({ stored, presses, expected }) => {
-    const answer = holdNextRead();
-    render(
-      <ThemeProvider>
-        <Probe />
-      </ThemeProvider>,
-    );
-    await waitFor(() => expect(getItem).toHaveBeenCalledWith(KEY));
-    for (let i = 0; i < presses; i += 1) toggle();
-    await answer(stored);
-    expect(shownMode()).toBe(expected);
-  });
-
-  it('a toggle after the read has switched to light goes back to dark', async () => {
-    const answer = holdNextRead();
-    render(
-      <ThemeProvider>
-        <Probe />
-      </ThemeProvider>,
-    );
-    await answer('light');
-    expect(shownMode()).toBe('light');
+  ])('$label is dark and its toggle does nothing', ({ tree }) => {
+    render(tree(<Probe />));
     toggle();
-    expect(shownMode()).toBe('dark');
-    expect(setItem).toHaveBeenLastCalledWith(KEY, 'dark');
-  });
-});
-
-describe('the shared value', () => {
-  it('keeps its identity while the choice is unchanged', async () => {
-    const seen: ThemeContextValue[] = [];
-    const tree = () => (
-      <ThemeProvider>
-        <Probe onValue={(value) => seen.push(value)} />
-      </ThemeProvider>
-    );
-    const { rerender } = render(tree());
-    await settle();
-    rerender(tree());
-    expect(seen.length).toBeGreaterThan(1);
-    expect(new Set(seen).size).toBe(1);
-
-    toggle();
-    const afterToggle = seen[seen.length - 1];
-    expect(afterToggle?.isDark).toBe(false);
-    expect(afterToggle?.toggleTheme).toBe(seen[0]?.toggleTheme);
-  });
-
-  it('outside any provider is dark and its toggle does nothing', async () => {
-    render(<Probe />);
-    toggle();
-    await settle();
     expect(shownMode()).toBe('dark');
     expect(screen.getByTestId('bg').props.children).toBe(darkTheme.bg);
-    expect(getItem).not.toHaveBeenCalled();
-    expect(setItem).not.toHaveBeenCalled();
+  });
+
+  it.each<{ palette: Palette; bg: string; next: Palette }>([
+    { palette: 'dark', bg: darkTheme.bg, next: 'light' },
+    { palette: 'light', bg: lightTheme.bg, next: 'dark' },
+  ])('shows the chosen $palette palette and its toggle asks for $next', ({ palette, bg, next }) => {
+    const setPalette = jest.fn();
+    render(
+      <ThemeProvider choice={[palette, setPalette]}>
+        <Probe />
+      </ThemeProvider>,
+    );
+    expect(shownMode()).toBe(palette);
+    expect(screen.getByTestId('bg').props.children).toBe(bg);
+    toggle();
+    expect(setPalette).toHaveBeenCalledTimes(1);
+    const update = setPalette.mock.calls[0]?.[0] as (current: Palette) => Palette;
+    expect(update(palette)).toBe(next);
   });
 });

@@ -1,7 +1,6 @@
 import { createContext, useCallback, useContext, useMemo } from 'react';
 import type { ReactNode } from 'react';
 
-import { useStoredChoice } from '../state/useStoredChoice';
 import { ACCENT, ACCENT_SUB } from './colors';
 
 export type Theme = {
@@ -54,8 +53,6 @@ export const lightTheme: Theme = Object.freeze({
   inputBg: '#FFFFFF',
 });
 
-export const THEME_STORAGE_KEY = 'lumapeak-theme';
-
 export type ThemeContextValue = {
   theme: Theme;
   isDark: boolean;
@@ -72,28 +69,33 @@ const defaultValue: ThemeContextValue = Object.freeze({
 
 const ThemeContext = createContext<ThemeContextValue>(defaultValue);
 
-type Palette = 'dark' | 'light';
+export type Palette = 'dark' | 'light';
 
-// Only "light" itself moves the start-up palette; any other stored text changes nothing.
-const parsePalette = (stored: string): Palette | null => (stored === 'light' ? 'light' : null);
+/**
+ * The palette and its setter, from whoever keeps the player's choice (the app keeps it on the
+ * device); the setter takes a function of the latest palette.
+ */
+export type PaletteChoice = readonly [Palette, (update: (current: Palette) => Palette) => void];
+
 const flip = (palette: Palette): Palette => (palette === 'dark' ? 'light' : 'dark');
-// The start-up read can only ever move towards light, even past a toggle made before it.
-const PALETTE_OPTIONS = { storedWins: true };
 
-export function ThemeProvider({ children }: { children?: ReactNode }) {
-  const [palette, setPalette] = useStoredChoice<Palette>(
-    THEME_STORAGE_KEY,
-    parsePalette,
-    'dark',
-    PALETTE_OPTIONS,
-  );
+/** Without a choice the palette is dark and the toggle does nothing, as outside any provider. */
+export function ThemeProvider({
+  choice,
+  children,
+}: {
+  choice?: PaletteChoice;
+  children?: ReactNode;
+}) {
+  const [palette, setPalette] = choice ?? ['dark', null];
   const isDark = palette === 'dark';
 
-  const toggleTheme = useCallback(() => setPalette(flip), [setPalette]);
+  const toggleTheme = useCallback(() => setPalette?.(flip), [setPalette]);
 
   const value = useMemo<ThemeContextValue>(
-    () => ({ theme: isDark ? darkTheme : lightTheme, isDark, toggleTheme }),
-    [isDark, toggleTheme],
+    () =>
+      setPalette ? { theme: isDark ? darkTheme : lightTheme, isDark, toggleTheme } : defaultValue,
+    [isDark, setPalette, toggleTheme],
   );
 
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;

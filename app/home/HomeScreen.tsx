@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { hydrateFromStorage, useAppDispatch, useAppSelector } from '../../state';
 import type { TabScreenProps } from '../../ui/navigation';
 import { useTheme } from '../../ui/theme';
-import { useDashboardData } from './useDashboardData';
+import { useDashboardData } from '../../online/useDashboardData';
 import { DASHBOARD_VARIANTS } from './variants';
 
 export function HomeScreen({ navigation }: Pick<TabScreenProps<'Home'>, 'navigation'>) {

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { readable } from '../../ui/contrast';
 import { useTheme, type Theme } from '../../ui/theme';
-import { estimateRanks, type DashboardData } from './dashboardData';
+import { estimateRanks, type DashboardData } from '../../online/dashboardData';
 
 export function RankSection({ data }: { data: DashboardData }) {
   const { theme } = useTheme();

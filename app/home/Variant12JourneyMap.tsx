@@ -5,7 +5,11 @@ import type { ModeId } from '../../rules';
 import { EMERALD, GOLD, WHITE } from '../../ui/colors';
 import { fillUnder, LARGE_TEXT, readable } from '../../ui/contrast';
 import { useTheme, type Theme } from '../../ui/theme';
-import { makeJourneyStages, type DashboardData, type JourneyStage } from './dashboardData';
+import {
+  makeJourneyStages,
+  type DashboardData,
+  type JourneyStage,
+} from '../../online/dashboardData';
 import { FriendsOnline } from './FriendsOnline';
 import { RankSection } from './RankSection';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
+import type { GameResult } from '../../rules';
 import { useTheme } from '../../ui/theme';
-import type { GameResult } from '../types';
 import type { Headline, ThrowSummary } from './summary';
 
 /** What every result style is drawn from. */

@@ -6,11 +6,11 @@ import {
   getZoneConfig,
   roundHalfUp,
   type DistanceId,
+  type GameResult,
   type ModeId,
   type ThrowRecord,
 } from '../../rules';
 import { DANGER, GOLD, SUCCESS } from '../../ui/colors';
-import type { GameResult } from '../types';
 
 export const GAME_OVER_STYLE_KEY = 'gameOverStyle';
 

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import { useAppSelector } from '../../state';
+import { useAppSelector } from '../state';
 import { deriveDashboardData, type DashboardData } from './dashboardData';
 
 export function useDashboardData(): DashboardData {

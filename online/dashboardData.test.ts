@@ -1,4 +1,4 @@
-import { DEFAULT_ACHIEVEMENTS, DEFAULT_STATS, type LifetimeStats } from '../../rules';
+import { DEFAULT_ACHIEVEMENTS, DEFAULT_STATS, type LifetimeStats } from '../rules';
 import {
   deriveDashboardData,
   estimateRanks,

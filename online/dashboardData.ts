@@ -1,5 +1,5 @@
-import type { Achievement, DistanceId, LifetimeStats, ModeId } from '../../rules';
-import { ACCENT, ACCENT_SUB, EMERALD, GOLD, INFO } from '../../ui/colors';
+import type { Achievement, DistanceId, LifetimeStats, ModeId } from '../rules';
+import { ACCENT, ACCENT_SUB, EMERALD, GOLD, INFO } from '../ui/colors';
 
 /** One stage of the journey map, in journey order. */
 export interface DashboardMode {
