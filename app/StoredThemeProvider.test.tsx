@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { holdNextRead } from '../testing/deferred';
-import { darkTheme, lightTheme, useTheme } from '../ui/theme';
+import { ThemeProbe, shownMode, toggleShownTheme } from '../testing/themeProbe';
+import { darkTheme, lightTheme } from '../ui/theme';
 import type { ThemeContextValue } from '../ui/theme';
 import { StoredThemeProvider } from './StoredThemeProvider';
 
@@ -11,24 +11,6 @@ const KEY = 'lumapeak-theme';
 const getItem = AsyncStorage.getItem as jest.Mock;
 const setItem = AsyncStorage.setItem as jest.Mock;
 
-function Probe({ onValue }: { onValue?: (value: ThemeContextValue) => void }) {
-  const value = useTheme();
-  onValue?.(value);
-  return (
-    <>
-      <Text testID="mode">{value.isDark ? 'dark' : 'light'}</Text>
-      <Text testID="bg">{value.theme.bg}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Toggle"
-        onPress={value.toggleTheme}
-      />
-    </>
-  );
-}
-
-const shownMode = () => screen.getByTestId('mode').props.children as string;
-const toggle = () => fireEvent.press(screen.getByRole('button', { name: 'Toggle' }));
 // Lets the start-up read and any state updates it causes run to the end.
 const settle = () => act(async () => {});
 
@@ -52,7 +34,7 @@ describe('start-up read', () => {
     setItem.mockClear();
     render(
       <StoredThemeProvider>
-        <Probe />
+        <ThemeProbe />
       </StoredThemeProvider>,
     );
     // The first frames are always dark.
@@ -72,17 +54,17 @@ describe('toggle', () => {
   it('switches at once and stores each new choice', async () => {
     render(
       <StoredThemeProvider>
-        <Probe />
+        <ThemeProbe />
       </StoredThemeProvider>,
     );
     await settle();
     expect(setItem).not.toHaveBeenCalled();
 
-    toggle();
+    toggleShownTheme();
     expect(shownMode()).toBe('light');
     expect(setItem).toHaveBeenLastCalledWith(KEY, 'light');
 
-    toggle();
+    toggleShownTheme();
     expect(shownMode()).toBe('dark');
     expect(setItem).toHaveBeenLastCalledWith(KEY, 'dark');
     await settle();
@@ -93,7 +75,7 @@ describe('toggle', () => {
     let toggleTheme: () => void = () => {};
     render(
       <StoredThemeProvider>
-        <Probe onValue={(value) => (toggleTheme = value.toggleTheme)} />
+        <ThemeProbe onValue={(value) => (toggleTheme = value.toggleTheme)} />
       </StoredThemeProvider>,
     );
     await settle();
@@ -125,11 +107,11 @@ describe('a toggle made before the start-up read completes', () => {
     const answer = holdNextRead();
     render(
       <StoredThemeProvider>
-        <Probe />
+        <ThemeProbe />
       </StoredThemeProvider>,
     );
     await waitFor(() => expect(getItem).toHaveBeenCalledWith(KEY));
-    for (let i = 0; i < presses; i += 1) toggle();
+    for (let i = 0; i < presses; i += 1) toggleShownTheme();
     await answer(stored);
     expect(shownMode()).toBe(expected);
   });
@@ -138,12 +120,12 @@ describe('a toggle made before the start-up read completes', () => {
     const answer = holdNextRead();
     render(
       <StoredThemeProvider>
-        <Probe />
+        <ThemeProbe />
       </StoredThemeProvider>,
     );
     await answer('light');
     expect(shownMode()).toBe('light');
-    toggle();
+    toggleShownTheme();
     expect(shownMode()).toBe('dark');
     expect(setItem).toHaveBeenLastCalledWith(KEY, 'dark');
   });
@@ -154,7 +136,7 @@ describe('the shared value', () => {
     const seen: ThemeContextValue[] = [];
     const tree = () => (
       <StoredThemeProvider>
-        <Probe onValue={(value) => seen.push(value)} />
+        <ThemeProbe onValue={(value) => seen.push(value)} />
       </StoredThemeProvider>
     );
     const { rerender } = render(tree());
@@ -163,7 +145,7 @@ describe('the shared value', () => {
     expect(seen.length).toBeGreaterThan(1);
     expect(new Set(seen).size).toBe(1);
 
-    toggle();
+    toggleShownTheme();
     const afterToggle = seen[seen.length - 1];
     expect(afterToggle?.isDark).toBe(false);
     expect(afterToggle?.toggleTheme).toBe(seen[0]?.toggleTheme);

@@ -1,26 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Pressable, Text } from 'react-native';
 
-import { darkTheme, lightTheme, ThemeProvider, useTheme, type Palette } from './theme';
-
-function Probe() {
-  const value = useTheme();
-  return (
-    <>
-      <Text testID="mode">{value.isDark ? 'dark' : 'light'}</Text>
-      <Text testID="bg">{value.theme.bg}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Toggle"
-        onPress={value.toggleTheme}
-      />
-    </>
-  );
-}
-
-const shownMode = () => screen.getByTestId('mode').props.children as string;
-const toggle = () => fireEvent.press(screen.getByRole('button', { name: 'Toggle' }));
+import { ThemeProbe, shownMode, toggleShownTheme } from '../testing/themeProbe';
+import { darkTheme, lightTheme, ThemeProvider, type Palette } from './theme';
 
 describe('palettes', () => {
   const keys = [
@@ -65,8 +47,8 @@ describe('the provider', () => {
       tree: (probe) => <ThemeProvider>{probe}</ThemeProvider>,
     },
   ])('$label is dark and its toggle does nothing', ({ tree }) => {
-    render(tree(<Probe />));
-    toggle();
+    render(tree(<ThemeProbe />));
+    toggleShownTheme();
     expect(shownMode()).toBe('dark');
     expect(screen.getByTestId('bg').props.children).toBe(darkTheme.bg);
   });
@@ -78,12 +60,12 @@ describe('the provider', () => {
     const setPalette = jest.fn();
     render(
       <ThemeProvider choice={[palette, setPalette]}>
-        <Probe />
+        <ThemeProbe />
       </ThemeProvider>,
     );
     expect(shownMode()).toBe(palette);
     expect(screen.getByTestId('bg').props.children).toBe(bg);
-    toggle();
+    toggleShownTheme();
     expect(setPalette).toHaveBeenCalledTimes(1);
     const update = setPalette.mock.calls[0]?.[0] as (current: Palette) => Palette;
     expect(update(palette)).toBe(next);
