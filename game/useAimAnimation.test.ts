@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { DISTANCES, type DistanceId } from '../rules';
 import type { AimPoint } from './types';
-import { aimPosition, useAimAnimation, useAimSource } from './useAimAnimation';
+import { aimPosition, useAimSource } from './useAimAnimation';
 
 const START_Y = 0.65 * Math.sin(Math.PI / 3);
 
@@ -39,7 +39,7 @@ describe('aimPosition', () => {
   });
 });
 
-describe('useAimAnimation', () => {
+describe('useAimSource frames', () => {
   const T0 = 1_700_000_000_000;
 
   beforeEach(() => {
@@ -51,10 +51,12 @@ describe('useAimAnimation', () => {
   });
 
   type Props = { phase: string; distance: DistanceId; cb?: ((p: AimPoint) => void) | null };
-  const start = (props: Props) =>
-    renderHook((p: Props) => useAimAnimation(p.phase, p.distance, p.cb), {
+  const start = (props: Props) => {
+    const hook = renderHook((p: Props) => useAimSource(p.phase, p.distance, p.cb), {
       initialProps: props,
     });
+    return { ...hook, point: () => hook.result.current.get() };
+  };
   const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
   function expectAt(point: AimPoint | undefined, distance: DistanceId, tSeconds: number) {
@@ -65,46 +67,46 @@ describe('useAimAnimation', () => {
 
   it('follows wall-clock time from the start of the aiming phase', () => {
     const cb = jest.fn();
-    const { result } = start({ phase: 'aiming', distance: 'medium', cb });
-    expect(result.current).toEqual({ x: 0, y: 0 });
+    const { point } = start({ phase: 'aiming', distance: 'medium', cb });
+    expect(point()).toEqual({ x: 0, y: 0 });
 
     advance(500);
     const elapsed = (Date.now() - T0) / 1000;
-    expectAt(result.current, 'medium', elapsed);
-    expect(cb).toHaveBeenLastCalledWith(result.current);
+    expectAt(point(), 'medium', elapsed);
+    expect(cb).toHaveBeenLastCalledWith(point());
     expect(cb.mock.calls.length).toBeGreaterThan(20);
 
     // A stalled display moves the dot further along instead of slowing it.
     jest.setSystemTime(Date.now() + 2000);
     advance(16);
-    expectAt(result.current, 'medium', (Date.now() - T0) / 1000);
+    expectAt(point(), 'medium', (Date.now() - T0) / 1000);
     expect((Date.now() - T0) / 1000).toBeGreaterThan(2.5);
   });
 
   it('still moves without a callback', () => {
-    const { result } = start({ phase: 'aiming', distance: 'hard', cb: null });
+    const { point } = start({ phase: 'aiming', distance: 'hard', cb: null });
     advance(300);
-    expectAt(result.current, 'hard', (Date.now() - T0) / 1000);
-    expect(result.current.x).not.toBe(0);
+    expectAt(point(), 'hard', (Date.now() - T0) / 1000);
+    expect(point().x).not.toBe(0);
   });
 
   it('requests no frames and reports nothing outside aiming', () => {
     const raf = jest.spyOn(global, 'requestAnimationFrame');
     const cb = jest.fn();
-    const { result } = start({ phase: 'showing', distance: 'easy', cb });
+    const { point } = start({ phase: 'showing', distance: 'easy', cb });
     advance(1000);
     expect(raf).not.toHaveBeenCalled();
     expect(cb).not.toHaveBeenCalled();
-    expect(result.current).toEqual({ x: 0, y: 0 });
+    expect(point()).toEqual({ x: 0, y: 0 });
     raf.mockRestore();
   });
 
   it('stops on leaving aiming, keeps its last point, and restarts the path on the next aiming phase', () => {
     const raf = jest.spyOn(global, 'requestAnimationFrame');
     const cb = jest.fn();
-    const { result, rerender } = start({ phase: 'aiming', distance: 'expert', cb });
+    const { point, rerender } = start({ phase: 'aiming', distance: 'expert', cb });
     advance(1000);
-    const stopped = result.current;
+    const stopped = point();
     expect(stopped.x).not.toBe(0);
 
     rerender({ phase: 'showing', distance: 'expert', cb });
@@ -113,17 +115,17 @@ describe('useAimAnimation', () => {
     advance(1800);
     expect(raf).not.toHaveBeenCalled();
     expect(cb).not.toHaveBeenCalled();
-    expect(result.current).toBe(stopped);
+    expect(point()).toBe(stopped);
 
     const resumedAt = Date.now();
     rerender({ phase: 'aiming', distance: 'expert', cb });
     // Until the first frame the point from before is kept.
-    expect(result.current).toBe(stopped);
+    expect(point()).toBe(stopped);
     advance(16);
     const t = (Date.now() - resumedAt) / 1000;
     expect(t).toBeLessThan(0.05);
-    expectAt(result.current, 'expert', t);
-    expect(result.current.y).toBeCloseTo(START_Y, 1);
+    expectAt(point(), 'expert', t);
+    expect(point().y).toBeCloseTo(START_Y, 1);
     raf.mockRestore();
   });
 
@@ -131,12 +133,12 @@ describe('useAimAnimation', () => {
     ['distance', { phase: 'aiming', distance: 'master' }],
     ['callback', { phase: 'aiming', distance: 'easy', cb: () => {} }],
   ] as const)('restarts the path when the %s changes', (_what, next) => {
-    const { result, rerender } = start({ phase: 'aiming', distance: 'easy', cb: null });
+    const { point, rerender } = start({ phase: 'aiming', distance: 'easy', cb: null });
     advance(2000);
     const changedAt = Date.now();
     rerender(next);
     advance(16);
-    expectAt(result.current, next.distance, (Date.now() - changedAt) / 1000);
+    expectAt(point(), next.distance, (Date.now() - changedAt) / 1000);
   });
 
   it('cancels its pending frame on unmount', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 
 import { DISTANCES, type DistanceId } from '../rules';
 import type { AimPoint } from './types';
@@ -47,7 +47,7 @@ function createAimSource(): WritableAimSource {
 /**
  * Runs the aim path while `phase` is "aiming" and hands each position to
  * `onAimUpdate`. The owner is not redrawn per frame; whatever draws the aim
- * subscribes to the returned source (see `useAimPoint`).
+ * subscribes to the returned source.
  */
 export function useAimSource(
   phase: string,
@@ -78,18 +78,4 @@ export function useAimSource(
   }, [phase, distance, onAimUpdate, source]);
 
   return source;
-}
-
-/** Follows a source; only the component calling this redraws per frame. */
-export function useAimPoint(source: AimSource): AimPoint {
-  return useSyncExternalStore(source.subscribe, source.get, source.get);
-}
-
-/** The aim path as drawn state: the caller redraws on every frame while aiming. */
-export function useAimAnimation(
-  phase: string,
-  distance: DistanceId,
-  onAimUpdate?: ((point: AimPoint) => void) | null,
-): AimPoint {
-  return useAimPoint(useAimSource(phase, distance, onAimUpdate));
 }

@@ -47,30 +47,11 @@ const authSlice = createSlice({
   name: 'auth',
   initialState: initialAuthState,
   reducers: {
-    setLoading(state, action: PayloadAction<boolean>) {
-      state.isLoading = action.payload;
-    },
-    setError(state, action: PayloadAction<string | null>) {
-      state.error = action.payload;
-    },
     loginSuccess(state, action: PayloadAction<LoginSuccessPayload>) {
       signIn(state, action.payload);
     },
-    loginFailure(state, action: PayloadAction<string>) {
-      state.isLoading = false;
-      state.error = action.payload;
-      state.isLoggedIn = false;
-    },
     logout(state) {
       signOut(state);
-    },
-    updateProfile(state, action: PayloadAction<{ [K in keyof User]?: User[K] | undefined }>) {
-      if (state.user === null) return;
-      const changes = Object.fromEntries(
-        // A member spelled out as undefined carries no value to take over.
-        Object.entries(action.payload).filter(([, value]) => value !== undefined),
-      ) as Partial<User>;
-      state.user = { ...state.user, ...changes };
     },
   },
   extraReducers: (builder) => {
@@ -89,7 +70,6 @@ const authSlice = createSlice({
   },
 });
 
-export const { setLoading, setError, loginSuccess, loginFailure, logout, updateProfile } =
-  authSlice.actions;
+export const { loginSuccess, logout } = authSlice.actions;
 
 export const authReducer = authSlice.reducer;

@@ -1,13 +1,4 @@
-export {
-  initialAuthState,
-  loginFailure,
-  loginSuccess,
-  logout,
-  sessionEnded,
-  setError,
-  setLoading,
-  updateProfile,
-} from './authSlice';
+export { initialAuthState, loginSuccess, logout, sessionEnded } from './authSlice';
 export type { AuthState, LoginSuccessPayload } from './authSlice';
 export { buildResultReport, computeGameEnd, percentRoundedHalfUp } from './gameEnd';
 export type { FinishedGame, GameEnd, PlayerOutcome } from './gameEnd';
@@ -16,7 +7,6 @@ export { createInitialGameState, unlockAchievements, updateStats } from './gameS
 export type { GameState } from './gameSlice';
 export { hydrateFromStorage, persistAchievements, persistStats } from './gameThunks';
 export type { HydratePayload } from './gameThunks';
-export { ensureHydrated } from './hydration';
 export { useAppDispatch, useAppSelector } from './hooks';
 export {
   FIRST_RETRY_MS,

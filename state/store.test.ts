@@ -6,22 +6,17 @@ import type { User } from '../contract';
 import { loadedState, loadedStore } from '../testing/store';
 import { scoredThrow } from '../testing/throws';
 import {
-  ensureHydrated,
   gameFinished,
   hydrateFromStorage,
-  loginFailure,
   loginSuccess,
   logout,
   makeStore,
   persistAchievements,
   persistStats,
-  setError,
-  setLoading,
   signInWithGoogle,
   stopOutboxRetries,
   flushOutbox,
   unlockAchievements,
-  updateProfile,
   updateStats,
 } from './index';
 import type { AppStore, FinishedGame, RootState, StoreServicesInput } from './index';
@@ -147,58 +142,16 @@ describe('sign-in actions', () => {
     expected: Auth;
   }>([
     {
-      label: 'setLoading sets only the busy flag',
-      from: signedOut,
-      actions: [setLoading(true)],
-      expected: { ...signedOut, isLoading: true },
-    },
-    {
-      label: 'setError sets and clears the message',
-      from: signedOut,
-      actions: [setError('boom'), setError(null), setError('again')],
-      expected: { ...signedOut, error: 'again' },
-    },
-    {
       label: 'loginSuccess signs in, ends loading and clears the error',
       from: { ...signedOut, isLoading: true, error: 'old' },
       actions: [loginSuccess({ user, access_token: 'tok' })],
       expected: signedIn,
     },
     {
-      label: 'loginFailure ends loading and signs out',
-      from: { ...signedIn, isLoading: true },
-      actions: [loginFailure('Invalid credential')],
-      expected: { ...signedIn, error: 'Invalid credential', isLoggedIn: false },
-    },
-    {
-      label: 'logout after a failed sign-in clears the error but not the busy flag',
-      from: signedOut,
-      actions: [setLoading(true), setError('Login failed'), logout()],
-      expected: { ...signedOut, isLoading: true },
-    },
-    {
       label: 'logout clears the user and token',
       from: signedIn,
       actions: [logout()],
       expected: signedOut,
-    },
-    {
-      label: 'updateProfile while signed out leaves the user none',
-      from: signedOut,
-      actions: [updateProfile({ displayName: 'Nobody' })],
-      expected: signedOut,
-    },
-    {
-      label: 'updateProfile replaces only the members given',
-      from: signedIn,
-      actions: [updateProfile({ displayName: 'Ace High', level: 4 })],
-      expected: { ...signedIn, user: { ...user, displayName: 'Ace High', level: 4 } },
-    },
-    {
-      label: 'updateProfile ignores members spelled out as undefined',
-      from: signedIn,
-      actions: [updateProfile({ displayName: undefined, email: 'new@example.com' })],
-      expected: { ...signedIn, user: { ...user, email: 'new@example.com' } },
     },
   ])('$label', ({ from, actions, expected }) => {
     const store = makeStore({ auth: from });
@@ -533,28 +486,12 @@ describe('signInWithGoogle', () => {
   });
 });
 
-describe('ensureHydrated', () => {
-  it('resolves at once without reading when the progress is loaded', async () => {
-    const store = loadedStore({ stats: stored });
-    await store.dispatch(ensureHydrated());
-    expect(getItem).not.toHaveBeenCalled();
-    expect(store.getState().game.stats).toEqual(stored);
-  });
-
-  it('starts the load itself when none is running', async () => {
-    await storeProgress(stored, ['first-win']);
-    const store = makeStore();
-    await store.dispatch(ensureHydrated());
-    expect(store.getState().game.loaded).toBe(true);
-    expect(store.getState().game.stats).toEqual(stored);
-    expect(unlockedIds(store)).toEqual(['first-win']);
-  });
-
+describe('hydrateFromStorage while a load is running', () => {
   it('joins a running load instead of reading again', async () => {
     await storeProgress(stored, []);
     const store = makeStore();
     const hydrating = store.dispatch(hydrateFromStorage());
-    await store.dispatch(ensureHydrated());
+    await store.dispatch(hydrateFromStorage());
     expect(store.getState().game.stats).toEqual(stored);
     expect(getItem).toHaveBeenCalledTimes(2);
     await hydrating;
@@ -566,7 +503,7 @@ describe('ensureHydrated', () => {
     const store = makeStore();
     const hydrating = store.dispatch(hydrateFromStorage());
 
-    await store.dispatch(ensureHydrated());
+    await store.dispatch(hydrateFromStorage());
     store.dispatch(updateStats(afterGame));
     store.dispatch(unlockAchievements([byId('first-win')]));
     // The load that was already running completes after the game has been applied.
@@ -587,7 +524,7 @@ describe('ensureHydrated', () => {
     const first = makeStore();
     const second = makeStore();
     const hydrating = first.dispatch(hydrateFromStorage());
-    await second.dispatch(ensureHydrated());
+    await second.dispatch(hydrateFromStorage());
     expect(second.getState().game.loaded).toBe(true);
     expect(second.getState().game.stats).toEqual(stored);
     await hydrating;
@@ -602,7 +539,6 @@ describe('randomness', () => {
     try {
       const store = makeStore();
       store.dispatch(loginSuccess({ user, access_token: 'tok' }));
-      await store.dispatch(ensureHydrated());
       await store.dispatch(hydrateFromStorage());
       await store.dispatch(persistStats(afterGame));
       await store.dispatch(persistAchievements(locked()));
