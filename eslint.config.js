@@ -16,6 +16,8 @@ module.exports = defineConfig([
       'e2e-artifacts/**',
       'bench-results/**',
       'coverage/**',
+      // Its name matches the web halves' pattern, but it is JSON.
+      'tsconfig.web.json',
     ],
   },
   expoConfig,
@@ -47,13 +49,33 @@ module.exports = defineConfig([
               message: 'TypeBox and Fastify belong to the service; the app takes types only.',
             },
             {
-              regex: '^(\\.\\.?/)+(.+/)?contract(/|$)',
+              // contract/operations is plain data (the table of operations), made for the app.
+              regex: '^(\\.\\.?/)+(.+/)?contract(/(?!operations$).*)?$',
               allowTypeImports: true,
-              message: 'Import only types from the contract (import type), never its schemas.',
+              message:
+                'Import only types from the contract (import type); its table is contract/operations.',
             },
             {
               regex: '^(\\.\\.?/)+(.+/)?server(/|$)',
               message: 'The app never imports the service.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app imports the table of operations at run time, so it stays plain data.
+    files: ['contract/operations.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '.*',
+              allowTypeImports: true,
+              message: 'The table of operations imports nothing at run time (the app bundles it).',
             },
           ],
         },

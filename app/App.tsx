@@ -14,8 +14,14 @@ import {
 } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { onSessionEnded, storeServices } from '../online/api';
-import { endSession, makeStore, watchOutboxTriggers, type AppStore } from '../state';
+import { onTokenRefused, storeServices } from '../online/api';
+import {
+  makeStore,
+  onStorageWriteFailed,
+  signOut,
+  watchOutboxTriggers,
+  type AppStore,
+} from '../state';
 import { useTheme } from '../ui/theme';
 import { RootNavigator } from './navigation/RootNavigator';
 import { StoredThemeProvider } from './StoredThemeProvider';
@@ -57,13 +63,20 @@ NetInfo.configure({ reachabilityShouldRun: () => false });
 /** What the store hears from outside: refused tokens, the foreground, the network. */
 function useStoreEvents(store: AppStore): void {
   useEffect(() => {
-    const stopSession = onSessionEnded((token) => store.dispatch(endSession(token)));
+    const stopSession = onTokenRefused((token) =>
+      store.dispatch(signOut({ by: 'service', token })),
+    );
+    // A device write that failed leaves a trace in the log; what depends on it acts by itself.
+    const stopStorageLog = onStorageWriteFailed(({ key, error }) => {
+      console.warn(`Could not store "${key}" on this device`, error);
+    });
     const stopTriggers = watchOutboxTriggers(store.dispatch, {
       foreground: AppState,
       connectivity: NetInfo,
     });
     return () => {
       stopSession();
+      stopStorageLog();
       stopTriggers();
     };
   }, [store]);

@@ -1,10 +1,10 @@
-import { useMemo, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LARGE_TEXT, readable } from '../ui/contrast';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { useTheme, type Theme } from '../ui/theme';
+import { useTheme, useThemedStyles, type Theme } from '../ui/theme';
 
 /** The frame the mode and distance lists share: the header with "← Back", a scrolling list. */
 export function ChoiceScreen({
@@ -71,8 +71,7 @@ export function ChoiceCard({
 }
 
 export function useChoiceStyles() {
-  const { theme } = useTheme();
-  return useMemo(() => makeStyles(theme), [theme]);
+  return useThemedStyles(makeStyles);
 }
 
 function makeStyles(t: Theme) {

@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DISTANCE_IDS, DISTANCES, MODES, type DistanceId } from '../rules';
@@ -6,7 +5,7 @@ import { ACCENT, GOLD, SUCCESS } from '../ui/colors';
 import { readable } from '../ui/contrast';
 import type { RootScreenProps } from '../ui/navigation';
 import { ScreenTitle } from '../ui/ScreenHeader';
-import { useTheme, type Theme } from '../ui/theme';
+import { useTheme, useThemedStyles, type Theme } from '../ui/theme';
 import { ChoiceCard, ChoiceScreen, useChoiceStyles } from './ChoiceList';
 
 export const DISTANCE_ACCENTS: Readonly<Record<DistanceId, string>> = {
@@ -25,7 +24,7 @@ export function DistanceSelectScreen({
 }: Pick<RootScreenProps<'DistanceSelect'>, 'navigation' | 'route'>) {
   const { theme } = useTheme();
   const choice = useChoiceStyles();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   const { mode } = route.params;
 
   return (

@@ -1,14 +1,13 @@
-import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WHITE } from '../ui/colors';
 import type { TabScreenProps } from '../ui/navigation';
-import { useTheme, type Theme } from '../ui/theme';
+import { useTheme, useThemedStyles, type Theme } from '../ui/theme';
 
 export function SettingsScreen({ navigation }: Pick<TabScreenProps<'Settings'>, 'navigation'>) {
   const { theme, isDark, toggleTheme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
 
   return (
     <SafeAreaView style={styles.root}>

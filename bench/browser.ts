@@ -4,7 +4,6 @@
 // a bare three.js canvas; draw calls when nothing moves; the first load on the wire; and what a
 // long session leaves behind. Not a test: figures vary with the machine, and ratios are printed
 // beside them where a yardstick from the same run exists.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
@@ -22,6 +21,7 @@ import {
   WAIT_MS,
   type Running,
 } from '../e2e/harness';
+import { expoExport, exportWeb } from '../scripts/lib/webExport';
 import { PAGE_PROBE, type PageFigures } from './pageProbe';
 
 const VIEWS = ['2D', '2.5D', '3D'] as const;
@@ -94,16 +94,14 @@ const BASELINE = join(__dirname, 'baseline');
 /** Exports the baseline app (bench/baseline) the way the game's web app is exported. */
 function exportBaseline(): string {
   const out = mkdtempSync(join(tmpdir(), 'lumapeak-baseline-'));
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
-    {
-      cwd: BASELINE,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  if (result.status !== 0) throw new Error(`The baseline export failed (exit ${result.status}).`);
+  const exported = expoExport({
+    platform: 'web',
+    outDir: out,
+    projectDir: BASELINE,
+    clear: true,
+    quiet: true,
+  });
+  if (!exported) throw new Error('The baseline export failed.');
   return out;
 }
 
@@ -577,9 +575,6 @@ if (require.main === module) {
   void (async () => {
     let dir = given;
     if (!dir) {
-      const { mkdtempSync } = await import('node:fs');
-      const { tmpdir } = await import('node:os');
-      const { exportWeb } = await import('../scripts/webBuild');
       dir = mkdtempSync(join(tmpdir(), 'lumapeak-bench-'));
       exportWeb(dir);
     }

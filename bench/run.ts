@@ -1,28 +1,22 @@
 // Performance figures that tests must not time: the cost of resolving throws, web bundle sizes,
 // the game screen's frame rate in Chromium and the service's throughput.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 
 import { calculateLanding, getZone, makeThrowRecord } from '../rules';
+import { walkFiles } from '../scripts/lib/files';
+import { exportWeb } from '../scripts/lib/webExport';
 import { bundleFiles, exportPlatform } from '../scripts/platformBundles';
-import { exportWeb } from '../scripts/webBuild';
 import { browserBenchmark } from './browser';
 import { parseBenchArgs, serviceBenchmark } from './service';
-
-function walk(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? walk(path) : [path];
-  });
-}
 
 function bundleSizes(): string {
   const out = mkdtempSync(join(tmpdir(), 'lumapeak-bench-'));
   exportWeb(out);
-  for (const file of walk(out).filter((f) => f.endsWith('.js'))) {
+  for (const file of walkFiles(out, { keep: (f) => f.endsWith('.js') })) {
     const raw = readFileSync(file);
     console.log(
       `bundle ${file.slice(out.length + 1)}: ${(raw.length / 1024).toFixed(0)} KB, ` +
@@ -52,7 +46,7 @@ function throwResolution() {
   const n = 200_000;
   const start = performance.now();
   for (let i = 0; i < n; i++) {
-    const landing = calculateLanding(0.1, -0.2, 'hard', i % 7 === 0);
+    const landing = calculateLanding(0.1, -0.2, 'hard', i % 7 === 0, Math.random);
     makeThrowRecord(
       landing.x,
       landing.y,

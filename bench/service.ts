@@ -6,7 +6,7 @@
 //
 // With DATABASE_URL (a user that may create databases) or --pg (a throw-away cluster from
 // scripts/pg-cluster.sh) the same runs on PostgreSQL, in a database of the benchmark's own.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import {
   copyFileSync,
@@ -31,6 +31,8 @@ import { sql } from 'kysely';
 import pg from 'pg';
 
 import { DISTANCE_IDS, MODE_IDS } from '../rules';
+import { isTestFile, walkFiles } from '../scripts/lib/files';
+import { launchService } from '../scripts/lib/service';
 import { accessTokens } from '../server/auth';
 import { createDb, migrateToLatest, type DbOptions } from '../server/db';
 import { describeSummary, playGame, progressLine, seedDatabase } from '../server/seed';
@@ -280,47 +282,17 @@ async function healthUnderLoad(
 type RunningService = { url: string; pid: number; stop(): Promise<void>; errorLines(): number };
 
 async function startService(entry: string, env: Record<string, string>): Promise<RunningService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  let errors = 0;
-  child.stderr.setEncoding('utf8').on('data', (text: string) => {
-    errors += text.split('\n').filter((line) => line.startsWith('Unexpected error')).length;
-    stderr = (stderr + text).slice(-4000);
-  });
-  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
-  const url = await new Promise<string>((ok, fail) => {
-    let stdout = '';
-    const timer = setTimeout(
-      () => fail(new Error(`${entry} did not start:\n${stderr}`)),
-      START_TIMEOUT_MS,
-    );
-    child.stdout.setEncoding('utf8').on('data', (text: string) => {
-      stdout += text;
-      const match = /running at (http:\/\/\S+)/.exec(stdout);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        ok(match[1]);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`${entry} exited with ${code}:\n${stderr}`));
-    });
+  const service = await launchService({
+    entry: join(ROOT, entry),
+    env,
+    startTimeoutMs: START_TIMEOUT_MS,
   });
   return {
-    url,
-    pid: child.pid ?? 0,
-    errorLines: () => errors,
+    url: service.url,
+    pid: service.child.pid ?? 0,
+    errorLines: () => service.unexpectedErrors(),
     async stop() {
-      if (child.exitCode !== null) return;
-      child.kill('SIGTERM');
-      const killer = setTimeout(() => child.kill('SIGKILL'), 15_000);
-      await exited;
-      clearTimeout(killer);
+      await service.stop(15_000);
     },
   };
 }
@@ -351,16 +323,14 @@ async function seedInto(db: DbOptions, options: ServiceBenchOptions): Promise<vo
 
 function sourceFiles(): string[] {
   const ts = (dir: string) =>
-    readdirSync(join(ROOT, dir))
-      .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
-      .map((name) => join(dir, name));
+    walkFiles(join(ROOT, dir), { keep: (path) => path.endsWith('.ts') && !isTestFile(path) });
   return [
     'server/db.ts',
     'server/results.ts',
     'server/seed.ts',
     ...ts('server/migrations'),
     ...ts('rules'),
-  ];
+  ].map((file) => resolve(ROOT, file));
 }
 
 /** Names the seeded file by what shapes it: migrations, their sources, sizes and the UTC day. */
@@ -383,7 +353,7 @@ async function cacheKey(options: ServiceBenchOptions): Promise<string> {
     JSON.stringify({ migrations, sizes: [options.players, options.results, options.days] }),
   );
   hash.update(new Date().toISOString().slice(0, 10));
-  for (const file of sourceFiles()) hash.update(readFileSync(join(ROOT, file)));
+  for (const file of sourceFiles()) hash.update(readFileSync(file));
   return hash.digest('hex').slice(0, 16);
 }
 

@@ -7,7 +7,7 @@
 // fields first (so an optional field goes last).
 import { Type, type NumberOptions, type StringOptions } from '@sinclair/typebox';
 
-import { DEFAULT_ACHIEVEMENTS, DISTANCE_IDS } from '../rules';
+import { DEFAULT_ACHIEVEMENTS, DISTANCE_IDS, REPORT_GAME_MODES } from '../rules';
 
 /**
  * `{ type: 'string', enum }` rather than TypeBox's union of literals, which checks as an anyOf
@@ -38,7 +38,7 @@ export const ACHIEVEMENT_TYPES: readonly string[] = Object.freeze(
   DEFAULT_ACHIEVEMENTS.map((a) => a.id),
 );
 
-export const GAME_MODES = ['singleplayer', 'multiplayer'] as const;
+export const GAME_MODES = REPORT_GAME_MODES;
 
 // ---- Records ----
 

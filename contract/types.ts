@@ -1,6 +1,8 @@
 // The types of the contract, derived from its schemas so the two cannot drift apart.
-import type { Static } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
 
+import type { OperationSchemaMap } from './operationSchemas';
+import type { OperationName } from './operations';
 import type * as S from './schemas';
 
 export type ErrorBody = Static<typeof S.ErrorBodySchema>;
@@ -31,3 +33,29 @@ export type ProfileUpdate = Static<typeof S.ProfileUpdateSchema>;
 export type SendFriendRequestBody = Static<typeof S.SendFriendRequestBodySchema>;
 export type UnlockBody = Static<typeof S.UnlockBodySchema>;
 export type PagingQuery = Static<typeof S.PagingQuerySchema>;
+
+// ---- Operations (operations.ts, operationSchemas.ts) ----
+
+type Schemas<N extends OperationName> = OperationSchemaMap[N];
+
+type StaticOf<T, K extends string> = T extends { readonly [P in K]: infer X extends TSchema }
+  ? Static<X>
+  : undefined;
+
+/** The body an operation takes, or undefined for none. */
+export type OperationBody<N extends OperationName> = StaticOf<Schemas<N>, 'body'>;
+/** Its query fields (text on the wire), or undefined for none. */
+export type OperationQuery<N extends OperationName> = StaticOf<Schemas<N>, 'querystring'>;
+/** Its path parameters as the service reads them. */
+export type OperationParams<N extends OperationName> = StaticOf<Schemas<N>, 'params'>;
+
+type Responses<N extends OperationName> = Schemas<N>['response'];
+
+/** What a success answers: the bodies of its 2xx statuses. */
+export type OperationAnswer<N extends OperationName> = {
+  [S in keyof Responses<N>]: `${S & (string | number)}` extends `2${string}`
+    ? Responses<N>[S] extends TSchema
+      ? Static<Responses<N>[S]>
+      : never
+    : never;
+}[keyof Responses<N>];

@@ -205,24 +205,23 @@ export async function startService(
   env: Record<string, string> = {},
   at: { port?: number; dataDir?: string } = {},
 ): Promise<Service> {
-  const { loadConfig } = await import('../server/config');
-  const { startServer } = await import('../server/app');
+  const { startInProcess } = await import('../scripts/lib/service');
   const dataDir = at.dataDir ?? freshDataDir();
-  const config = loadConfig({
-    NODE_ENV: 'test',
-    HOST: '127.0.0.1',
-    PORT: String(at.port ?? 0),
-    DATA_DIR: dataDir,
-    DEV_SIGNIN: '1',
-    WEB_DIR: webDir(),
-    // a busy test machine runs the event loop late; a refusal for that would fail a test at random
-    SHED_EVENT_LOOP_DELAY_MS: '0',
-    ...env,
-  });
-  const running = await startServer(config, {
+  const running = await startInProcess(
+    {
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      PORT: String(at.port ?? 0),
+      DATA_DIR: dataDir,
+      DEV_SIGNIN: '1',
+      WEB_DIR: webDir(),
+      // a busy test machine runs the event loop late; a refusal for that would fail a test at random
+      SHED_EVENT_LOOP_DELAY_MS: '0',
+      ...env,
+    },
     // Browser tests sign in many times a minute from one address.
-    authRateLimit: { max: 1000, timeWindow: '1 minute' },
-  });
+    { authRateLimit: { max: 1000, timeWindow: '1 minute' } },
+  );
   return {
     url: running.url,
     dataDir,

@@ -6,7 +6,7 @@ import { DEFAULT_ACHIEVEMENTS, type Achievement } from '../rules';
 import { AchievementToast } from './AchievementToast';
 
 // Animations run in JS here so their values can be read.
-jest.mock('./board/animation', () => ({ useNativeDriver: false }));
+jest.mock('../ui/nativeDriver', () => ({ useNativeDriver: false }));
 
 const [first, second] = DEFAULT_ACHIEVEMENTS.map((a) => ({ ...a, unlocked: true }));
 

@@ -1,19 +1,18 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { GOLD, GREY } from '../ui/colors';
 import { readable } from '../ui/contrast';
-import { useTheme, type Theme } from '../ui/theme';
+import { useThemedStyles, type Theme } from '../ui/theme';
 import type { Achievement } from '../rules';
-import { useNativeDriver } from './board/animation';
+import { useNativeDriver } from '../ui/nativeDriver';
 
 export const TOAST_STAY_MS = 2500;
 export const TOAST_LEAVE_MS = 300;
 const HIDDEN_OFFSET = -100;
 
 export function AchievementToast({ achievement }: { achievement: Achievement | null | undefined }) {
-  const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   // Not reset between achievements: each card starts from where the last one left off.
   const [offset] = useState(() => new Animated.Value(HIDDEN_OFFSET));
   const [opacity] = useState(() => new Animated.Value(0));

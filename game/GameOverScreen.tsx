@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { DANGER, GOLD, WHITE } from '../ui/colors';
 import { blend, fillUnder, readable } from '../ui/contrast';
 import type { RootScreenProps } from '../ui/navigation';
-import { useTheme, type Theme } from '../ui/theme';
+import { SegmentedSelector } from '../ui/SegmentedSelector';
+import { useTheme, useThemedStyles, type Theme } from '../ui/theme';
 import { CardStyle } from './gameOver/CardStyle';
 import { HeroStyle } from './gameOver/HeroStyle';
 import { PointsText, type PresentationProps } from './gameOver/parts';
@@ -33,12 +34,19 @@ const PRESENTATIONS: readonly ComponentType<PresentationProps>[] = [
   TimelineStyle,
 ];
 
+// A chip is named by its letter first, as shown, then by what the letter stands for.
+const STYLE_SEGMENTS = GAME_OVER_STYLES.map(({ chip, name }, index) => ({
+  id: index as GameOverStyle,
+  label: chip,
+  accessibilityLabel: `${chip}, ${name}`,
+}));
+
 type Props = Pick<RootScreenProps<'GameOver'>, 'navigation' | 'route'>;
 
 export function GameOverScreen({ navigation, route }: Props) {
   const { result } = route.params;
   const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   const [style, chooseStyle] = useStoredStyle();
   const summary = useMemo(() => summarizeThrows(result.playerThrows), [result.playerThrows]);
   const headline = headlineOf(result, theme.link);
@@ -49,24 +57,13 @@ export function GameOverScreen({ navigation, route }: Props) {
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <View style={styles.styleRow}>
           <Text style={styles.styleWord}>Style</Text>
-          <View style={styles.chips}>
-            {GAME_OVER_STYLES.map(({ chip, name }, index) => {
-              const current = index === style;
-              return (
-                <Pressable
-                  key={chip}
-                  accessibilityRole="button"
-                  // Its letter first, as shown, then what the letter stands for.
-                  accessibilityLabel={`${chip}, ${name}`}
-                  accessibilityState={{ selected: current }}
-                  onPress={() => chooseStyle(index as GameOverStyle)}
-                  style={[styles.chip, current ? styles.chipOn : styles.chipOff]}
-                >
-                  <Text style={current ? styles.chipTextOn : styles.chipTextOff}>{chip}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <SegmentedSelector
+            segments={STYLE_SEGMENTS}
+            selected={style}
+            onSelect={chooseStyle}
+            role="button"
+            look="chips"
+          />
         </View>
 
         <Presentation result={result} summary={summary} headline={headline} />
@@ -153,19 +150,6 @@ function makeStyles(t: Theme) {
       marginBottom: 8,
     },
     styleWord: { color: t.textTertiary, fontSize: 13, fontWeight: '600' },
-    chips: { flexDirection: 'row', gap: 6 },
-    chip: {
-      width: 30,
-      height: 30,
-      borderRadius: 15,
-      alignItems: 'center',
-      justifyContent: 'center',
-      borderWidth: 1,
-    },
-    chipOn: { backgroundColor: fillUnder(t.accent), borderColor: fillUnder(t.accent) },
-    chipOff: { backgroundColor: t.surface, borderColor: t.border },
-    chipTextOn: { color: WHITE, fontSize: 13, fontWeight: '800' },
-    chipTextOff: { color: t.textTertiary, fontSize: 13, fontWeight: '800' },
     section: {
       backgroundColor: t.surface,
       borderColor: t.border,

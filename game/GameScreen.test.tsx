@@ -6,20 +6,21 @@ import { fakeNavigation, renderWithProviders } from '../testing/render';
 import type { RootScreenProps } from '../ui/navigation';
 import { darkTheme, lightTheme } from '../ui/theme';
 import { DISTANCES, type DistanceId, type ModeId, type PowerUpId } from '../rules';
-import { normalDraws, roll, scriptedDraws } from '../testing/random';
+import { normalDraws, roll, scriptedSource } from '../testing/random';
+import { GameRandomProvider } from './gameRandom';
 import { GameScreen } from './GameScreen';
 import { TargetBoard3D } from './TargetBoard3D';
 import type { AimPoint } from './types';
-import { drawnReticle } from './board/reticleProbe';
+import { drawnReticle } from '../testing/reticleProbe';
 
-jest.mock('./board/animation', () => ({ useNativeDriver: false }));
+jest.mock('../ui/nativeDriver', () => ({ useNativeDriver: false }));
 // The lit scene has tests of its own; here the 3D board takes its flat fallback.
 jest.mock('./board3d/glSupport', () => ({ canUseGL: () => false }));
 
 type Props = RootScreenProps<'Game'>;
 
 // The stores here have no service client: a finished game's upload goes nowhere.
-const draws = scriptedDraws();
+const { draws, random } = scriptedSource();
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -42,7 +43,11 @@ function openGame(mode: ModeId, distance: DistanceId, first: PowerUpId | null = 
   draws.push(...roll(first));
   const { navigation, props } = fakeNavigation<Props['navigation']>();
   const route = { key: 'g', name: 'Game', params: { mode, distance } } as Props['route'];
-  renderWithProviders(<GameScreen navigation={props} route={route} />);
+  renderWithProviders(
+    <GameRandomProvider random={random}>
+      <GameScreen navigation={props} route={route} />
+    </GameRandomProvider>,
+  );
   // Let the aim report its first positions.
   advance(50);
   const variance = DISTANCES[distance].variance;

@@ -1,13 +1,14 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../ui/navigation';
 import { GOLD, INFO, SUCCESS, WHITE } from '../ui/colors';
-import { blend, fillUnder, readable } from '../ui/contrast';
+import { blend, readable } from '../ui/contrast';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { useTheme, type Theme } from '../ui/theme';
-import { useStoredChoice } from '../state';
+import { SegmentedSelector } from '../ui/SegmentedSelector';
+import { useThemedStyles, type Theme } from '../ui/theme';
+import { STORED_KEYS, useStoredChoice, VIEW_MODES } from '../state';
 import {
   AROUND_RINGS_SEQUENCE,
   DISTANCES,
@@ -24,25 +25,16 @@ import { TargetBoard } from './TargetBoard';
 import { TargetBoard3D } from './TargetBoard3D';
 import { useGameController } from './useGameController';
 
-export type ViewMode = '2d' | '2.5d' | '3d';
-export const VIEW_MODES: readonly ViewMode[] = ['2d', '2.5d', '3d'];
-export const VIEW_MODE_KEY = 'viewMode';
-
 // The throw button when it cannot be pressed: dark grey in both palettes.
 const THROW_DISABLED = '#2A2A2A';
 
-function isViewMode(value: unknown): value is ViewMode {
-  return VIEW_MODES.some((mode) => mode === value);
-}
-
-const parseViewMode = (stored: string): ViewMode | null => (isViewMode(stored) ? stored : null);
+const VIEW_SEGMENTS = VIEW_MODES.map((id) => ({ id, label: id.toUpperCase() }));
 
 export function GameScreen({ navigation, route }: RootScreenProps<'Game'>) {
   const { mode, distance } = route.params;
-  const { theme } = useTheme();
   const game = useGameController(mode, distance, navigation);
   // A segment pressed before the stored view was read is the newer choice.
-  const [viewMode, selectView] = useStoredChoice<ViewMode>(VIEW_MODE_KEY, parseViewMode, '2d');
+  const [viewMode, selectView] = useStoredChoice(STORED_KEYS.viewMode);
   // The board takes the room left between the switch and the panels, never more than the size
   // fixed at start; until that room has been measured it draws at that size.
   const [area, setArea] = useState<{ width: number; height: number } | null>(null);
@@ -62,7 +54,7 @@ export function GameScreen({ navigation, route }: RootScreenProps<'Game'>) {
   const isRings = mode === 'around-rings';
   const activeZone = isRings ? getAroundRingsTarget(game.ringStep) : null;
   const aiming = game.phase === 'aiming';
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
 
   const boardProps = {
     size: boardSize,
@@ -94,25 +86,14 @@ export function GameScreen({ navigation, route }: RootScreenProps<'Game'>) {
         }
       />
 
-      <View style={styles.switch} testID="view-switch">
-        {VIEW_MODES.map((m) => {
-          const current = m === viewMode;
-          return (
-            <Pressable
-              key={m}
-              accessibilityRole="button"
-              accessibilityLabel={m.toUpperCase()}
-              accessibilityState={{ selected: current }}
-              onPress={() => selectView(m)}
-              style={[styles.segment, current && styles.segmentOn]}
-            >
-              <Text style={[styles.segmentText, current && styles.segmentTextOn]}>
-                {m.toUpperCase()}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <SegmentedSelector
+        segments={VIEW_SEGMENTS}
+        selected={viewMode}
+        onSelect={selectView}
+        testID="view-switch"
+        role="button"
+        look="compact"
+      />
 
       {isRings && <RingsBar step={game.ringStep} styles={styles} />}
 
@@ -226,17 +207,6 @@ function makeStyles(t: Theme) {
       fontSize: 12,
       fontWeight: '800',
     },
-    switch: {
-      flexDirection: 'row',
-      alignSelf: 'center',
-      padding: 3,
-      borderRadius: 10,
-      backgroundColor: t.surfaceAlt,
-    },
-    segment: { paddingHorizontal: 18, paddingVertical: 6, borderRadius: 8 },
-    segmentOn: { backgroundColor: fillUnder(t.accent) },
-    segmentText: { color: t.textSecondary, fontSize: 13, fontWeight: '700' },
-    segmentTextOn: { color: WHITE },
     rings: { alignItems: 'center', marginTop: 10 },
     ringsLabel: { color: readable(INFO, t.bg), fontSize: 14, fontWeight: '700' },
     ringsDone: { color: readable(SUCCESS, t.bg) },

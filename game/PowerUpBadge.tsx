@@ -4,7 +4,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { POWER_UPS, type PowerUpId } from '../rules';
 import { GREY, WHITE } from '../ui/colors';
 import { darkTheme } from '../ui/theme';
-import { useNativeDriver } from './board/animation';
+import { useNativeDriver } from '../ui/nativeDriver';
 
 export function PowerUpBadge({ powerUp }: { powerUp: PowerUpId | null | undefined }) {
   const [scale] = useState(() => new Animated.Value(0));

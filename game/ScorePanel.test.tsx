@@ -8,7 +8,7 @@ import { scoredThrow } from '../testing/throws';
 import { PowerUpBadge } from './PowerUpBadge';
 import { ScorePanel, type ScorePanelProps } from './ScorePanel';
 
-jest.mock('./board/animation', () => ({ useNativeDriver: false }));
+jest.mock('../ui/nativeDriver', () => ({ useNativeDriver: false }));
 
 const base: ScorePanelProps = { score: 0, throwNum: 1, maxThrows: 10, mode: 'classic' };
 

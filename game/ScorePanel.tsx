@@ -1,9 +1,8 @@
-import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DANGER, GOLD } from '../ui/colors';
 import { LARGE_TEXT, readable } from '../ui/contrast';
-import { useTheme, type Theme } from '../ui/theme';
+import { useTheme, useThemedStyles, type Theme } from '../ui/theme';
 import { ZONES, type ModeId, type ThrowRecord } from '../rules';
 
 export interface ScorePanelProps {
@@ -37,7 +36,7 @@ export function ScorePanel({
   isPlayerTurn = null,
 }: ScorePanelProps) {
   const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   const hasTurns = isPlayerTurn !== null && isPlayerTurn !== undefined;
   const pipColor: Record<PipState, string> = {
     done: theme.link,

@@ -4,8 +4,8 @@ import { Circle, Text as SvgText } from 'react-native-svg';
 import { DISTANCES, type ThrowRecord, type ZoneId } from '../rules';
 import { dartAt } from '../testing/throws';
 import { TargetBoard, type TargetBoardProps } from './TargetBoard';
-import { aimPosition } from './useAimAnimation';
-import { drawnReticle } from './board/reticleProbe';
+import { aimPosition } from '../rules';
+import { drawnReticle } from '../testing/reticleProbe';
 import { DISCS } from './board/geometry';
 import { blend, BODY_TEXT, contrast } from '../ui/contrast';
 

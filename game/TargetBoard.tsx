@@ -13,7 +13,7 @@ import {
 } from './boardFit';
 import { Reticle } from './board/Reticle';
 import type { AimPoint, Phase } from './types';
-import { useAimSource } from './useAimAnimation';
+import { useAimSource } from './useAimSource';
 
 export interface TargetBoardProps {
   size: number;

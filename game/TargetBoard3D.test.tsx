@@ -1,13 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { DISTANCES } from '../rules';
+import { aimPosition, DISTANCES } from '../rules';
 import { dartAt } from '../testing/throws';
 import type { Board3DSceneProps } from './board3d/Board3DScene';
 import { TargetBoard } from './TargetBoard';
 import { TargetBoard3D, type TargetBoard3DProps } from './TargetBoard3D';
 import type { AimPoint } from './types';
-import { aimPosition } from './useAimAnimation';
 
 // jest has no GL surface: the scene module is replaced by a probe that shows
 // what the shell hands it, or fails like a scene without a GL context would.

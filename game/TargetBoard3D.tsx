@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { DISTANCES } from '../rules';
+import { aimPosition, DISTANCES } from '../rules';
 import { WHITE } from '../ui/colors';
 import type { Board3DSceneProps } from './board3d/Board3DScene';
 import { BACKGROUND } from './board3d/geometry';
@@ -17,7 +17,7 @@ import { canUseGL } from './board3d/glSupport';
 import { loadBoard3DScene } from './board3d/loadScene';
 import { SceneBoundary } from './board3d/SceneBoundary';
 import { TargetBoard, type TargetBoardProps } from './TargetBoard';
-import { aimPosition, useAimSource } from './useAimAnimation';
+import { useAimSource } from './useAimSource';
 
 export type TargetBoard3DProps = Omit<TargetBoardProps, 'perspective'>;
 

@@ -7,15 +7,15 @@ import { Text } from 'react-native';
 
 import { fakeNavigation, renderWithProviders } from '../testing/render';
 import type { RootScreenProps } from '../ui/navigation';
-import { drawnReticle } from './board/reticleProbe';
+import { drawnReticle } from '../testing/reticleProbe';
 import type { Board3DSceneProps } from './board3d/Board3DScene';
 import { TargetScene } from './board3d/TargetScene';
 import { GameScreen } from './GameScreen';
 import { TargetBoard3D } from './TargetBoard3D';
 import type { AimPoint } from './types';
-import { useAimSource } from './useAimAnimation';
+import { useAimSource } from './useAimSource';
 
-jest.mock('./board/animation', () => ({ useNativeDriver: false }));
+jest.mock('../ui/nativeDriver', () => ({ useNativeDriver: false }));
 // The shell's own work is what counts here; the lit scene is checked below on its own renderer.
 function MockScene({ throws }: Board3DSceneProps) {
   return <Text testID="scene-3d">{throws.length}</Text>;

@@ -4,7 +4,9 @@ import { StrictMode, type ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
 import {
+  buildResultReport,
   DEFAULT_ACHIEVEMENTS,
+  playGame,
   type DistanceId,
   type GameResult,
   type LifetimeStats,
@@ -12,9 +14,12 @@ import {
   type PowerUpId,
 } from '../rules';
 import { hydrateFromStorage, makeStore, type AppStore } from '../state';
-import { normalDraws, roll, scriptedDraws } from '../testing/random';
+import type { RecordedResult, ResultReport } from '../contract';
+import { CONTRACT_ANSWERS } from '../testing/answers';
+import { normalDraws, roll, scriptedSource, seededSource } from '../testing/random';
 import { loadedState } from '../testing/store';
-import type { AimPoint, ResultReport } from './types';
+import { GameRandomProvider } from './gameRandom';
+import type { AimPoint } from './types';
 import { useGameController, type GameNavigation } from './useGameController';
 
 // Aim points in the middle of each zone; with no scatter the dart lands there.
@@ -27,17 +32,15 @@ const AIM = {
   miss: { x: 0.95, y: 0 },
 } satisfies Record<string, AimPoint>;
 
-const draws = scriptedDraws();
+const { draws, random } = scriptedSource();
 /** The uploader every store of these tests is made with. */
-const uploadSpy = jest.fn<Promise<unknown>, [ResultReport]>();
+const uploadSpy = jest.fn<Promise<RecordedResult>, [ResultReport]>();
 const services = { api: { recordResult: (report: ResultReport) => uploadSpy(report) } };
 /** Games end for a signed-in player, whose results go through the outbox (already read here). */
 const signedIn = {
   auth: {
     user: { id: 'u-1', username: 'ace', displayName: 'Ace', email: 'ace@x.io', level: 1 },
     token: 'tok',
-    isLoading: false,
-    error: null,
     isLoggedIn: true,
   },
   outbox: { entries: [], refused: 0, loaded: true },
@@ -48,7 +51,7 @@ const scatter = (zx = 0, zy = 0): number[] => [...normalDraws(zx), ...normalDraw
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  uploadSpy.mockReset().mockResolvedValue(undefined);
+  uploadSpy.mockReset().mockResolvedValue(CONTRACT_ANSWERS.recordResult);
   await AsyncStorage.clear();
 });
 
@@ -73,7 +76,11 @@ function startGame(
   draws.push(...roll(opts.first ?? null));
   const nav = { replace: jest.fn<void, Parameters<GameNavigation['replace']>>() };
   const wrapper = ({ children }: { children: ReactNode }) => {
-    const tree = <Provider store={store}>{children}</Provider>;
+    const tree = (
+      <Provider store={store}>
+        <GameRandomProvider random={random}>{children}</GameRandomProvider>
+      </Provider>
+    );
     return opts.strict ? <StrictMode>{tree}</StrictMode> : tree;
   };
   const hook = renderHook(() => useGameController(mode, distance, nav), { wrapper });
@@ -802,5 +809,50 @@ describe('a game that ends before the stored progress is loaded', () => {
     expect(nav.replace).not.toHaveBeenCalled();
     game.advance(1);
     expect(game.result()?.newAchievements.map((a) => a.id)).toEqual(['sharpshooter', 'dedicated']);
+  });
+});
+
+describe('the controller plays by the rules the seed command and the service run', () => {
+  // Straight through on the rules (as the seed command and the service's limits play), and on
+  // the controller's timers, one seed each: the same draws must make the same game.
+  it.each<[ModeId, DistanceId, number]>([
+    ['classic', 'medium', 1],
+    ['bullseye-challenge', 'master', 2],
+    ['around-rings', 'easy', 3],
+    ['score-race', 'easy', 4],
+    ['vs-ai', 'hard', 5],
+    ['vs-ai', 'easy', 6],
+  ])('%s at %s, seed %i', async (mode, distance, seed) => {
+    const aim: AimPoint = { x: 0.04, y: -0.02 };
+    const outcome = playGame(mode, distance, seededSource(seed), () => aim);
+
+    const store = makeStore({ ...loadedState(), ...signedIn }, services);
+    const nav = { replace: jest.fn<void, Parameters<GameNavigation['replace']>>() };
+    const dice = seededSource(seed);
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <Provider store={store}>
+        <GameRandomProvider random={dice}>{children}</GameRandomProvider>
+      </Provider>
+    );
+    const hook = renderHook(() => useGameController(mode, distance, nav), { wrapper });
+    for (let turn = 0; nav.replace.mock.calls.length === 0; turn += 1) {
+      expect(turn).toBeLessThan(400);
+      if (hook.result.current.canThrow) {
+        act(() => {
+          hook.result.current.onAimUpdate(aim);
+          hook.result.current.handleThrow();
+        });
+      }
+      await act(() => jest.advanceTimersByTimeAsync(500));
+    }
+    await settle();
+
+    const result = nav.replace.mock.calls[0]?.[1].result;
+    expect(result?.playerThrows.map((t) => [t.x, t.y, t.finalPoints])).toEqual(
+      outcome.playerThrows.map((t) => [t.x, t.y, t.finalPoints]),
+    );
+    expect(result?.aiScore).toBe(outcome.aiScore);
+    expect(uploadSpy).toHaveBeenCalledTimes(1);
+    expect(uploadSpy.mock.calls[0]?.[0]).toEqual(buildResultReport(mode, distance, outcome));
   });
 });

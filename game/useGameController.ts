@@ -2,33 +2,35 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 
 import {
+  AI_TURN_DELAY_MS,
+  DECISION_DELAY_MS,
+  allowedThrows,
+  buildGameResult,
+  continueFrom,
+  decide,
+  gameOverDelay,
   rollPowerUp,
+  soloOutcome,
+  throwFrom,
+  vsAiOutcome,
+  withAIThrow,
   type Achievement,
+  type AimPoint,
   type DistanceId,
+  type GameOutcome,
   type GameResult,
   type ModeId,
   type PowerUpId,
+  type ThrowContext,
   type ThrowRecord,
 } from '../rules';
 import { gameFinished, type AppStore } from '../state';
-import {
-  AI_TURN_DELAY_MS,
-  DECISION_DELAY_MS,
-  TOAST_MS,
-  allowedThrows,
-  buildGameResult,
-  decide,
-  gameOverDelay,
-  nextTurn,
-  resolvePlayerThrow,
-  soloOutcome,
-  vsAiOutcome,
-  withAIThrow,
-  type GameOutcome,
-  type ThrowContext,
-} from './gameFlow';
+import { useGameRandom } from './gameRandom';
 import { useGameRunning } from './gameRunning';
-import type { AimPoint, Phase } from './types';
+import type { Phase } from './types';
+
+/** How long each achievement toast stays up. */
+export const TOAST_MS = 3200;
 
 /** The part of the screen's navigation the controller uses. */
 export interface GameNavigation {
@@ -96,9 +98,10 @@ export function useGameController(
   navigation: GameNavigation,
 ): GameController {
   const store = useAppStore();
+  const random = useGameRandom();
   useGameRunning();
   // Fixed for the controller's life, so the callbacks below can stay stable.
-  const [config] = useState(() => ({ mode, distance }));
+  const [config] = useState(() => ({ mode, distance, random }));
 
   const [view, setView] = useState<GameState>(INITIAL_STATE);
   const [achievement, setAchievement] = useState<Achievement | null>(null);
@@ -120,7 +123,7 @@ export function useGameController(
   }, [navigation]);
 
   const ops = useMemo(() => {
-    const { mode: gameMode, distance: gameDistance } = config;
+    const { mode: gameMode, distance: gameDistance, random: draw } = config;
 
     const commit = (patch: Partial<GameState>): void => {
       if (!aliveRef.current) return;
@@ -182,10 +185,12 @@ export function useGameController(
     };
 
     const continueGame = (ctx: ThrowContext): void => {
+      const turn = continueFrom(ctx, draw);
       commit({
-        ...nextTurn(ctx),
+        throwNum: turn.throwNum,
+        bonusThrows: turn.bonusThrows,
         isPlayerTurn: true,
-        powerUp: rollPowerUp(),
+        powerUp: turn.powerUp,
         phase: 'aiming',
       });
     };
@@ -199,7 +204,7 @@ export function useGameController(
     };
 
     const aiTurn = (ctx: ThrowContext, isLast: boolean): void => {
-      const after = withAIThrow(ctx, gameMode, gameDistance);
+      const after = withAIThrow(ctx, gameMode, gameDistance, draw);
       commit({ isPlayerTurn: false, aiThrows: after.aiThrows, aiScore: after.aiScore });
       wait({ kind: 'ai-turn', ctx: after, isLast }, AI_TURN_DELAY_MS, () => {
         if (isLast) finishGame(vsAiOutcome(after));
@@ -220,29 +225,13 @@ export function useGameController(
       if (!aliveRef.current || g.phase !== 'aiming' || !g.isPlayerTurn || pendingRef.current) {
         return;
       }
-      const { record, ringStep } = resolvePlayerThrow(
-        aimRef.current,
-        gameMode,
-        gameDistance,
-        g.powerUp,
-        g.ringStep,
-      );
-      const ctx: ThrowContext = {
-        throwNum: g.throwNum,
-        bonusThrows: g.bonusThrows,
-        wasBonus: g.powerUp === 'bonus-throw',
-        score: g.score + record.finalPoints,
-        playerThrows: [...g.playerThrows, record],
-        ringStep,
-        aiThrows: g.aiThrows,
-        aiScore: g.aiScore,
-      };
+      const { record, ctx } = throwFrom(g, aimRef.current, gameMode, gameDistance, draw);
       commit({
         lastThrow: record,
         playerThrows: ctx.playerThrows,
         score: ctx.score,
         phase: 'showing',
-        ringStep,
+        ringStep: ctx.ringStep,
       });
       wait({ kind: 'decision', ctx }, DECISION_DELAY_MS, () => runDecision(ctx));
     };
@@ -261,7 +250,7 @@ export function useGameController(
         finishGame(soloOutcome(step.ctx, decision));
       } else if (decision.kind === 'ai-turn' && decision.isLast) {
         // The AI's answer decides the outcome, so it is thrown unseen.
-        finishGame(vsAiOutcome(withAIThrow(step.ctx, gameMode, gameDistance)));
+        finishGame(vsAiOutcome(withAIThrow(step.ctx, gameMode, gameDistance, draw)));
       }
     };
 
@@ -272,7 +261,7 @@ export function useGameController(
     const rollFirstPowerUp = (): void => {
       if (rolledRef.current) return;
       rolledRef.current = true;
-      commit({ powerUp: rollPowerUp() });
+      commit({ powerUp: rollPowerUp(draw) });
     };
 
     return { handleThrow, onAimUpdate, settleOnLeave, rollFirstPowerUp };

@@ -3,18 +3,11 @@ import MockAdapter from 'axios-mock-adapter';
 import { Text } from 'react-native';
 
 import { darkTheme } from '../ui/theme';
-import {
-  endSession,
-  loginSuccess,
-  logout,
-  makeStore,
-  useAppSelector,
-  type AppStore,
-} from '../state';
+import { loginSuccess, makeStore, signOut, useAppSelector, type AppStore } from '../state';
 import { deferred } from '../testing/deferred';
 import { renderWithProviders } from '../testing/render';
 import { showAlert } from './alert';
-import { api, friendsService, onSessionEnded, storeServices } from './api';
+import { api, friendsService, onTokenRefused, storeServices } from './api';
 import { GOOGLE_WEB_CLIENT_ID } from './config';
 import { configure, hasPlayServices, signIn, type SignInResult } from './googleSignIn';
 import { LoginScreen } from './LoginScreen';
@@ -104,8 +97,6 @@ function signedOutUntouched(store: AppStore) {
   expect(store.getState().auth).toEqual({
     user: null,
     token: null,
-    isLoading: false,
-    error: null,
     isLoggedIn: false,
   });
 }
@@ -289,14 +280,12 @@ describe('exchanging the ID token', () => {
     expect(store.getState().auth).toEqual({
       user: USER,
       token: 'app-token',
-      isLoading: false,
-      error: null,
       isLoggedIn: true,
     });
     expect(mockedAlert).not.toHaveBeenCalled();
   });
 
-  it('shows the spinner and marks loading while the service is asked', async () => {
+  it('shows the spinner while the service is asked', async () => {
     const answer = deferred<[number, unknown]>();
     http.onPost('/auth/google').reply(() => answer.promise);
     const store = renderLogin();
@@ -306,11 +295,9 @@ describe('exchanging the ID token', () => {
 
     expect(screen.queryByRole('button', { name: /Continue with Google/ })).toBeNull();
     expect(screen.getByLabelText('Signing in with Google')).toHaveProp('color', darkTheme.text);
-    expect(store.getState().auth.isLoading).toBe(true);
 
     answer.resolve([200, { access_token: 'app-token', user: USER }]);
     await settle();
-    expect(store.getState().auth.isLoading).toBe(false);
     expect(store.getState().auth.isLoggedIn).toBe(true);
   });
 
@@ -400,8 +387,6 @@ describe('exchanging the ID token', () => {
     expect(store.getState().auth).toEqual({
       user: null,
       token: null,
-      isLoading: false,
-      error: message,
       isLoggedIn: false,
     });
     expect(credentials.secrets.has('authToken')).toBe(false);
@@ -425,12 +410,14 @@ describe('exchanging the ID token', () => {
 
     fireEvent.press(googleButton());
     await settle();
-    expect(store.getState().auth.error).toBe('Google sign-in failed. Please try again.');
+    expect(mockedAlert).toHaveBeenLastCalledWith(
+      'Login Failed',
+      'Google sign-in failed. Please try again.',
+    );
 
     fireEvent.press(googleButton());
     await settle();
     expect(store.getState().auth.isLoggedIn).toBe(true);
-    expect(store.getState().auth.error).toBeNull();
   });
 });
 
@@ -480,7 +467,7 @@ describe('Apple button', () => {
   it('still only announces while a Google exchange is running', async () => {
     const answer = deferred<[number, unknown]>();
     http.onPost('/auth/google').reply(() => answer.promise);
-    const store = renderLogin();
+    renderLogin();
 
     fireEvent.press(googleButton());
     await settle();
@@ -492,7 +479,7 @@ describe('Apple button', () => {
       'Apple sign-in on this device is being wired up.',
     );
     expect(http.history.post).toHaveLength(1);
-    expect(store.getState().auth.isLoading).toBe(true);
+    expect(screen.getByLabelText('Signing in with Google')).toBeOnTheScreen();
 
     answer.resolve([500, {}]);
     await settle();
@@ -507,7 +494,7 @@ describe('after the service refused the token', () => {
     credentials.secrets.set('authToken', 'old-token');
     store.dispatch(loginSuccess({ user: USER, access_token: 'old-token' }));
     // Wired as the app root wires it.
-    const stop = onSessionEnded((token) => store.dispatch(endSession(token)));
+    const stop = onTokenRefused((token) => store.dispatch(signOut({ by: 'service', token })));
     renderWithProviders(<SignedOutGate />, store);
     return { store, stop };
   }
@@ -543,7 +530,7 @@ describe('after the service refused the token', () => {
     const { store, stop } = signedInGate();
     try {
       await act(async () => {
-        store.dispatch(logout());
+        await store.dispatch(signOut({ by: 'player' }));
       });
       expect(googleButton()).toBeOnTheScreen();
       expect(screen.queryByText(NOTICE)).toBeNull();

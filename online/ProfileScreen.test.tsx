@@ -4,13 +4,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeNavigation, renderWithProviders } from '../testing/render';
 import type { RootScreenProps } from '../ui/navigation';
 import { DEFAULT_ACHIEVEMENTS, DEFAULT_STATS } from '../rules';
-import { loginSuccess, makeStore, unlockAchievements, updateStats } from '../state';
+import { loginSuccess, makeStore, STORED_KEYS, unlockAchievements, updateStats } from '../state';
 import { loadedStore, type LoadedProgress } from '../testing/store';
 import { deferred, type Deferred } from '../testing/deferred';
-import { BIO_STORAGE_KEY, cleanBio, ProfileScreen } from './ProfileScreen';
+import { showAlert } from './alert';
+import { storeServices } from './api';
+import { cleanBio, ProfileScreen } from './ProfileScreen';
 import type { User } from './types';
 
 jest.mock('./credentials');
+jest.mock('./alert', () => ({ showAlert: jest.fn() }));
+
+const BIO_STORAGE_KEY = STORED_KEYS.profileBio.name;
 
 const credentials = jest.requireMock<{
   secrets: Map<string, string>;
@@ -21,8 +26,9 @@ type Nav = RootScreenProps<'Profile'>['navigation'];
 
 const ada: User = { id: 'u1', username: 'ada', displayName: 'ada', email: 'ada@x.io', level: 4 };
 
+// The app's own services: the token is kept through the device's credentials port.
 function signedInStore(user: User = ada) {
-  const store = makeStore();
+  const store = makeStore(undefined, storeServices);
   store.dispatch(loginSuccess({ user, access_token: 'tok' }));
   return store;
 }
@@ -303,7 +309,7 @@ describe('logout', () => {
     expect(tokenAtSignOut.length).toBeGreaterThan(0);
   });
 
-  it('keeps the player signed in when the token cannot be removed', async () => {
+  it('keeps the player signed in and says so when the token cannot be removed', async () => {
     credentials.removeCredential.mockRejectedValueOnce(new Error('keychain locked'));
     const { store } = await renderProfile();
     await act(async () => {
@@ -311,6 +317,20 @@ describe('logout', () => {
     });
     expect(store.getState().auth.isLoggedIn).toBe(true);
     expect(store.getState().auth.user).toEqual(ada);
+    expect(credentials.secrets.get('authToken')).toBe('tok');
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledWith(
+      'Logout Failed',
+      "Couldn't sign out on this device. Please try again.",
+    );
+
+    // Once the device lets go of the token, the next press signs out without a word.
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    });
+    expect(store.getState().auth.isLoggedIn).toBe(false);
+    expect(credentials.secrets.has('authToken')).toBe(false);
+    expect(showAlert).toHaveBeenCalledTimes(1);
   });
 
   it('leaves the bio on the device', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,11 +7,17 @@ import type { RootScreenProps } from '../ui/navigation';
 import { WHITE } from '../ui/colors';
 import { fillUnder, LARGE_TEXT, readable } from '../ui/contrast';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { useTheme, type Theme } from '../ui/theme';
-import { logout, useAppDispatch, useAppSelector, useStoredChoice } from '../state';
-import { AUTH_TOKEN_KEY, removeCredential } from './credentials';
+import { useTheme, useThemedStyles, type Theme } from '../ui/theme';
+import {
+  SIGN_OUT_FAILED_MESSAGE,
+  signOut,
+  STORED_KEYS,
+  useAppDispatch,
+  useAppSelector,
+  useStoredChoice,
+} from '../state';
+import { showAlert } from './alert';
 
-export const BIO_STORAGE_KEY = 'profileBio';
 export const BIO_MAX_LENGTH = 160;
 
 /** Trimmed and cut to the limit, never splitting a character in two. */
@@ -26,18 +32,15 @@ function firstCharacter(text: string): string {
   return Array.from(text)[0] ?? '';
 }
 
-// Any stored text is a bio; an empty or absent one leaves the box empty.
-const parseBio = (stored: string): string => stored;
-
 export function ProfileScreen({ navigation }: Pick<RootScreenProps<'Profile'>, 'navigation'>) {
   const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   const dispatch = useAppDispatch();
   const user = useAppSelector((state) => state.auth.user);
 
   // A bio saved before the stored one was read is the newer one. The read never touches the
   // text being typed: that lives in `editText` until it is saved.
-  const [bio, setBio] = useStoredChoice(BIO_STORAGE_KEY, parseBio, '');
+  const [bio, setBio] = useStoredChoice(STORED_KEYS.profileBio);
   const [editing, setEditing] = useState(false);
   const [editText, setEditText] = useState('');
   // The player's own figures, worked out as the dashboard does, so the two never disagree.
@@ -58,14 +61,11 @@ export function ProfileScreen({ navigation }: Pick<RootScreenProps<'Profile'>, '
     setEditing(false);
   }, [editText, setBio]);
 
+  // A token that could not be removed keeps the player signed in; they are told so.
   const handleLogout = useCallback(async () => {
-    try {
-      await removeCredential(AUTH_TOKEN_KEY);
-    } catch {
-      // The token is still stored: staying signed in keeps the two in step.
-      return;
+    if (!(await dispatch(signOut({ by: 'player' })))) {
+      showAlert('Logout Failed', SIGN_OUT_FAILED_MESSAGE);
     }
-    dispatch(logout());
   }, [dispatch]);
 
   const displayName = user?.displayName ?? '';

@@ -3,17 +3,23 @@ import { createServer } from 'http';
 import type { IncomingHttpHeaders, Server, ServerResponse } from 'http';
 import type { AddressInfo } from 'net';
 
+import { OPERATIONS, type ClientOperationName } from '../contract/operations';
+import { CONTRACT_ANSWERS, operationOf } from '../testing/answers';
+import { MalformedAnswerError } from './answers';
 import {
-  achievementService,
   api,
   authService,
+  callService,
+  devSignInService,
   friendsService,
   gameService,
-  InvalidPathSegmentError,
   leaderboardService,
+  onTokenRefused,
   REQUEST_TIMEOUT_MS,
-  userService,
+  storeServices,
 } from './api';
+import { InvalidPathSegmentError, type CallInput } from './client';
+import { makeStore, signOut } from '../state';
 import * as credentials from './credentials';
 import type { ResultReport } from './types';
 
@@ -46,8 +52,12 @@ const json =
     res.end(JSON.stringify(body));
   };
 
-const echo: Reply = (res, request) =>
-  json(200, { echoed: `${request.method} ${request.path}` })(res, request);
+/** Answers each request as its operation's success would (an empty object for unknown paths). */
+const echo: Reply = (res, request) => {
+  const name = operationOf(request.method, request.path);
+  const known = name !== undefined && name in CONTRACT_ANSWERS;
+  json(200, known ? CONTRACT_ANSWERS[name as ClientOperationName] : {})(res, request);
+};
 
 let server: Server;
 let baseURL: string;
@@ -114,225 +124,141 @@ const report: ResultReport = {
   isWinner: true,
 };
 
-type Operation = {
-  name: string;
-  call: () => Promise<unknown>;
-  method: 'GET' | 'POST' | 'PATCH';
+type Sent = {
   path: string;
   query?: Record<string, string>;
   body?: unknown;
+  headers?: Record<string, string>;
 };
 
-const operations: Operation[] = [
-  {
-    name: 'authService.register',
-    call: () => authService.register('a@b.c', 'ace', 'pw'),
-    method: 'POST',
+/** How each operation of the table is called, and what must go out for it. */
+const CALLS: { [N in ClientOperationName]: { input?: CallInput<N> } & Sent } = {
+  register: {
+    input: { body: { email: 'a@b.c', username: 'ace', password: 'password1' } },
     path: '/auth/register',
-    body: { email: 'a@b.c', username: 'ace', password: 'pw' },
+    body: { email: 'a@b.c', username: 'ace', password: 'password1' },
   },
-  {
-    name: 'authService.login',
-    call: () => authService.login('a@b.c', 'pw'),
-    method: 'POST',
+  login: {
+    input: { body: { email: 'a@b.c', password: 'pw' } },
     path: '/auth/login',
     body: { email: 'a@b.c', password: 'pw' },
   },
-  {
-    name: 'authService.googleLogin',
-    call: () => authService.googleLogin('id-token'),
-    method: 'POST',
+  googleLogin: {
+    input: { body: { credential: 'id-token' } },
     path: '/auth/google',
     body: { credential: 'id-token' },
   },
-  {
-    name: 'authService.appleLogin',
-    call: () => authService.appleLogin('apple-token', 'Ace'),
-    method: 'POST',
+  appleLogin: {
+    input: { body: { identityToken: 'apple-token', displayName: 'Ace' } },
     path: '/auth/apple',
     body: { identityToken: 'apple-token', displayName: 'Ace' },
   },
-  {
-    name: 'userService.getProfile',
-    call: () => userService.getProfile(),
-    method: 'GET',
-    path: '/users/me',
-  },
-  {
-    name: 'userService.updateProfile',
-    call: () => userService.updateProfile('Ace', 'fox'),
-    method: 'PATCH',
+  getProfile: { path: '/users/me' },
+  updateProfile: {
+    input: { body: { displayName: 'Ace', avatar: 'fox' } },
     path: '/users/profile',
     body: { displayName: 'Ace', avatar: 'fox' },
   },
-  {
-    name: 'userService.getTopPlayers',
-    call: () => userService.getTopPlayers(10),
-    method: 'GET',
-    path: '/users/top/10',
-  },
-  {
-    name: 'userService.getUserStats',
-    call: () => userService.getUserStats('u-7'),
-    method: 'GET',
-    path: '/games/stats/u-7',
-  },
-  {
-    name: 'gameService.recordResult',
-    call: () => gameService.recordResult(report),
-    method: 'POST',
+  getTopPlayers: { input: { params: { n: 10 } }, path: '/users/top/10' },
+  recordResult: {
+    input: { body: report, headers: { 'Idempotency-Key': 'key-0001' } },
     path: '/games/results',
     body: report,
+    headers: { 'idempotency-key': 'key-0001' },
   },
-  {
-    name: 'gameService.getMyResults',
-    call: () => gameService.getMyResults(),
-    method: 'GET',
+  getMyResults: {
+    input: { query: { limit: 5 } },
     path: '/games/results/me',
+    query: { limit: '5' },
   },
-  {
-    name: 'gameService.getMyStats',
-    call: () => gameService.getMyStats(),
-    method: 'GET',
-    path: '/games/stats/me',
-  },
-  {
-    name: 'leaderboardService.getGlobalLeaderboard',
-    call: () => leaderboardService.getGlobalLeaderboard(50, 100),
-    method: 'GET',
+  getMyStats: { path: '/games/stats/me' },
+  getUserStats: { input: { params: { id: 'u-7' } }, path: '/games/stats/u-7' },
+  getGlobalLeaderboard: {
+    input: { query: { limit: 50, offset: 100 } },
     path: '/leaderboards/global',
     query: { limit: '50', offset: '100' },
   },
-  {
-    name: 'leaderboardService.getDailyLeaderboard',
-    call: () => leaderboardService.getDailyLeaderboard(60),
-    method: 'GET',
+  getDailyLeaderboard: {
+    input: { query: { limit: 60 } },
     path: '/leaderboards/daily',
     query: { limit: '60' },
   },
-  {
-    name: 'leaderboardService.getMonthlyLeaderboard',
-    call: () => leaderboardService.getMonthlyLeaderboard(60),
-    method: 'GET',
-    path: '/leaderboards/monthly',
-    query: { limit: '60' },
-  },
-  {
-    name: 'leaderboardService.getWeeklyLeaderboard',
-    call: () => leaderboardService.getWeeklyLeaderboard(50),
-    method: 'GET',
-    path: '/leaderboards/weekly',
-    query: { limit: '50' },
-  },
-  {
-    name: 'leaderboardService.getMyRank',
-    call: () => leaderboardService.getMyRank(),
-    method: 'GET',
-    path: '/leaderboards/rank',
-  },
-  {
-    name: 'friendsService.list',
-    call: () => friendsService.list(),
-    method: 'GET',
-    path: '/friends',
-  },
-  {
-    name: 'friendsService.requests',
-    call: () => friendsService.requests(),
-    method: 'GET',
-    path: '/friends/requests',
-  },
-  {
-    name: 'friendsService.sent',
-    call: () => friendsService.sent(),
-    method: 'GET',
-    path: '/friends/sent',
-  },
-  {
-    name: 'friendsService.discover',
-    call: () => friendsService.discover(),
-    method: 'GET',
-    path: '/friends/discover',
-  },
-  {
-    name: 'friendsService.sendRequest',
-    call: () => friendsService.sendRequest('u-9'),
-    method: 'POST',
+  getWeeklyLeaderboard: { input: { query: {} }, path: '/leaderboards/weekly' },
+  getMonthlyLeaderboard: { path: '/leaderboards/monthly' },
+  getMyRank: { path: '/leaderboards/rank' },
+  listFriends: { path: '/friends' },
+  listReceivedRequests: { path: '/friends/requests' },
+  listSentRequests: { path: '/friends/sent' },
+  discoverPlayers: { path: '/friends/discover' },
+  sendFriendRequest: {
+    input: { body: { userId: 'u-9' } },
     path: '/friends/request',
     body: { userId: 'u-9' },
   },
-  {
-    name: 'friendsService.accept',
-    call: () => friendsService.accept('r-1'),
-    method: 'POST',
-    path: '/friends/r-1/accept',
-  },
-  {
-    name: 'friendsService.reject',
-    call: () => friendsService.reject('r-2'),
-    method: 'POST',
-    path: '/friends/r-2/reject',
-  },
-  {
-    name: 'friendsService.cancel',
-    call: () => friendsService.cancel('r-3'),
-    method: 'POST',
-    path: '/friends/r-3/cancel',
-  },
-  {
-    name: 'achievementService.getMyAchievements',
-    call: () => achievementService.getMyAchievements(),
-    method: 'GET',
-    path: '/achievements/me',
-  },
-  {
-    name: 'achievementService.getProgress',
-    call: () => achievementService.getProgress(),
-    method: 'GET',
-    path: '/achievements/progress/me',
-  },
-  {
-    name: 'achievementService.unlockAchievement',
-    call: () => achievementService.unlockAchievement('legend'),
-    method: 'POST',
+  acceptFriendRequest: { input: { params: { id: 'r-1' } }, path: '/friends/r-1/accept' },
+  rejectFriendRequest: { input: { params: { id: 'r-2' } }, path: '/friends/r-2/reject' },
+  cancelFriendRequest: { input: { params: { id: 'r-3' } }, path: '/friends/r-3/cancel' },
+  getMyAchievements: { path: '/achievements/me' },
+  getAchievementProgress: { path: '/achievements/progress/me' },
+  unlockAchievement: {
+    input: { body: { type: 'legend' } },
     path: '/achievements/unlock',
     body: { type: 'legend' },
   },
-];
+  issueDevIdToken: {
+    input: { body: { email: 'a@b.c', name: 'Ace' } },
+    path: '/dev/identity/token',
+    body: { email: 'a@b.c', name: 'Ace' },
+  },
+};
+
+/** What went out, against what had to. */
+function expectSent(method: string, { path, query, body, headers }: Sent) {
+  const request = onlyRequest();
+  expect(request.method).toBe(method);
+  expect(request.path).toBe(`/api${path}`);
+  expect(request.query).toEqual(query ?? {});
+  if (body === undefined) {
+    expect(request.body).toBe('');
+    expect(request.headers['content-type']).toBeUndefined();
+  } else {
+    expect(request.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(request.body)).toEqual(body);
+  }
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    expect(request.headers[name]).toBe(value);
+  }
+}
 
 describe('operations', () => {
-  it('covers every operation of the six groups', () => {
-    const groups = {
-      authService,
-      userService,
-      gameService,
-      leaderboardService,
-      friendsService,
-      achievementService,
-    };
-    const all = Object.entries(groups).flatMap(([group, ops]) =>
-      Object.keys(ops).map((op) => `${group}.${op}`),
+  const names = Object.keys(CALLS) as ClientOperationName[];
+
+  it("can call every operation of the table but the monitors' own", () => {
+    const table = (Object.keys(OPERATIONS) as (keyof typeof OPERATIONS)[]).filter(
+      (name) => OPERATIONS[name].caller !== 'monitoring',
     );
-    expect(all.sort()).toEqual(operations.map((op) => op.name).sort());
+    expect([...names].sort()).toEqual(table.sort());
   });
 
-  it.each(operations)(
-    '$name sends $method $path and yields the parsed body',
-    async ({ call, method, path, query, body }) => {
-      await expect(call()).resolves.toEqual({ echoed: `${method} /api${path}` });
-      const request = onlyRequest();
-      expect(request.method).toBe(method);
-      expect(request.path).toBe(`/api${path}`);
-      expect(request.query).toEqual(query ?? {});
-      if (body === undefined) {
-        expect(request.body).toBe('');
-        expect(request.headers['content-type']).toBeUndefined();
-      } else {
-        expect(request.headers['content-type']).toMatch(/^application\/json/);
-        expect(JSON.parse(request.body)).toEqual(body);
-      }
-    },
-  );
+  it.each(names)('%s goes out as the table says and gives the answer read', async (name) => {
+    const { input, ...sent } = CALLS[name];
+    // One signature for all: each row's input was checked against its own operation above.
+    const call = callService as (n: ClientOperationName, i?: unknown) => Promise<unknown>;
+    const answer = await call(name, input);
+    expectSent(OPERATIONS[name].method, sent);
+    // The screens' lists keep only what they draw; every other answer arrives whole.
+    const lenient: Partial<Record<ClientOperationName, unknown>> = {
+      listReceivedRequests: [{ id: 'q-1', user: CONTRACT_ANSWERS.listFriends[0] }],
+      listSentRequests: [{ id: 'q-1', user: CONTRACT_ANSWERS.listFriends[0] }],
+    };
+    expect(answer).toEqual(lenient[name] ?? CONTRACT_ANSWERS[name]);
+  });
+
+  it('refuses an answer its reader cannot read, after the request went out', async () => {
+    reply = json(200, { access_token: 7 });
+    await expect(authService.googleLogin('id-token')).rejects.toBeInstanceOf(MalformedAnswerError);
+    expect(received).toHaveLength(1);
+  });
 
   it('is configured with the ten-second time-out', () => {
     expect(api.defaults.timeout).toBe(REQUEST_TIMEOUT_MS);
@@ -340,26 +266,120 @@ describe('operations', () => {
   });
 });
 
-describe('query fields', () => {
-  it.each<{ label: string; call: () => Promise<unknown>; query: Record<string, string> }>([
+describe('the calls the app makes', () => {
+  it.each<{ label: string; call: () => Promise<unknown>; method: string } & Sent>([
     {
-      label: 'limit without offset leaves offset out',
+      label: 'sign-in with Google',
+      call: () => authService.googleLogin('id-token'),
+      method: 'POST',
+      path: '/auth/google',
+      body: { credential: 'id-token' },
+    },
+    {
+      label: 'a report with its key',
+      call: () => gameService.recordResult(report, { idempotencyKey: 'key-0001' }),
+      method: 'POST',
+      path: '/games/results',
+      body: report,
+      headers: { 'idempotency-key': 'key-0001' },
+    },
+    {
+      label: 'a report without a key',
+      call: () => gameService.recordResult(report),
+      method: 'POST',
+      path: '/games/results',
+      body: report,
+    },
+    {
+      label: 'the global board, limit without offset leaving offset out',
       call: () => leaderboardService.getGlobalLeaderboard(50),
+      method: 'GET',
+      path: '/leaderboards/global',
       query: { limit: '50' },
     },
     {
-      label: 'an offset of 0 is still sent',
+      label: 'the global board, an offset of 0 still sent',
       call: () => leaderboardService.getGlobalLeaderboard(50, 0),
+      method: 'GET',
+      path: '/leaderboards/global',
       query: { limit: '50', offset: '0' },
     },
     {
-      label: 'no limit sends no query at all',
-      call: () => leaderboardService.getWeeklyLeaderboard(),
-      query: {},
+      label: 'the daily board',
+      call: () => leaderboardService.getDailyLeaderboard(60),
+      method: 'GET',
+      path: '/leaderboards/daily',
+      query: { limit: '60' },
     },
-  ])('$label', async ({ call, query }) => {
+    {
+      label: 'the weekly board, no limit sending no query at all',
+      call: () => leaderboardService.getWeeklyLeaderboard(),
+      method: 'GET',
+      path: '/leaderboards/weekly',
+    },
+    {
+      label: 'the monthly board',
+      call: () => leaderboardService.getMonthlyLeaderboard(60),
+      method: 'GET',
+      path: '/leaderboards/monthly',
+      query: { limit: '60' },
+    },
+    { label: 'friends', call: () => friendsService.list(), method: 'GET', path: '/friends' },
+    {
+      label: 'received requests',
+      call: () => friendsService.requests(),
+      method: 'GET',
+      path: '/friends/requests',
+    },
+    {
+      label: 'sent requests',
+      call: () => friendsService.sent(),
+      method: 'GET',
+      path: '/friends/sent',
+    },
+    {
+      label: 'players to discover',
+      call: () => friendsService.discover(),
+      method: 'GET',
+      path: '/friends/discover',
+    },
+    {
+      label: 'a friend request',
+      call: () => friendsService.sendRequest('u-9'),
+      method: 'POST',
+      path: '/friends/request',
+      body: { userId: 'u-9' },
+    },
+    {
+      label: 'an accept',
+      call: () => friendsService.accept('r-1'),
+      method: 'POST',
+      path: '/friends/r-1/accept',
+    },
+    {
+      label: 'a reject',
+      call: () => friendsService.reject('r-2'),
+      method: 'POST',
+      path: '/friends/r-2/reject',
+    },
+    {
+      label: 'a cancel',
+      call: () => friendsService.cancel('r-3'),
+      method: 'POST',
+      path: '/friends/r-3/cancel',
+    },
+    {
+      label: 'a development ID token',
+      call: () => devSignInService.idToken('a@b.c', 'Ace'),
+      method: 'POST',
+      path: '/dev/identity/token',
+      body: { email: 'a@b.c', name: 'Ace' },
+    },
+  ])('$label', async ({ call, method, ...sent }) => {
     await call();
-    expect(onlyRequest().query).toEqual(query);
+    expectSent(method, sent);
+    if (sent.headers === undefined)
+      expect(onlyRequest().headers['idempotency-key']).toBeUndefined();
   });
 });
 
@@ -372,7 +392,7 @@ describe('path arguments', () => {
     },
     {
       label: 'a query or fragment mark stays inside the segment',
-      call: () => userService.getUserStats('x?admin=1#y'),
+      call: () => callService('getUserStats', { params: { id: 'x?admin=1#y' } }),
       path: '/api/games/stats/x%3Fadmin%3D1%23y',
     },
     {
@@ -428,6 +448,14 @@ describe('bearer token', () => {
 });
 
 describe('failed answers', () => {
+  // A refused token is taken off the device by the session, wired as the app root wires it.
+  let stopSession: () => void = () => {};
+  beforeEach(() => {
+    const store = makeStore(undefined, storeServices);
+    stopSession = onTokenRefused((token) => store.dispatch(signOut({ by: 'service', token })));
+  });
+  afterEach(() => stopSession());
+
   it.each([401, 404, 500])('a %i reaches the caller with its status and body', async (status) => {
     secrets.set('authToken', 'tok');
     reply = json(status, { message: `status ${status}` });
@@ -439,13 +467,14 @@ describe('failed answers', () => {
     expect(secrets.has('authToken')).toBe(status !== 401);
   });
 
-  it('a 401 to the sign-in request removes the token as well', async () => {
+  it('a 401 to the sign-in request is a refused sign-in and leaves the stored token', async () => {
     secrets.set('authToken', 'old-run');
     reply = json(401, { message: 'Invalid Google credential' });
     await expect(authService.googleLogin('bad')).rejects.toMatchObject({
       response: { status: 401 },
     });
-    expect(secrets.has('authToken')).toBe(false);
+    expect(secrets.get('authToken')).toBe('old-run');
+    expect(removeCredential).not.toHaveBeenCalled();
   });
 
   it('the caller hears of a 401 only after the token is gone', async () => {

@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
-// Named secrets live in the system's encrypted credential store on devices.
-export const AUTH_TOKEN_KEY = 'authToken';
+// Named secrets live in the system's encrypted credential store on devices. Their names are
+// declared with every other stored key, in state/storage.
 
 export function readCredential(name: string): Promise<string | null> {
   return SecureStore.getItemAsync(name);

@@ -1,6 +1,5 @@
 // The web has no encrypted store: secrets stay in memory for this page's life only, never in
 // localStorage. The app always starts signed out, so nothing is lost on reload.
-export const AUTH_TOKEN_KEY = 'authToken';
 
 const secrets = new Map<string, string>();
 

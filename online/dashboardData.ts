@@ -1,4 +1,11 @@
-import type { Achievement, DistanceId, LifetimeStats, ModeId } from '../rules';
+import {
+  levelOf,
+  POINTS_PER_LEVEL,
+  type Achievement,
+  type DistanceId,
+  type LifetimeStats,
+  type ModeId,
+} from '../rules';
 import { ACCENT, ACCENT_SUB, EMERALD, GOLD, INFO } from '../ui/colors';
 
 /** One stage of the journey map, in journey order. */
@@ -56,8 +63,6 @@ export const MODES: readonly DashboardMode[] = [
   },
 ];
 
-export const XP_PER_LEVEL = 500;
-
 export interface RecentEntry {
   label: string;
   score: number;
@@ -94,7 +99,7 @@ export function deriveDashboardData(
   user: LevelSource,
 ): DashboardData {
   const points = stats.totalPoints;
-  const pointsLevel = Math.floor(points / XP_PER_LEVEL) + 1;
+  const pointsLevel = levelOf(points);
   const best = stats.bestSingleGameScore;
 
   const recent: RecentEntry[] =
@@ -112,8 +117,8 @@ export function deriveDashboardData(
     unlockedCount: achievements.filter((a) => a.unlocked).length,
     level: Math.max(pointsLevel, userLevel(user)),
     // Always from the points, even when the account's level is the higher one.
-    xpInLevel: points % XP_PER_LEVEL,
-    xpNeeded: XP_PER_LEVEL,
+    xpInLevel: points % POINTS_PER_LEVEL,
+    xpNeeded: POINTS_PER_LEVEL,
     winRate: stats.gamesPlayed === 0 ? 0 : roundHalfUp((stats.wins / stats.gamesPlayed) * 100),
     recent,
   };

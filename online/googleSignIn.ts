@@ -3,31 +3,23 @@ import {
   statusCodes as libraryCodes,
 } from '@react-native-google-signin/google-signin';
 
+import type {
+  ConfigureOptions,
+  PlayServicesOptions,
+  SignInError,
+  SignInResult,
+  StatusCodes,
+} from './googleSignInTypes';
+
 // The small surface the sign-in screen relies on; the web build has its own implementation with
 // the same shape (googleSignIn.web.ts).
-
-export type ConfigureOptions = {
-  webClientId: string | null | undefined;
-  offlineAccess: boolean;
-};
-
-export type PlayServicesOptions = {
-  showPlayServicesUpdateDialog: boolean;
-};
-
-// Either form may carry the ID token; the screen looks at `data.idToken` first.
-export type SignInResult = {
-  data?: { idToken?: string | null } | null;
-  idToken?: string | null;
-};
-
-export type SignInError = Error & { code: string };
-
-export type StatusCodes = Readonly<{
-  SIGN_IN_CANCELLED: string;
-  IN_PROGRESS: string;
-  PLAY_SERVICES_NOT_AVAILABLE: string;
-}>;
+export type {
+  ConfigureOptions,
+  PlayServicesOptions,
+  SignInError,
+  SignInResult,
+  StatusCodes,
+} from './googleSignInTypes';
 
 export const statusCodes: StatusCodes = Object.freeze({
   SIGN_IN_CANCELLED: libraryCodes.SIGN_IN_CANCELLED,

@@ -1,4 +1,6 @@
-import { api } from './api';
+import { DEV_ACCOUNT_KEY } from '../state/storage';
+import { MalformedAnswerError } from './answers';
+import { devSignInService } from './api';
 import { GOOGLE_WEB_CLIENT_ID } from './config';
 import type {
   ConfigureOptions,
@@ -6,7 +8,15 @@ import type {
   SignInError,
   SignInResult,
   StatusCodes,
-} from './googleSignIn';
+} from './googleSignInTypes';
+
+export type {
+  ConfigureOptions,
+  PlayServicesOptions,
+  SignInError,
+  SignInResult,
+  StatusCodes,
+} from './googleSignInTypes';
 
 // The Google sign-in library's web build only throws, so the web signs in by itself: with Google
 // Identity Services when a web client id is configured, otherwise through the development
@@ -145,8 +155,6 @@ async function signInWithGoogle(clientId: string): Promise<SignInResult> {
 
 // ---- Development sign-in ----
 
-export const DEV_ACCOUNT_KEY = 'lumapeak-dev-account';
-
 type DevAccount = { email: string; name: string };
 
 // Kept for the page's life when the browser refuses localStorage, so one session stays one player.
@@ -223,12 +231,13 @@ function failureMessage(error: unknown): string {
 
 async function signInForDevelopment(): Promise<SignInResult> {
   const { email, name } = devAccount();
-  let body: unknown;
+  let idToken: string | null;
   try {
-    ({ data: body } = await api.post<unknown>('/dev/identity/token', { email, name }));
+    ({ idToken } = await devSignInService.idToken(email, name));
   } catch (error) {
-    throw new Error(failureMessage(error));
+    // An answer without a token is a sign-in that gave none, as the native library reports it.
+    if (!(error instanceof MalformedAnswerError)) throw new Error(failureMessage(error));
+    idToken = null;
   }
-  const idToken = (body as { idToken?: unknown } | null)?.idToken;
-  return { data: { idToken: typeof idToken === 'string' && idToken !== '' ? idToken : null } };
+  return { data: { idToken: idToken === '' ? null : idToken } };
 }

@@ -1,6 +1,7 @@
 import { Alert, Platform } from 'react-native';
 
-import { AUTH_TOKEN_KEY, readCredential, removeCredential, writeCredential } from './credentials';
+import { AUTH_TOKEN_KEY } from '../state/storage';
+import { readCredential, removeCredential, writeCredential } from './credentials';
 import { showAlert } from './alert';
 
 // Runs on the iOS, Android and web presets: each resolves ./credentials and ./alert to its own half.

@@ -1,5 +1,5 @@
-import { rankingEntry as entry } from '../testing/rankings';
-import { isOwnRow, plainInteger, readEntries, rowName } from './rankingRows';
+import { readAnswer } from './answers';
+import { isOwnRow, plainInteger, rowName } from './rankingRows';
 import type { LeaderboardEntry, User } from './types';
 
 const ada: User = { id: 'u1', username: 'ada', displayName: 'Ada', email: 'a@x.io', level: 2 };
@@ -33,7 +33,12 @@ describe('isOwnRow', () => {
       false,
     ],
     // The service may send an id as a number; it is the same player as its text.
-    ['a numeric row id read as text', readEntries([{ id: 7 }])[0]!, { ...ada, id: '7' }, true],
+    [
+      'a numeric row id read as text',
+      readAnswer('getWeeklyLeaderboard', [{ id: 7 }])[0]!,
+      { ...ada, id: '7' },
+      true,
+    ],
     ['a numeric user id', row({ id: '7' }), { ...ada, id: 7 as unknown as string }, true],
     [
       'a numeric user id against another id',
@@ -61,57 +66,5 @@ describe('row texts', () => {
     [2.5, '3'],
   ])('shows %p as %p', (value, shown) => {
     expect(plainInteger(value)).toBe(shown);
-  });
-});
-
-describe('readEntries', () => {
-  it.each<[string, unknown]>([
-    ['null', null],
-    ['nothing', undefined],
-    ['an empty object holding a list', { data: [] }],
-    ['an object holding a list', { data: [entry(1)] }],
-    ['a string', '[]'],
-    ['a text', 'nope'],
-    ['a number', 3],
-  ])('gives no rows for %s', (_, body) => {
-    expect(readEntries(body)).toEqual([]);
-  });
-
-  it.each<[string, unknown[], LeaderboardEntry[]]>([
-    [
-      'drops elements that are not records and fills odd fields',
-      [
-        row({ id: 'low', totalScore: 5 }),
-        null,
-        'junk',
-        { id: 7, username: 'n', totalScore: '90', wins: 2 },
-        row({ id: 'high', totalScore: 500 }),
-      ],
-      [
-        row({ id: 'low', totalScore: 5 }),
-        { id: '7', username: 'n', displayName: '', totalScore: 0, totalGames: 0, wins: 2 },
-        row({ id: 'high', totalScore: 500 }),
-      ],
-    ],
-    [
-      'skips nested lists and reads fields of other types as empty',
-      [
-        entry(1),
-        null,
-        'x',
-        [entry(9)],
-        { id: 7, username: { a: 1 }, displayName: null, totalScore: '50', totalGames: NaN },
-        { id: true, username: 'b', displayName: 12, wins: Infinity },
-        entry(2),
-      ],
-      [
-        entry(1),
-        { id: '7', username: '', displayName: '', totalScore: 0, totalGames: 0, wins: 0 },
-        { id: '', username: 'b', displayName: '', totalScore: 0, totalGames: 0, wins: 0 },
-        entry(2),
-      ],
-    ],
-  ])('keeps the order received, %s', (_, body, rows) => {
-    expect(readEntries(body)).toEqual(rows);
   });
 });

@@ -1,8 +1,8 @@
 import type { LeaderboardEntry, User } from './types';
 
-// The one reading of ranking rows, shared by the leaderboard and the challenge screen, so a
-// row is named, counted and recognised as the player's own in the same way on both. The field
-// readers serve every record from the service.
+// Ranking rows as the leaderboard and the challenge screen show them, so a row is named, counted
+// and recognised as the player's own in the same way on both. The field readers serve every
+// record from the service (answers.ts reads the answers with them) and from the store.
 
 /**
  * An id from the service. Ids are texts compared exactly; a number stands for its decimal text,
@@ -42,23 +42,7 @@ export function plainInteger(value: number): string {
   return String(Math.round(value));
 }
 
-// A row with a missing or odd field must still draw; an element that is not a record has
-// nothing to draw and is left out.
-function readEntry(value: unknown): LeaderboardEntry | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const row = value as Record<string, unknown>;
-  return {
-    id: idField(row.id) ?? '',
-    username: textField(row.username),
-    displayName: textField(row.displayName),
-    totalScore: countField(row.totalScore),
-    totalGames: countField(row.totalGames),
-    wins: countField(row.wins),
-  };
-}
-
-/** The rows of a received list, in the order received; anything that is not a list gives none. */
-export function readEntries(body: unknown): LeaderboardEntry[] {
-  if (!Array.isArray(body)) return [];
-  return body.map(readEntry).filter((entry): entry is LeaderboardEntry => entry !== null);
+/** A row's detail line: its points and games. */
+export function pointsAndGames(entry: Pick<LeaderboardEntry, 'totalScore' | 'totalGames'>): string {
+  return `${plainInteger(entry.totalScore)} pts · ${plainInteger(entry.totalGames)} games`;
 }

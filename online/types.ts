@@ -2,14 +2,7 @@
 // not read are ignored. Types only: the contract's schemas stay out of the app's bundle.
 import type * as Contract from '../contract';
 
-export type {
-  AuthResponse,
-  ErrorBody,
-  GlobalLeaderboard as GlobalLeaderboardResponse,
-  LeaderboardEntry,
-  ResultReport,
-  User,
-} from '../contract';
+export type { AuthResponse, ErrorBody, LeaderboardEntry, ResultReport, User } from '../contract';
 
 /**
  * A player row as the friends screens keep it. The service always sends the level and total;

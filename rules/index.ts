@@ -1,5 +1,6 @@
 export type {
   Achievement,
+  AimPoint,
   DistanceConfig,
   DistanceId,
   GameResult,
@@ -28,7 +29,7 @@ export {
   POWER_UP_IDS,
   ZONES,
 } from './tables';
-export { gaussianRandom, rollPowerUp } from './random';
+export { gaussianRandom, rollPowerUp, type RandomSource } from './random';
 export {
   calculateFinalPoints,
   calculateLanding,
@@ -41,3 +42,45 @@ export {
 export { getAroundRingsTarget, isAroundRingsComplete } from './aroundRings';
 export { evaluateAchievements, getTrailingBullseyeStreak } from './achievements';
 export { applyGameToStats } from './stats';
+export {
+  AI_TURN_DELAY_MS,
+  DECISION_DELAY_MS,
+  GAME_OVER_DELAY_MS,
+  GAME_OVER_DELAY_WITH_ACHIEVEMENTS_MS,
+  allowedThrows,
+  buildGameResult,
+  continueFrom,
+  decide,
+  gameOverDelay,
+  gamePausesMs,
+  nextTurn,
+  playGame,
+  playTurn,
+  resolvePlayerThrow,
+  soloOutcome,
+  startTurns,
+  throwFrom,
+  vsAiOutcome,
+  vsAiWon,
+  withAIThrow,
+  type Decision,
+  type GameOutcome,
+  type ThrowContext,
+  type Turn,
+  type TurnState,
+} from './game';
+export {
+  POINTS_PER_LEVEL,
+  buildResultReport,
+  difficultyLevelOf,
+  distanceOfLevel,
+  levelOf,
+  percentRoundedHalfUp,
+  REPORT_GAME_MODES,
+  reportGameModeOf,
+  scored,
+  scoringShare,
+  type GameReport,
+  type ReportGameMode,
+} from './report';
+export { AIM_AMPLITUDE, AIM_VERTICAL_FREQUENCY, AIM_VERTICAL_PHASE, aimPosition } from './aimPath';

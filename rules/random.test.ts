@@ -1,7 +1,7 @@
-import { scriptedDraws } from '../testing/random';
+import { scriptedSource } from '../testing/random';
 import { gaussianRandom, rollPowerUp } from './index';
 
-const script = scriptedDraws();
+const { draws: script, random } = scriptedSource();
 
 describe('gaussianRandom', () => {
   it.each([
@@ -11,13 +11,13 @@ describe('gaussianRandom', () => {
     ['zero u2 draws are redrawn', [Math.exp(-0.5), 0, 0, 0.125], Math.SQRT1_2],
   ])('%s', (_label, draws, expected) => {
     script.push(...draws);
-    expect(gaussianRandom()).toBeCloseTo(expected, 12);
+    expect(gaussianRandom(random)).toBeCloseTo(expected, 12);
     expect(script).toEqual([]);
   });
 
   it('carries nothing from one call to the next', () => {
     script.push(0.5, 0.5, 0.5, 0.5);
-    expect(gaussianRandom()).toBe(gaussianRandom());
+    expect(gaussianRandom(random)).toBe(gaussianRandom(random));
     expect(script).toEqual([]);
   });
 });
@@ -33,7 +33,7 @@ describe('rollPowerUp', () => {
     [[0.29, 0.75], 'accuracy-assist'],
   ])('draws %j → %s', (draws, expected) => {
     script.push(...draws);
-    expect(rollPowerUp()).toBe(expected);
+    expect(rollPowerUp(random)).toBe(expected);
     expect(script).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { scriptedDraws } from '../testing/random';
+import { scriptedSource } from '../testing/random';
 import {
   AI_VARIANCE,
   DISTANCE_IDS,
@@ -20,7 +20,7 @@ import {
   type ZoneId,
 } from './index';
 
-const script = scriptedDraws();
+const { draws: script, random } = scriptedSource();
 afterEach(() => jest.restoreAllMocks());
 
 // Expected finalPoints of a counted zone: [no power-up, double, triple].
@@ -210,7 +210,7 @@ describe('calculateLanding', () => {
     '%s (assisted: %s) scatters with scale %s, x drawn first',
     (distance, assisted, s) => {
       script.push(...FIRST_PAIR, ...SECOND_PAIR);
-      const landing = calculateLanding(0.2, -0.3, distance, assisted);
+      const landing = calculateLanding(0.2, -0.3, distance, assisted, random);
       const x = 0.2 + G_HALF_HALF * s;
       const y = -0.3 + G_UNIT_EIGHTH * s;
       expect(landing.x).toBeCloseTo(x, 12);
@@ -221,7 +221,7 @@ describe('calculateLanding', () => {
 
   it('does not clamp a landing outside the target', () => {
     script.push(...FIRST_PAIR, ...FIRST_PAIR);
-    const landing = calculateLanding(-0.65, 0.65, 'master', false);
+    const landing = calculateLanding(-0.65, 0.65, 'master', false, random);
     expect(landing.dist).toBeGreaterThan(1);
     expect(getZone(landing.dist)).toBe(0);
   });
@@ -230,7 +230,7 @@ describe('calculateLanding', () => {
 describe('generateAIThrow', () => {
   it.each(DISTANCE_IDS)('scatters around the centre at %s with its own variance', (distance) => {
     script.push(...FIRST_PAIR, ...SECOND_PAIR);
-    const aim = generateAIThrow(distance);
+    const aim = generateAIThrow(distance, random);
     expect(aim.x).toBeCloseTo(G_HALF_HALF * AI_VARIANCE[distance], 12);
     expect(aim.y).toBeCloseTo(G_UNIT_EIGHTH * AI_VARIANCE[distance], 12);
   });

@@ -1,4 +1,4 @@
-import { gaussianRandom } from './random';
+import { gaussianRandom, type RandomSource } from './random';
 import { AI_VARIANCE, DISTANCES, ZONES } from './tables';
 import type {
   DistanceId,
@@ -38,11 +38,12 @@ export function calculateLanding(
   aimY: number,
   distance: DistanceId,
   assisted: boolean,
+  random: RandomSource,
 ): LandingPoint {
   let s = DISTANCES[distance].variance;
   if (assisted) s *= ASSIST_SCALE;
-  const x = aimX + gaussianRandom() * s;
-  const y = aimY + gaussianRandom() * s;
+  const x = aimX + gaussianRandom(random) * s;
+  const y = aimY + gaussianRandom(random) * s;
   return { x, y, dist: Math.sqrt(x * x + y * y) };
 }
 
@@ -109,9 +110,12 @@ export function makeThrowRecord(
 }
 
 /** The opponent always aims at the centre; the caller works out distance and zone. */
-export function generateAIThrow(distance: DistanceId): { x: number; y: number } {
+export function generateAIThrow(
+  distance: DistanceId,
+  random: RandomSource,
+): { x: number; y: number } {
   const s = AI_VARIANCE[distance];
-  const x = gaussianRandom() * s;
-  const y = gaussianRandom() * s;
+  const x = gaussianRandom(random) * s;
+  const y = gaussianRandom(random) * s;
   return { x, y };
 }

@@ -112,3 +112,9 @@ export interface GameResult {
   completedSequence: boolean;
   newAchievements: Achievement[];
 }
+
+/** A point in target units: centre (0, 0), x right, y down, edge at radius 1. */
+export interface AimPoint {
+  x: number;
+  y: number;
+}

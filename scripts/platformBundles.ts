@@ -1,15 +1,14 @@
 // Exports the app for one platform with source maps, and checks that no platform's bundle holds a
 // module meant for another: the device-only libraries stay out of the web chunks, and the web
 // halves of our ports (and the web's own libraries) stay out of the Android and iOS bundles.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+
+import { isTestFile, walkFiles } from './lib/files';
+import { expoExport, PLATFORMS, type Platform } from './lib/webExport';
 
 const ROOT = resolve(__dirname, '..');
 const OWN_SOURCES = ['app', 'game', 'online', 'rules', 'state', 'ui', 'contract'];
-
-export const PLATFORMS = ['android', 'ios', 'web'] as const;
-export type Platform = (typeof PLATFORMS)[number];
 
 /** Libraries that only a device build may hold (native modules, or their web stubs that throw). */
 const DEVICE_ONLY = [
@@ -23,38 +22,19 @@ const WEB_ONLY = ['react-native-web', 'react-dom'];
 
 /** Exports one platform's bundle with its source maps into outDir; false when the export failed. */
 export function exportPlatform(platform: Platform, outDir: string): boolean {
-  const env = {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    CI: process.env.CI ?? '1',
-  };
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--source-maps'],
-    { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] },
-  );
-  return result.status === 0;
-}
-
-function walk(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? walk(path) : [path];
-  });
+  return expoExport({ platform, outDir, sourceMaps: true });
 }
 
 /** The script files of one platform's export: Hermes bytecode on devices, chunks on the web. */
 export function bundleFiles(outDir: string, platform: Platform): string[] {
-  return walk(join(outDir, '_expo', 'static', 'js', platform)).filter(
+  return walkFiles(join(outDir, '_expo', 'static', 'js', platform)).filter(
     (file) => !file.endsWith('.map'),
   );
 }
 
 /** Every module path the platform's bundles were built from, relative to the project. */
 export function bundleModules(outDir: string, platform: Platform): Set<string> {
-  const maps = walk(join(outDir, '_expo', 'static', 'js', platform)).filter((f) =>
+  const maps = walkFiles(join(outDir, '_expo', 'static', 'js', platform)).filter((f) =>
     f.endsWith('.map'),
   );
   if (maps.length === 0) throw new Error(`No source maps in ${outDir} for ${platform}.`);
@@ -74,9 +54,9 @@ export function bundleModules(outDir: string, platform: Platform): Set<string> {
 export function ownPorts(): { web: string; device: string }[] {
   const ports: { web: string; device: string }[] = [];
   for (const dir of OWN_SOURCES) {
-    for (const file of walk(join(ROOT, dir))) {
+    for (const file of walkFiles(join(ROOT, dir), { keep: (path) => !isTestFile(path) })) {
       const match = /^(.*)\.web\.(tsx?)$/.exec(file);
-      if (!match || /\.test\.tsx?$/.test(file)) continue;
+      if (!match) continue;
       const device = [`${match[1]}.ts`, `${match[1]}.tsx`].find((f) => existsSync(f));
       if (device) ports.push({ web: relative(ROOT, file), device: relative(ROOT, device) });
     }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, getBrowser, signIn, stageCard, startService, WAIT_MS } from '../e2e/harness';
-import { ensureWebBuild } from './webBuild';
+import { ensureWebBuild } from './lib/webExport';
 
 const ROOT = join(__dirname, '..');
 const OUT = join(ROOT, 'docs', 'screenshots');

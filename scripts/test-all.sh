@@ -31,18 +31,22 @@ tap_counts() { # adds the pass/fail totals of a TAP file; a missing file counts 
 }
 
 check typecheck npx tsc --noEmit
+check "web typecheck" npx tsc --noEmit -p tsconfig.web.json
 check eslint npx eslint .
 check prettier npx prettier --check .
 
 # The Android and iOS bundles, built offline as a device build would (no SDK needed), and a check
-# that each platform's bundle holds only its own halves of the platform ports and libraries.
+# that each platform's bundle holds only its own halves of the platform ports and libraries. The
+# web app is exported once, with source maps, for that check and for every browser suite below.
+artifacts=${E2E_ARTIFACTS:-e2e-artifacts}
+case $artifacts in /*) ;; *) artifacts=$PWD/$artifacts ;; esac
+web_app=$artifacts/web
+rm -rf "$web_app"
 bundles=$(mktemp -d "${TMPDIR:-/tmp}/lumapeak-bundles.XXXXXX")
-check "android bundle" env EXPO_OFFLINE=1 npx expo export --platform android --source-maps \
-  --output-dir "$bundles/android"
-check "ios bundle" env EXPO_OFFLINE=1 npx expo export --platform ios --source-maps \
-  --output-dir "$bundles/ios"
-check "web bundle with source maps" env EXPO_OFFLINE=1 npx expo export --platform web --source-maps \
-  --output-dir "$bundles/web"
+check "android bundle" npx tsx scripts/platformBundles.ts export android "$bundles/android"
+check "ios bundle" npx tsx scripts/platformBundles.ts export ios "$bundles/ios"
+check "web bundle with source maps" npx tsx e2e/run.ts --export-only --web "$web_app"
+ln -s "$web_app" "$bundles/web"
 check "platform modules" npx tsx scripts/platformBundles.ts check "$bundles"
 rm -rf "$bundles"
 
@@ -55,6 +59,11 @@ if [ -f "$out/jest.json" ]; then
 else
   failed=$((failed + 1))
 fi
+
+echo "::: script tests"
+npx tsx --test --test-reporter=spec --test-reporter-destination=stdout \
+  --test-reporter=tap --test-reporter-destination="$out/scripts.tap" scripts/lib/*.test.ts || status=1
+tap_counts "$out/scripts.tap"
 
 service_tests() { # the service suites, reported as TAP into the named file
   npx tsx --test --test-reporter=spec --test-reporter-destination=stdout \
@@ -94,7 +103,7 @@ else
 fi
 
 echo "::: browser tests"
-E2E_TAP_FILE="$PWD/$out/e2e.tap" npx tsx e2e/run.ts || status=1
+E2E_TAP_FILE="$PWD/$out/e2e.tap" npx tsx e2e/run.ts --no-export --web "$web_app" || status=1
 tap_counts "$out/e2e.tap"
 
 summary="$passed passed, $failed failed"

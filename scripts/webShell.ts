@@ -2,7 +2,7 @@
 // from the app's own icon, a Workbox service worker that precaches the shell and every chunk (the
 // lazy 3D one too), and brotli and gzip copies of each text file so the service never compresses
 // on a request.
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -10,6 +10,7 @@ import { generateImageAsync } from '@expo/image-utils';
 import { generateSW } from 'workbox-build';
 
 import { ACCENT } from '../ui/colors';
+import { walkFiles } from './lib/files';
 
 const ROOT = resolve(__dirname, '..');
 const ICON = join(ROOT, 'assets', 'icon.png');
@@ -21,13 +22,6 @@ export const SERVICE_WORKER = 'sw.js';
 
 /** Files worth compressing: text and the icon font; images and fonts in PNG/WOFF are already. */
 const COMPRESSIBLE = /\.(js|html|css|json|webmanifest|ico|svg|txt|ttf|otf)$/;
-
-function walk(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? walk(path) : [path];
-  });
-}
 
 async function writeIcons(outDir: string): Promise<void> {
   for (const size of ICON_SIZES) {
@@ -106,7 +100,7 @@ async function writeServiceWorker(outDir: string): Promise<void> {
 
 /** Writes name.br and name.gz beside each compressible file, when they are smaller. */
 export function compressFiles(outDir: string): void {
-  for (const file of walk(outDir)) {
+  for (const file of walkFiles(outDir)) {
     if (!COMPRESSIBLE.test(file)) continue;
     const raw = readFileSync(file);
     const br = brotliCompressSync(raw, {

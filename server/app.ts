@@ -11,7 +11,6 @@ import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } f
 import { createRemoteJWKSet, type JWTVerifyGetKey } from 'jose';
 import { sql, type Kysely } from 'kysely';
 
-import { HealthySchema, UnavailableSchema } from '../contract';
 import {
   accessTokens,
   APPLE_ISSUER,
@@ -33,6 +32,7 @@ import {
   StorageHealth,
   UNAVAILABLE_RETRY_AFTER_S,
 } from './outage';
+import { operation } from './operations';
 import { registerLoadShedding } from './pressure';
 import { databaseRateLimitStore } from './rateLimitStore';
 import { registerAchievementRoutes } from './routes/achievements';
@@ -41,7 +41,7 @@ import { registerFriendRoutes } from './routes/friends';
 import { registerGameRoutes } from './routes/games';
 import { registerLeaderboardRoutes } from './routes/leaderboards';
 import { registerUserRoutes } from './routes/users';
-import { answers, validationMessages } from './schemas';
+import { validationMessages } from './schemas';
 
 export type AppOverrides = {
   /** Key sets that stand in for the providers' published ones (tests). */
@@ -248,10 +248,9 @@ export async function buildApp(
   await app.register(
     async (api) => {
       // For load balancers and monitors: no sign-in, one cheap round trip to the database.
-      api.get(
-        '/health',
-        { schema: { response: answers({ 200: HealthySchema, 503: UnavailableSchema }) } },
-        async (_request, reply) => {
+      api.route({
+        ...operation('getHealth'),
+        handler: async (_request, reply) => {
           reply.header('cache-control', 'no-store');
           // after a write failed for space, also until a write succeeds again
           const healthy =
@@ -261,7 +260,7 @@ export async function buildApp(
           reply.header('retry-after', String(UNAVAILABLE_RETRY_AFTER_S));
           return reply.code(503).send({ status: 'unavailable' });
         },
-      );
+      });
       registerAuthRoutes(api, ctx);
       await api.register(async (protectedApi) => {
         protectedApi.addHook('onRequest', authenticator(ctx));

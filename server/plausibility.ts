@@ -5,8 +5,11 @@ import {
   AROUND_RINGS_SEQUENCE,
   calculateFinalPoints,
   DEFAULT_ACHIEVEMENTS,
+  DECISION_DELAY_MS,
   DEFAULT_STATS,
+  difficultyLevelOf,
   DISTANCE_IDS,
+  distanceOfLevel,
   evaluateAchievements,
   getAroundRingsTarget,
   makeThrowRecord,
@@ -80,11 +83,6 @@ export const MAX_THROWS: Readonly<Record<GameMode, number>> = Object.freeze(
     ]),
   ) as Record<GameMode, number>,
 );
-
-/** difficultyLevel 1..5 is the distance in table order, easy to master. */
-export function distanceOfLevel(level: number): DistanceId | null {
-  return Number.isInteger(level) ? (DISTANCE_IDS[level - 1] ?? null) : null;
-}
 
 /**
  * What the hits of one mode at one distance can score. A game ends at its `defaultThrows`-th
@@ -301,8 +299,8 @@ export function implausibility(report: ResultReport): string | null {
   return `score ${score} fits no mode for ${game} (${spans})`;
 }
 
-/** A throw takes at least the controller's pause of 1800 ms before the next one can be made. */
-export const MIN_THROW_MS = 1800;
+/** After each throw the game pauses before the next one can be made. */
+export const MIN_THROW_MS = DECISION_DELAY_MS;
 export const BUDGET_WINDOW_MS = 3_600_000;
 /** Throws one player may report within any hour of arrival: an hour of continuous play. */
 export const THROW_BUDGET = Math.floor(BUDGET_WINDOW_MS / MIN_THROW_MS);
@@ -326,7 +324,7 @@ export type StoredResults = {
   centreHitAtMaster: boolean;
 };
 
-export const MASTER_LEVEL = DISTANCE_IDS.indexOf('master') + 1;
+export const MASTER_LEVEL = difficultyLevelOf('master');
 
 /** The centre hits a result can hold, as SQL over a game_results row. */
 export const CENTRE_HITS_BOUND_SQL =

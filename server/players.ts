@@ -2,13 +2,8 @@
 import { sql, type Kysely } from 'kysely';
 
 import type { PlayerSummary, User } from '../contract';
+import { levelOf } from '../rules';
 import { toInt, type DB } from './db';
-
-export const POINTS_PER_LEVEL = 500;
-
-export function levelFor(totalScore: number): number {
-  return Math.floor(Math.max(0, totalScore) / POINTS_PER_LEVEL) + 1;
-}
 
 /** Users joined by key with their kept all-time score (0 without games). */
 export function playersWithTotals(db: Kysely<DB>) {
@@ -61,7 +56,7 @@ export function toUserRecord(row: PlayerRow): User {
     username: row.username,
     displayName: row.display_name,
     email: row.email,
-    level: levelFor(toInt(row.total_score)),
+    level: levelOf(toInt(row.total_score)),
   };
   if (row.avatar !== null) user.avatar = row.avatar;
   return user;
@@ -73,7 +68,7 @@ export function toPlayerSummary(row: PlayerRow): PlayerSummary {
     id: row.id,
     username: row.username,
     displayName: row.display_name,
-    level: levelFor(totalScore),
+    level: levelOf(totalScore),
     totalScore,
   };
 }

@@ -1,9 +1,8 @@
-// Fastify wiring for the contract's schemas, paging, and the checks of names and avatars that
-// JSON schema cannot express.
+// Fastify wiring for the contract's schemas (how a failed check is worded), paging, and the
+// checks of names and avatars that JSON schema cannot express.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { TSchema } from '@sinclair/typebox';
 import type {
   FastifyBaseLogger,
   FastifyInstance,
@@ -15,7 +14,6 @@ import {
   AVATAR_MAX,
   DISPLAY_NAME_MAX,
   EMAIL_PATTERN,
-  ErrorBodySchema,
   NO_CONTROLS_PATTERN,
   NO_NUL_PATTERN,
   type PagingQuery,
@@ -30,14 +28,6 @@ export type Api = FastifyInstance<
   FastifyBaseLogger,
   TypeBoxTypeProvider
 >;
-
-/**
- * A route's answers: its own, and the `{ message }` body of every client and server error.
- * Fastify serializes with these, so a route cannot answer a field its schema does not list.
- */
-export function answers<T extends Record<number, TSchema>>(own: T) {
-  return { ...own, '4xx': ErrorBodySchema, '5xx': ErrorBodySchema };
-}
 
 // Ajv words a failed pattern as the pattern itself; these say what the pattern asks for.
 const PATTERN_MESSAGES = new Map([

@@ -7,18 +7,16 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 
 import {
-  calculateFinalPoints,
-  calculateLanding,
+  buildResultReport,
   DISTANCE_IDS,
-  generateAIThrow,
-  getAroundRingsTarget,
-  getZone,
-  isAroundRingsComplete,
-  MODES,
+  gamePausesMs,
+  gaussianRandom,
   MODE_IDS,
-  rollPowerUp,
+  playGame as playRules,
   type DistanceId,
+  type GameReport,
   type ModeId,
+  type RandomSource,
 } from '../rules';
 import { loadConfig } from './config';
 import {
@@ -33,102 +31,42 @@ import {
 import { insertResults, resultRow } from './results';
 import { pairKey } from './routes/friends';
 
-export type GameReport = {
-  gameMode: 'singleplayer' | 'multiplayer';
-  score: number;
-  hits: number;
-  misses: number;
-  accuracy: number;
-  difficultyLevel: number;
-  isWinner: boolean;
-};
-
 export type PlayedGame = { report: GameReport; durationMs: number };
 
-// What a game takes in real time: some aiming before each throw, then the game's own pauses.
+// How long a seeded player aims before each throw; the game's own pauses come on top.
 const AIM_MIN_MS = 600;
 const AIM_SPREAD_MS = 2400;
-const THROW_PAUSE_MS = 1800;
-const AI_PAUSE_MS = 1500;
-const GAME_OVER_MS = 800;
 /** The aiming dot never leaves this square. */
 const AIM_LIMIT = 0.65;
 
-function gauss(): number {
-  let u = Math.random();
-  while (u === 0) u = Math.random();
-  return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * Math.random());
-}
+const gauss = (): number => gaussianRandom(Math.random);
 
-function aimAt(spread: number): number {
-  return Math.max(-AIM_LIMIT, Math.min(AIM_LIMIT, gauss() * spread));
-}
-
-/** Whole percentage with halves up, in integers so x.5 is never lost to float error. */
-function percent(part: number, whole: number): number {
-  return whole <= 0 ? 0 : Math.floor((200 * part + whole) / (2 * whole));
+function aimAt(spread: number, player: RandomSource): number {
+  return Math.max(-AIM_LIMIT, Math.min(AIM_LIMIT, gaussianRandom(player) * spread));
 }
 
 /**
- * One whole game as the app plays it, throw by throw with the real rules, and the report the app
- * sends at its end. `aimSpread` is how far from the centre the player lets the dot go before
- * throwing (smaller is a better player).
+ * One whole game by the game's own rules, and the report the app sends at its end. `aimSpread`
+ * is how far from the centre the player lets the dot go before throwing (smaller is a better
+ * player). The game's chance comes from `dice`, the player's aim and pace from `player`.
  */
-export function playGame(mode: ModeId, distance: DistanceId, aimSpread: number): PlayedGame {
-  const { defaultThrows, raceTarget } = MODES[mode];
-  let powerUp = rollPowerUp();
-  let throwNum = 1;
-  let bonusThrows = 0;
-  let score = 0;
-  let aiScore = 0;
-  let ringStep = 0;
-  let hits = 0;
-  let durationMs = GAME_OVER_MS;
-  let won: boolean | null;
-  for (;;) {
-    durationMs += AIM_MIN_MS + Math.random() * AIM_SPREAD_MS + THROW_PAUSE_MS;
-    const assisted = powerUp === 'accuracy-assist';
-    const landing = calculateLanding(aimAt(aimSpread), aimAt(aimSpread), distance, assisted);
-    const zone = getZone(landing.dist);
-    const ringTarget = mode === 'around-rings' ? getAroundRingsTarget(ringStep) : null;
-    const points = calculateFinalPoints(zone, mode, distance, powerUp, ringTarget).finalPoints;
-    score += points;
-    if (points > 0) hits += 1;
-    if (ringTarget !== null && zone === ringTarget) ringStep += 1;
-    const wasBonus = powerUp === 'bonus-throw';
-    const last = throwNum >= defaultThrows + bonusThrows + (wasBonus ? 1 : 0);
-    if (mode === 'vs-ai') {
-      const ai = generateAIThrow(distance);
-      const aiZone = getZone(Math.sqrt(ai.x * ai.x + ai.y * ai.y));
-      aiScore += calculateFinalPoints(aiZone, mode, distance, null, null).finalPoints;
-      durationMs += AI_PAUSE_MS;
-      if (last) {
-        won = score > aiScore;
-        break;
-      }
-    } else {
-      const raceReached = raceTarget !== undefined && score >= raceTarget;
-      const complete = mode === 'around-rings' && isAroundRingsComplete(ringStep);
-      if (last || raceReached || complete) {
-        won = mode === 'score-race' ? raceReached : complete ? true : null;
-        break;
-      }
-    }
-    throwNum += 1;
-    if (wasBonus) bonusThrows += 1;
-    powerUp = rollPowerUp();
-  }
+export function playGame(
+  mode: ModeId,
+  distance: DistanceId,
+  aimSpread: number,
+  dice: RandomSource = Math.random,
+  player: RandomSource = Math.random,
+): PlayedGame {
+  let aimingMs = 0;
+  const outcome = playRules(mode, distance, dice, () => {
+    aimingMs += AIM_MIN_MS + player() * AIM_SPREAD_MS;
+    return { x: aimAt(aimSpread, player), y: aimAt(aimSpread, player) };
+  });
   return {
-    report: {
-      gameMode: mode === 'vs-ai' ? 'multiplayer' : 'singleplayer',
-      score,
-      hits,
-      misses: throwNum - hits,
-      accuracy: percent(hits, throwNum),
-      difficultyLevel: DISTANCE_IDS.indexOf(distance) + 1,
-      isWinner: won === true,
-    },
-    durationMs: Math.round(durationMs),
+    report: buildResultReport(mode, distance, outcome),
+    durationMs: Math.round(
+      aimingMs + gamePausesMs(outcome.playerThrows.length, outcome.aiThrows.length),
+    ),
   };
 }
 

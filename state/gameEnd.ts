@@ -1,5 +1,5 @@
 // The end-of-game bookkeeping as pure steps: what a finished game changes in the lifetime
-// statistics and achievements, and the report sent to the service.
+// statistics and achievements. The report sent to the service is the rules' buildResultReport.
 import {
   applyGameToStats,
   evaluateAchievements,
@@ -9,7 +9,6 @@ import {
   type ModeId,
   type ThrowRecord,
 } from '../rules';
-import type { ResultReport } from '../contract';
 
 /** What the end-of-game steps need to know of a finished game. */
 export interface FinishedGame {
@@ -55,37 +54,5 @@ export function computeGameEnd(
     newAchievements,
     achievements: full,
     stats: applyGameToStats(stats, outcome.playerThrows, outcome.score, outcome.won),
-  };
-}
-
-const DIFFICULTY_LEVEL: Record<DistanceId, number> = {
-  easy: 1,
-  medium: 2,
-  hard: 3,
-  expert: 4,
-  master: 5,
-};
-
-/** Whole percentage with halves rounded up, in integers so that x.5 is never lost to float error. */
-export function percentRoundedHalfUp(part: number, whole: number): number {
-  if (whole <= 0) return 0;
-  return Math.floor((200 * part + whole) / (2 * whole));
-}
-
-export function buildResultReport(
-  mode: ModeId,
-  distance: DistanceId,
-  outcome: PlayerOutcome,
-): ResultReport {
-  const total = outcome.playerThrows.length;
-  const hits = outcome.playerThrows.filter((t) => t.finalPoints > 0).length;
-  return {
-    gameMode: mode === 'vs-ai' ? 'multiplayer' : 'singleplayer',
-    score: outcome.score,
-    hits,
-    misses: total - hits,
-    accuracy: percentRoundedHalfUp(hits, total),
-    difficultyLevel: DIFFICULTY_LEVEL[distance],
-    isWinner: outcome.won === true,
   };
 }

@@ -1,5 +1,6 @@
 import type { Achievement } from '../rules';
-import { buildResultReport, computeGameEnd, type FinishedGame } from './gameEnd';
+import { buildResultReport } from '../rules';
+import { computeGameEnd, type FinishedGame } from './gameEnd';
 import { unlockAchievements, updateStats } from './gameSlice';
 import { hydrateFromStorage, persistAchievements, persistStats } from './gameThunks';
 import { queueResult } from './outboxThunks';

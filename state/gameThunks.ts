@@ -2,7 +2,6 @@ import { createAsyncThunk } from '@reduxjs/toolkit';
 import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 
 import type { Achievement, LifetimeStats } from '../rules';
-import { thunkOptions } from './requestIds';
 import type { StoreExtra } from './services';
 import { loadAchievements, loadStats, saveAchievements, saveStats } from './storage';
 
@@ -12,14 +11,10 @@ export type HydratePayload = {
 };
 
 /** The read behind "game/hydrate"; start it through `hydrateFromStorage`. */
-export const readProgress = createAsyncThunk<HydratePayload, void>(
-  'game/hydrate',
-  async () => {
-    const [stats, achievements] = await Promise.all([loadStats(), loadAchievements()]);
-    return { stats, achievements };
-  },
-  thunkOptions,
-);
+export const readProgress = createAsyncThunk<HydratePayload, void>('game/hydrate', async () => {
+  const [stats, achievements] = await Promise.all([loadStats(), loadAchievements()]);
+  return { stats, achievements };
+});
 
 /**
  * "game/hydrate": reads the stored progress into the store. While one load is running, a second
@@ -50,7 +45,6 @@ export const persistStats = createAsyncThunk<LifetimeStats, LifetimeStats>(
     await saveStats(stats);
     return stats;
   },
-  thunkOptions,
 );
 
 export const persistAchievements = createAsyncThunk<Achievement[], Achievement[]>(
@@ -59,5 +53,4 @@ export const persistAchievements = createAsyncThunk<Achievement[], Achievement[]
     await saveAchievements(achievements);
     return achievements;
   },
-  thunkOptions,
 );

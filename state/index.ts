@@ -1,6 +1,6 @@
-export { initialAuthState, loginSuccess, logout, sessionEnded } from './authSlice';
+export { loginSuccess, logout, sessionEnded } from './authSlice';
 export type { AuthState, LoginSuccessPayload } from './authSlice';
-export { buildResultReport, computeGameEnd, percentRoundedHalfUp } from './gameEnd';
+export { computeGameEnd } from './gameEnd';
 export type { FinishedGame, GameEnd, PlayerOutcome } from './gameEnd';
 export { gameFinished } from './gameFinished';
 export { createInitialGameState, unlockAchievements, updateStats } from './gameSlice';
@@ -8,14 +8,7 @@ export type { GameState } from './gameSlice';
 export { hydrateFromStorage, persistAchievements, persistStats } from './gameThunks';
 export type { HydratePayload } from './gameThunks';
 export { useAppDispatch, useAppSelector } from './hooks';
-export {
-  FIRST_RETRY_MS,
-  LONGEST_RETRY_MS,
-  OUTBOX_KEY,
-  OUTBOX_LIMIT,
-  REFUSED_KEY,
-  parseOutbox,
-} from './outbox';
+export { FIRST_RETRY_MS, LONGEST_RETRY_MS, OUTBOX_LIMIT, parseOutbox } from './outbox';
 export type { PendingResult } from './outbox';
 export { outboxLoaded, resultQueued, resultRefused, resultSent, waitingCount } from './outboxSlice';
 export type { OutboxState } from './outboxSlice';
@@ -36,10 +29,30 @@ export type {
   TokenStore,
   UploadOptions,
 } from './services';
-export { endSession } from './sessionSlice';
 export type { SessionState } from './sessionSlice';
-export { SIGN_IN_FALLBACK_MESSAGE, signInWithGoogle } from './signIn';
-export { loadAchievements, loadStats, saveAchievements, saveStats } from './storage';
+export {
+  requestToken,
+  SIGN_IN_FALLBACK_MESSAGE,
+  SIGN_OUT_FAILED_MESSAGE,
+  signInWithGoogle,
+  signOut,
+} from './session';
+export type { SignOutCause } from './session';
+export {
+  AUTH_TOKEN_KEY,
+  DEVICE_KEY_NAMES,
+  loadAchievements,
+  loadStats,
+  onStorageWriteFailed,
+  readStored,
+  saveAchievements,
+  saveStats,
+  STORED_KEYS,
+  storedValue,
+  VIEW_MODES,
+  writeStored,
+} from './storage';
+export type { GameOverStyle, StoredKey, StorageWriteFailure, ViewMode } from './storage';
 export { makeStore } from './store';
 export type { AppDispatch, AppStore, AppThunk, RootState } from './store';
 export { useStoredChoice } from './useStoredChoice';

@@ -7,15 +7,15 @@ import {
   api,
   friendsService,
   leaderboardService,
-  onSessionEnded,
+  onTokenRefused,
   storeServices,
 } from '../online/api';
 import * as credentials from '../online/credentials';
-import type { ResultReport, User } from '../contract';
+import type { RecordedResult, ResultReport, User } from '../contract';
+import { CONTRACT_ANSWERS } from '../testing/answers';
 import { loadedState } from '../testing/store';
 import { scoredThrow } from '../testing/throws';
 import {
-  endSession,
   FIRST_RETRY_MS,
   flushOutbox,
   gameFinished,
@@ -23,11 +23,13 @@ import {
   loginSuccess,
   logout,
   makeStore,
-  OUTBOX_KEY,
+  onStorageWriteFailed,
   OUTBOX_LIMIT,
   parseOutbox,
-  REFUSED_KEY,
+  queueResult,
+  signOut,
   stopOutboxRetries,
+  STORED_KEYS,
   waitingCount,
   watchOutboxTriggers,
 } from './index';
@@ -40,6 +42,9 @@ import type {
   RootState,
   StoreServicesInput,
 } from './index';
+
+const OUTBOX_KEY = STORED_KEYS.outbox.name;
+const REFUSED_KEY = STORED_KEYS.refusedResults.name;
 
 // The app's own build of the client runs on XMLHttpRequest, which jest lacks; node's adapter sends
 // the same requests over a real socket to the loopback service below.
@@ -146,7 +151,12 @@ class LoopbackService {
         req.socket.destroy();
         return;
       }
-      reply(201, { id: `r-${this.results.length}` });
+      // The recorded result, as the service answers it.
+      reply(201, {
+        ...(body as ResultReport),
+        id: `r-${this.results.length}`,
+        createdAt: new Date(0).toISOString(),
+      });
     });
   }
 }
@@ -403,6 +413,60 @@ describe('the outbox against a loopback service', () => {
   );
 });
 
+describe('an outbox write the device refuses', () => {
+  const setItem = jest.mocked(AsyncStorage.setItem);
+  const usualSetItem = setItem.getMockImplementation()!;
+  let reported: string[] = [];
+  let stopReports: () => void = () => {};
+
+  beforeEach(() => {
+    reported = [];
+    stopReports = onStorageWriteFailed(({ key }) => reported.push(key));
+  });
+
+  afterEach(() => {
+    stopReports();
+    setItem.mockImplementation(usualSetItem);
+  });
+
+  /** From now on every write of the outbox fails; other keys are written as usual. */
+  function refuseOutboxWrites(): void {
+    setItem.mockImplementation((key, ...rest) =>
+      key === OUTBOX_KEY ? Promise.reject(new Error('disk full')) : usualSetItem(key, ...rest),
+    );
+  }
+
+  it.each<{ name: string; storedBefore: number; serviceUp: boolean; recorded: number }>([
+    { name: 'with the service down', storedBefore: 0, serviceUp: false, recorded: 0 },
+    { name: 'with the service up', storedBefore: 0, serviceUp: true, recorded: 1 },
+    { name: 'behind a game stored earlier', storedBefore: 1, serviceUp: false, recorded: 0 },
+  ])(
+    'shows only what is stored, reports the failure, and sends once: $name',
+    async ({ storedBefore, serviceUp, recorded }) => {
+      const store = appStore();
+      signIn(store, ana);
+      await settle(store);
+      await service.stop();
+      for (let n = 0; n < storedBefore; n += 1) await store.dispatch(queueResult(report));
+      const before = await storedOutbox();
+      expect(before).toHaveLength(storedBefore);
+      if (serviceUp) await service.start();
+
+      refuseOutboxWrites();
+      await store.dispatch(queueResult({ ...report, score: 7 }));
+      await settle(store);
+
+      expect(reported).toEqual([OUTBOX_KEY]);
+      expect(waiting(store, ana)).toBe(storedBefore);
+      expect(store.getState().outbox.entries).toEqual(before);
+      expect(await storedOutbox()).toEqual(before);
+      expect(service.results.map((r) => (r.body as ResultReport).score)).toEqual(
+        recorded ? [7] : [],
+      );
+    },
+  );
+});
+
 describe('the outbox in time', () => {
   type Call = { key: string | undefined; answer: (outcome: 'ok' | 'down') => void };
 
@@ -411,10 +475,13 @@ describe('the outbox in time', () => {
     const calls: Call[] = [];
     const recordResult = jest.fn(
       (_report: ResultReport, options?: { idempotencyKey?: string }) =>
-        new Promise<unknown>((resolve, reject) => {
+        new Promise<RecordedResult>((resolve, reject) => {
           calls.push({
             key: options?.idempotencyKey,
-            answer: (outcome) => (outcome === 'ok' ? resolve({}) : reject(new Error('offline'))),
+            answer: (outcome) =>
+              outcome === 'ok'
+                ? resolve(CONTRACT_ANSWERS.recordResult)
+                : reject(new Error('offline')),
           });
         }),
     );
@@ -571,7 +638,7 @@ describe('a refused token', () => {
   /** The store wired to the client's session events, as the app root does. */
   function wiredStore(): AppStore {
     const store = appStore();
-    stopListening = onSessionEnded((token) => store.dispatch(endSession(token)));
+    stopListening = onTokenRefused((token) => store.dispatch(signOut({ by: 'service', token })));
     return store;
   }
 

@@ -1,11 +1,9 @@
 // Result reports waiting on the device for the service: what one looks like, how the list is kept
 // in storage, and how an upload's failure decides between "send again later" and "give up".
+// The keys they are stored under are declared with every other stored key, in ./storage.
 import type { ResultReport } from '../contract';
-import { readText, writeText } from './storage';
-
-export const OUTBOX_KEY = 'lumapeak-result-outbox';
-/** How many reports the service refused for good; they left the outbox uncounted otherwise. */
-export const REFUSED_KEY = 'lumapeak-refused-results';
+import { IDEMPOTENCY_KEY } from '../contract/operations';
+import { REPORT_GAME_MODES } from '../rules';
 
 /** The newest reports kept; a device offline for that many games drops the oldest. */
 export const OUTBOX_LIMIT = 500;
@@ -21,9 +19,6 @@ export type PendingResult = {
   report: ResultReport;
 };
 
-/** The service takes keys of 8 to 128 of these characters. */
-const KEY_PATTERN = /^[A-Za-z0-9._:-]{8,128}$/;
-
 type RandomSource = {
   getRandomValues?: (bytes: Uint8Array) => Uint8Array;
 };
@@ -31,10 +26,7 @@ type ExpoGlobal = { uuidv4?: () => string };
 
 let fallbackCount = 0;
 
-/**
- * A fresh random key. Math.random is left alone on purpose: games draw their throws from it, and
- * tests script those draws.
- */
+/** A fresh random key, from the platform's cryptographic generator wherever there is one. */
 export function newIdempotencyKey(): string {
   const source = (globalThis as { crypto?: RandomSource }).crypto;
   if (typeof source?.getRandomValues === 'function') {
@@ -58,12 +50,13 @@ const isCount = (value: unknown): value is number =>
 function readReport(value: unknown): ResultReport | null {
   if (!isRecord(value)) return null;
   const { gameMode, score, hits, misses, accuracy, difficultyLevel, isWinner } = value;
-  if (gameMode !== 'singleplayer' && gameMode !== 'multiplayer') return null;
+  const mode = REPORT_GAME_MODES.find((known) => known === gameMode);
+  if (mode === undefined) return null;
   if (![score, hits, misses, accuracy, difficultyLevel].every(isCount)) return null;
   if (typeof isWinner !== 'boolean') return null;
   // Rebuilt field by field: nothing else found in storage is ever sent.
   return {
-    gameMode,
+    gameMode: mode,
     score: score as number,
     hits: hits as number,
     misses: misses as number,
@@ -76,7 +69,7 @@ function readReport(value: unknown): ResultReport | null {
 function readEntry(value: unknown): PendingResult | null {
   if (!isRecord(value)) return null;
   const { key, playerId, endedAt } = value;
-  if (typeof key !== 'string' || !KEY_PATTERN.test(key)) return null;
+  if (typeof key !== 'string' || !IDEMPOTENCY_KEY.pattern.test(key)) return null;
   if (typeof playerId !== 'string' || playerId === '') return null;
   if (!isCount(endedAt)) return null;
   const report = readReport(value.report);
@@ -125,21 +118,6 @@ export function parseRefusedCount(text: string | null): number {
 }
 
 export type StoredOutbox = { entries: PendingResult[]; refused: number };
-
-/** Never fails: what cannot be read is an empty outbox and a zero count. */
-export async function loadOutbox(): Promise<StoredOutbox> {
-  const [entries, refused] = await Promise.all([readText(OUTBOX_KEY), readText(REFUSED_KEY)]);
-  return { entries: parseOutbox(entries), refused: parseRefusedCount(refused) };
-}
-
-/** A failed write is dropped; the next change writes the whole list again. */
-export async function saveOutbox(entries: readonly PendingResult[]): Promise<void> {
-  await writeText(OUTBOX_KEY, serializeOutbox(entries));
-}
-
-export async function saveRefusedCount(refused: number): Promise<void> {
-  await writeText(REFUSED_KEY, String(refused));
-}
 
 /** What one upload's outcome means for its report. */
 export type UploadVerdict = 'sent' | 'refused' | 'retry';

@@ -31,6 +31,10 @@ const outboxSlice = createSlice({
     resultSent(state, action: PayloadAction<string>) {
       state.entries = state.entries.filter((entry) => entry.key !== action.payload);
     },
+    /** The device could not store it: not kept as waiting, not counted as refused. */
+    resultDropped(state, action: PayloadAction<string>) {
+      state.entries = state.entries.filter((entry) => entry.key !== action.payload);
+    },
     resultRefused(state, action: PayloadAction<string>) {
       const before = state.entries.length;
       state.entries = state.entries.filter((entry) => entry.key !== action.payload);
@@ -39,7 +43,8 @@ const outboxSlice = createSlice({
   },
 });
 
-export const { outboxLoaded, resultQueued, resultSent, resultRefused } = outboxSlice.actions;
+export const { outboxLoaded, resultDropped, resultQueued, resultSent, resultRefused } =
+  outboxSlice.actions;
 
 export const outboxReducer = outboxSlice.reducer;
 

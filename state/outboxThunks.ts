@@ -4,18 +4,23 @@
 import type { ResultReport } from '../contract';
 import {
   FIRST_RETRY_MS,
-  loadOutbox,
   newIdempotencyKey,
   nextRetryDelay,
-  saveOutbox,
-  saveRefusedCount,
   statusOf,
   verdictOf,
   type PendingResult,
   type UploadVerdict,
 } from './outbox';
-import { outboxLoaded, resultQueued, resultRefused, resultSent, waitingCount } from './outboxSlice';
+import {
+  outboxLoaded,
+  resultDropped,
+  resultQueued,
+  resultRefused,
+  resultSent,
+  waitingCount,
+} from './outboxSlice';
 import type { OutboxRuntime } from './services';
+import { readStored, STORED_KEYS, writeStored } from './storage';
 import type { AppThunk, RootState } from './store';
 
 export function createOutboxRuntime(): OutboxRuntime {
@@ -42,9 +47,13 @@ export function ensureOutboxLoaded(): AppThunk<Promise<void>> {
   return (dispatch, getState, { outbox }) => {
     if (getState().outbox.loaded) return Promise.resolve();
     if (outbox.loading === null) {
-      const loading = loadOutbox()
-        .then((stored) => {
-          dispatch(outboxLoaded(stored));
+      // Never fails: what cannot be read is an empty outbox and a zero count.
+      const loading = Promise.all([
+        readStored(STORED_KEYS.outbox),
+        readStored(STORED_KEYS.refusedResults),
+      ])
+        .then(([entries, refused]) => {
+          dispatch(outboxLoaded({ entries, refused }));
         })
         .finally(() => {
           if (outbox.loading === loading) outbox.loading = null;
@@ -55,8 +64,9 @@ export function ensureOutboxLoaded(): AppThunk<Promise<void>> {
   };
 }
 
-function writeOutbox(): AppThunk<Promise<void>> {
-  return (_dispatch, getState) => saveOutbox(getState().outbox.entries);
+/** Writes the whole list as it is now; answers whether it is stored (a failure is reported). */
+function writeOutbox(): AppThunk<Promise<boolean>> {
+  return (_dispatch, getState) => writeStored(STORED_KEYS.outbox, getState().outbox.entries);
 }
 
 /** Cancels the pending retry and starts the waits afresh. */
@@ -106,7 +116,11 @@ function sendWaiting(): AppThunk<Promise<Round>> {
       }
       dispatch(verdict === 'sent' ? resultSent(next.key) : resultRefused(next.key));
       round.sent = true;
-      if (verdict === 'refused') void saveRefusedCount(getState().outbox.refused);
+      if (verdict === 'refused') {
+        void writeStored(STORED_KEYS.refusedResults, getState().outbox.refused);
+      }
+      // A failed write leaves the report stored: it goes again with the same key, and the
+      // service records it once.
       await dispatch(writeOutbox());
     }
   };
@@ -167,9 +181,13 @@ export function flushOutbox(): AppThunk<Promise<void>> {
  * idempotency key, written to the device, and only then sent. A game that ends just after its
  * player was signed out still belongs to them and goes at their next sign-in. With nobody signed
  * in during this run there is no one to send it for, and it is dropped.
+ *
+ * When the device refuses the write, the report leaves the outbox again, so nothing is shown as
+ * waiting that a restart would lose; the failure is reported by the storage module, and the
+ * report is sent once now if its player is signed in, without retries.
  */
 export function queueResult(report: ResultReport): AppThunk<Promise<void>> {
-  return async (dispatch, getState, { outbox }) => {
+  return async (dispatch, getState, { outbox, api }) => {
     const playerId = signedInPlayer(getState()) ?? outbox.lastPlayerId;
     if (playerId === null) return;
     const entry: PendingResult = {
@@ -179,8 +197,20 @@ export function queueResult(report: ResultReport): AppThunk<Promise<void>> {
       report: { ...report },
     };
     await dispatch(ensureOutboxLoaded());
+    // In memory before the write, so every write from now on carries it.
     dispatch(resultQueued(entry));
-    await dispatch(writeOutbox());
-    await dispatch(flushOutbox());
+    if (await dispatch(writeOutbox())) {
+      await dispatch(flushOutbox());
+      return;
+    }
+    // Sent meanwhile by a running pass: nothing is left to undo or to send.
+    if (!getState().outbox.entries.some((waiting) => waiting.key === entry.key)) return;
+    dispatch(resultDropped(entry.key));
+    if (signedInPlayer(getState()) !== playerId) return;
+    try {
+      await api.recordResult(entry.report, { idempotencyKey: entry.key });
+    } catch {
+      // Not stored and not sent: the game stays in the player's own progress only.
+    }
   };
 }

@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
-import type { ResultReport } from '../contract';
+import type { AuthResponse, RecordedResult, ResultReport } from '../contract';
 
 /** Extras one upload may carry besides the report. */
 export type UploadOptions = {
@@ -10,14 +10,20 @@ export type UploadOptions = {
 
 /** The calls of the online service that store operations make. */
 export interface StoreApi {
-  recordResult(report: ResultReport, options?: UploadOptions): Promise<unknown>;
-  /** Exchanges a Google ID token for the service's answer: `{ user, access_token }`. */
-  googleLogin(credential: string): Promise<unknown>;
+  recordResult(report: ResultReport, options?: UploadOptions): Promise<RecordedResult>;
+  /** Exchanges a Google ID token for the service's answer, read and checked by the client. */
+  googleLogin(credential: string): Promise<AuthResponse>;
 }
 
-/** Where the service's access token is kept on the device. */
+/**
+ * Where the service's access token is kept on the device (the secure store; memory on the web).
+ * Only the session module uses it.
+ */
 export interface TokenStore {
   saveToken(token: string): Promise<void>;
+  /** The stored token, or null when none is stored. */
+  readToken(): Promise<string | null>;
+  removeToken(): Promise<void>;
 }
 
 export interface StoreServices {
@@ -57,6 +63,11 @@ const unreachable = (): Promise<never> =>
 export function resolveServices(input: StoreServicesInput = {}): StoreServices {
   return {
     api: { recordResult: unreachable, googleLogin: unreachable, ...input.api },
-    tokens: { saveToken: unreachable, ...input.tokens },
+    tokens: {
+      saveToken: unreachable,
+      readToken: unreachable,
+      removeToken: unreachable,
+      ...input.tokens,
+    },
   };
 }

@@ -3,7 +3,20 @@ import * as fc from 'fast-check';
 
 import { DEFAULT_ACHIEVEMENTS, DEFAULT_STATS } from '../rules';
 import type { Achievement, LifetimeStats } from '../rules';
-import { loadAchievements, loadStats, saveAchievements, saveStats } from './storage';
+import {
+  DEVICE_KEY_NAMES,
+  loadAchievements,
+  loadStats,
+  onStorageWriteFailed,
+  readStored,
+  saveAchievements,
+  saveStats,
+  STORED_KEYS,
+  storedValue,
+  writeStored,
+  type StorageWriteFailure,
+  type StoredKey,
+} from './storage';
 
 const STATS_KEY = 'bullseye-stats';
 const ACHIEVEMENTS_KEY = 'bullseye-achievements';
@@ -258,11 +271,33 @@ describe('saving', () => {
   });
 
   it.each([
-    ['stats', () => saveStats(sample)],
-    ['achievements', () => saveAchievements(allLocked())],
-  ])('a failed %s write completes quietly', async (_label, save) => {
-    setItem.mockRejectedValueOnce(new Error('disk full'));
-    await expect(save()).resolves.toBeUndefined();
+    ['stats', STATS_KEY, () => saveStats(sample)],
+    ['achievements', ACHIEVEMENTS_KEY, () => saveAchievements(allLocked())],
+  ])('a failed %s write answers false and is reported', async (_label, key, save) => {
+    const failures: StorageWriteFailure[] = [];
+    const stop = onStorageWriteFailed((failure) => failures.push(failure));
+    const diskFull = new Error('disk full');
+    try {
+      setItem.mockRejectedValueOnce(diskFull);
+      await expect(save()).resolves.toBe(false);
+      expect(failures).toEqual([{ key, error: diskFull }]);
+      await expect(save()).resolves.toBe(true);
+      expect(failures).toHaveLength(1);
+    } finally {
+      stop();
+    }
+  });
+
+  it("a listener's own fault does not reach the writer", async () => {
+    const stop = onStorageWriteFailed(() => {
+      throw new Error('listener broke');
+    });
+    try {
+      setItem.mockRejectedValueOnce(new Error('disk full'));
+      await expect(saveStats(sample)).resolves.toBe(false);
+    } finally {
+      stop();
+    }
   });
 
   it('the next save after a failed one stores the full value', async () => {
@@ -376,5 +411,90 @@ describe('properties', () => {
         },
       ),
     );
+  });
+});
+
+describe('every stored key', () => {
+  // The names are what earlier versions of the app wrote: a renamed key loses the player's data.
+  it.each<{ key: keyof typeof STORED_KEYS; name: string; bad: string[]; fallback: unknown }>([
+    { key: 'stats', name: 'bullseye-stats', bad: ['{', '[]', '7'], fallback: ZERO },
+    {
+      key: 'achievements',
+      name: 'bullseye-achievements',
+      bad: ['{', '{}', 'null'],
+      fallback: allLocked(),
+    },
+    { key: 'outbox', name: 'lumapeak-result-outbox', bad: ['{oops', '{}', '42'], fallback: [] },
+    {
+      key: 'refusedResults',
+      name: 'lumapeak-refused-results',
+      bad: ['many', '-1', '2.5'],
+      fallback: 0,
+    },
+    {
+      key: 'theme',
+      name: 'lumapeak-theme',
+      bad: ['Light', 'dark mode', ' light'],
+      fallback: 'dark',
+    },
+    { key: 'viewMode', name: 'viewMode', bad: ['4d', '2D', ' 2d'], fallback: '2d' },
+    { key: 'gameOverStyle', name: 'gameOverStyle', bad: ['5', '-1', 'x2', '   '], fallback: 0 },
+    { key: 'profileBio', name: 'profileBio', bad: [], fallback: '' },
+  ])(
+    '$key is kept under "$name" and reads damage as its fallback',
+    async ({ key, name, bad, fallback }) => {
+      // Each key is read by the same code; the table only names them.
+      const stored = STORED_KEYS[key] as unknown as StoredKey<unknown>;
+      expect(stored.name).toBe(name);
+      for (const text of [null, '', ...bad]) {
+        expect(storedValue(stored, text)).toEqual(fallback);
+      }
+      for (const text of bad) {
+        await AsyncStorage.setItem(name, text);
+        await expect(readStored(stored)).resolves.toEqual(fallback);
+      }
+    },
+  );
+
+  it('gives a fresh fallback each time, so one reader cannot change what another gets', () => {
+    const first = storedValue(STORED_KEYS.stats, null);
+    expect(storedValue(STORED_KEYS.stats, null)).not.toBe(first);
+    expect(storedValue(STORED_KEYS.outbox, null)).not.toBe(storedValue(STORED_KEYS.outbox, null));
+  });
+
+  it('shares no name between two values, the secure token and the web account included', () => {
+    expect(DEVICE_KEY_NAMES).toEqual(expect.arrayContaining(['authToken', 'lumapeak-dev-account']));
+    expect(new Set(DEVICE_KEY_NAMES).size).toBe(DEVICE_KEY_NAMES.length);
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'the palette %j is written and read back',
+    async (palette) => {
+      await expect(writeStored(STORED_KEYS.theme, palette)).resolves.toBe(true);
+      await expect(readStored(STORED_KEYS.theme)).resolves.toBe(palette);
+    },
+  );
+
+  it.each<[string, number | null]>([
+    ['0', 0],
+    ['3', 3],
+    ['4', 4],
+    ['2.9', 2],
+    [' 4', 4],
+    ['\n\t1', 1],
+    ['+3', 3],
+    ['03', 3],
+    ['1x', 1],
+    ['5', null],
+    ['-1', null],
+    ['x2', null],
+    ['   ', null],
+    ['+', null],
+    ['-0', 0],
+    ['99999999999999999999', null],
+  ])('the stored result style %j reads as %s', (text, style) => {
+    const parsed = STORED_KEYS.gameOverStyle.parse(text);
+    expect(parsed).toBe(style);
+    if (parsed !== null) expect(Object.is(parsed, -0)).toBe(false);
   });
 });

@@ -1,10 +1,28 @@
+// Everything the app keeps on the device: every key, with what it reads as when absent or damaged,
+// declared here, and the one way to read and write them. A failed write is told to the listeners
+// of `onStorageWriteFailed` (the app logs it) and answers false, so callers can act on it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { DEFAULT_ACHIEVEMENTS, DEFAULT_STATS } from '../rules';
 import type { Achievement, LifetimeStats } from '../rules';
+import type { Palette } from '../ui/theme';
+import { parseOutbox, parseRefusedCount, serializeOutbox, type PendingResult } from './outbox';
 
-export const STATS_KEY = 'bullseye-stats';
-export const ACHIEVEMENTS_KEY = 'bullseye-achievements';
+/** One value in the device's key-value store (localStorage on the web). */
+export type StoredKey<T> = {
+  readonly name: string;
+  /** What an absent or unusable stored value reads as; a fresh value each time. */
+  readonly fallback: () => T;
+  /** The value in a stored text (never empty), or null when it holds nothing usable. */
+  readonly parse: (text: string) => T | null;
+  readonly serialize: (value: T) => string;
+};
+
+export type ViewMode = '2d' | '2.5d' | '3d';
+export const VIEW_MODES: readonly ViewMode[] = ['2d', '2.5d', '3d'];
+/** A result style: its index in the result screen's chip row. */
+export type GameOverStyle = 0 | 1 | 2 | 3 | 4;
+const GAME_OVER_STYLE_COUNT = 5;
 
 // Field order of the stored object; also the order the record is written in.
 const STAT_FIELDS = [
@@ -60,13 +78,63 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** Writes the text; a failed write (rejected or thrown) completes quietly. */
-export async function writeText(key: string, text: string): Promise<void> {
+/** A write the device refused: which key, and why. */
+export type StorageWriteFailure = { key: string; error: unknown };
+type WriteFailureListener = (failure: StorageWriteFailure) => void;
+const writeFailureListeners = new Set<WriteFailureListener>();
+
+/** Tells `listener` of every failed write; gives the undo. */
+export function onStorageWriteFailed(listener: WriteFailureListener): () => void {
+  writeFailureListeners.add(listener);
+  return () => {
+    writeFailureListeners.delete(listener);
+  };
+}
+
+function reportWriteFailure(failure: StorageWriteFailure): void {
+  for (const listener of [...writeFailureListeners]) {
+    try {
+      listener(failure);
+    } catch {
+      // A listener's fault must not turn into the writer's.
+    }
+  }
+}
+
+/**
+ * Writes the text; answers whether it is stored. A failed write (rejected or thrown) is reported
+ * and answers false; the next save writes the full value again.
+ */
+export async function writeText(key: string, text: string): Promise<boolean> {
   try {
     await AsyncStorage.setItem(key, text);
-  } catch {
-    // A failed write is dropped; the next save writes the full value again.
+    return true;
+  } catch (error) {
+    reportWriteFailure({ key, error });
+    return false;
   }
+}
+
+/** The stored value of `key`, or its fallback when absent or unusable. Never fails. */
+export async function readStored<T>(key: StoredKey<T>): Promise<T> {
+  return storedValue(key, await readText(key.name));
+}
+
+/** What a stored text (null for none) reads as under `key`. */
+export function storedValue<T>(key: StoredKey<T>, text: string | null): T {
+  return (text === null || text === '' ? null : key.parse(text)) ?? key.fallback();
+}
+
+/** Writes `value` under `key`; answers whether it is stored (a failure is reported). */
+export async function writeStored<T>(key: StoredKey<T>, value: T): Promise<boolean> {
+  let text: string;
+  try {
+    text = key.serialize(value);
+  } catch (error) {
+    reportWriteFailure({ key: key.name, error });
+    return false;
+  }
+  return writeText(key.name, text);
 }
 
 export function parseStats(text: string | null): LifetimeStats {
@@ -113,30 +181,108 @@ export function serializeAchievements(achievements: readonly Achievement[]): str
   );
 }
 
+// A result style number, read as a decimal integer from the start of the text (leading blanks, an
+// optional sign, then digits); null for anything else.
+function parseGameOverStyle(text: string): GameOverStyle | null {
+  const match = /^\s*([+-]?\d+)/.exec(text);
+  if (!match?.[1]) return null;
+  // "-0" is style 0, not negative zero.
+  const n = Number(match[1]) || 0;
+  return Number.isInteger(n) && n >= 0 && n < GAME_OVER_STYLE_COUNT ? (n as GameOverStyle) : null;
+}
+
+const asText = (value: string | number): string => String(value);
+
+// ---- The keys ----
+
+/** Every value the app keeps in the device's key-value store, by what it holds. */
+export const STORED_KEYS = {
+  stats: {
+    name: 'bullseye-stats',
+    fallback: defaultStats,
+    parse: parseStats,
+    serialize: serializeStats,
+  } satisfies StoredKey<LifetimeStats>,
+  achievements: {
+    name: 'bullseye-achievements',
+    fallback: defaultAchievements,
+    parse: parseAchievements,
+    serialize: serializeAchievements,
+  } satisfies StoredKey<Achievement[]>,
+  /** Finished games' reports waiting for the service. */
+  outbox: {
+    name: 'lumapeak-result-outbox',
+    fallback: () => [],
+    parse: parseOutbox,
+    serialize: serializeOutbox,
+  } satisfies StoredKey<PendingResult[]>,
+  /** How many reports the service refused for good; they left the outbox uncounted otherwise. */
+  refusedResults: {
+    name: 'lumapeak-refused-results',
+    fallback: () => 0,
+    parse: parseRefusedCount,
+    serialize: asText,
+  } satisfies StoredKey<number>,
+  /** The palette; only "light" itself moves it from the dark default. */
+  theme: {
+    name: 'lumapeak-theme',
+    fallback: (): Palette => 'dark',
+    parse: (text: string): Palette | null => (text === 'light' ? 'light' : null),
+    serialize: (palette: Palette) => palette,
+  } satisfies StoredKey<Palette>,
+  /** The game board's view. */
+  viewMode: {
+    name: 'viewMode',
+    fallback: (): ViewMode => '2d',
+    parse: (text: string) => VIEW_MODES.find((mode) => mode === text) ?? null,
+    serialize: (mode: ViewMode) => mode,
+  } satisfies StoredKey<ViewMode>,
+  /** The result screen's style. */
+  gameOverStyle: {
+    name: 'gameOverStyle',
+    fallback: (): GameOverStyle => 0,
+    parse: parseGameOverStyle,
+    serialize: asText,
+  } satisfies StoredKey<GameOverStyle>,
+  /** The player's bio on this device; any stored text is a bio. */
+  profileBio: {
+    name: 'profileBio',
+    fallback: () => '',
+    parse: (text: string) => text,
+    serialize: (bio: string) => bio,
+  } satisfies StoredKey<string>,
+} as const;
+
+/**
+ * The service's access token: kept through the credentials port (the secure store on devices,
+ * memory only on the web), never in the key-value store.
+ */
+export const AUTH_TOKEN_KEY = 'authToken';
+
+/** The web build's development sign-in account, in the browser's own storage. */
+export const DEV_ACCOUNT_KEY = 'lumapeak-dev-account';
+
+/** Every name the app stores under, wherever it stores it. */
+export const DEVICE_KEY_NAMES: readonly string[] = [
+  ...Object.values(STORED_KEYS).map((key) => key.name),
+  AUTH_TOKEN_KEY,
+  DEV_ACCOUNT_KEY,
+];
+
 export async function loadStats(): Promise<LifetimeStats> {
-  return parseStats(await readText(STATS_KEY));
+  return readStored(STORED_KEYS.stats);
 }
 
 export async function loadAchievements(): Promise<Achievement[]> {
-  return parseAchievements(await readText(ACHIEVEMENTS_KEY));
+  return readStored(STORED_KEYS.achievements);
 }
 
-export async function saveStats(stats: LifetimeStats): Promise<void> {
-  let text: string;
-  try {
-    text = serializeStats(stats);
-  } catch {
-    return;
-  }
-  await writeText(STATS_KEY, text);
+/** Answers whether the stats are stored; a failure is reported. */
+export function saveStats(stats: LifetimeStats): Promise<boolean> {
+  return writeStored(STORED_KEYS.stats, stats);
 }
 
-export async function saveAchievements(achievements: readonly Achievement[]): Promise<void> {
-  let text: string;
-  try {
-    text = serializeAchievements(achievements);
-  } catch {
-    return;
-  }
-  await writeText(ACHIEVEMENTS_KEY, text);
+/** Answers whether the achievements are stored; a failure is reported. */
+export function saveAchievements(achievements: readonly Achievement[]): Promise<boolean> {
+  return writeStored(STORED_KEYS.achievements, [...achievements]);
 }

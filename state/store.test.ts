@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { DEFAULT_ACHIEVEMENTS, DEFAULT_STATS } from '../rules';
 import type { Achievement, LifetimeStats } from '../rules';
-import type { User } from '../contract';
+import type { AuthResponse, User } from '../contract';
+import { CONTRACT_ANSWERS } from '../testing/answers';
 import { loadedState, loadedStore } from '../testing/store';
 import { scoredThrow } from '../testing/throws';
 import {
@@ -14,8 +15,6 @@ import {
   persistAchievements,
   persistStats,
   signInWithGoogle,
-  stopOutboxRetries,
-  flushOutbox,
   unlockAchievements,
   updateStats,
 } from './index';
@@ -89,12 +88,12 @@ describe('a new store', () => {
   it('starts signed out with the defaults, not loaded', () => {
     const state = makeStore().getState();
     expect(state).toEqual({
-      auth: { user: null, token: null, isLoading: false, error: null, isLoggedIn: false },
+      auth: { user: null, token: null, isLoggedIn: false },
       game: { stats: DEFAULT_STATS, achievements: locked(), loaded: false },
       outbox: { entries: [], refused: 0, loaded: false },
       session: { ended: false },
     });
-    expect(Object.keys(state.auth)).toEqual(['user', 'token', 'isLoading', 'error', 'isLoggedIn']);
+    expect(Object.keys(state.auth)).toEqual(['user', 'token', 'isLoggedIn']);
     expect(Object.keys(state.game)).toEqual(['stats', 'achievements', 'loaded']);
   });
 
@@ -105,7 +104,7 @@ describe('a new store', () => {
 
   it('takes a preloaded state', () => {
     const store = makeStore({
-      auth: { user, token: 't', isLoading: false, error: null, isLoggedIn: true },
+      auth: { user, token: 't', isLoggedIn: true },
     });
     expect(store.getState().auth.user).toEqual(user);
     expect(store.getState().game.loaded).toBe(false);
@@ -126,14 +125,8 @@ describe('a new store', () => {
 
 describe('sign-in actions', () => {
   type Auth = RootState['auth'];
-  const signedOut: Auth = {
-    user: null,
-    token: null,
-    isLoading: false,
-    error: null,
-    isLoggedIn: false,
-  };
-  const signedIn: Auth = { user, token: 'tok', isLoading: false, error: null, isLoggedIn: true };
+  const signedOut: Auth = { user: null, token: null, isLoggedIn: false };
+  const signedIn: Auth = { user, token: 'tok', isLoggedIn: true };
 
   it.each<{
     label: string;
@@ -142,8 +135,8 @@ describe('sign-in actions', () => {
     expected: Auth;
   }>([
     {
-      label: 'loginSuccess signs in, ends loading and clears the error',
-      from: { ...signedOut, isLoading: true, error: 'old' },
+      label: 'loginSuccess signs in',
+      from: signedOut,
       actions: [loginSuccess({ user, access_token: 'tok' })],
       expected: signedIn,
     },
@@ -324,12 +317,13 @@ describe('gameFinished', () => {
   const realSetItem = setItem.getMockImplementation()!;
   afterEach(() => setItem.mockImplementation(realSetItem));
 
-  const signedInAs = { user, token: 'tok', isLoading: false, error: null, isLoggedIn: true };
+  const signedInAs = { user, token: 'tok', isLoggedIn: true };
 
   it('puts both into the store, starts both saves, then queues and reports, and gives the unlocks at once', async () => {
     const log: string[] = [];
     const recordResult = jest.fn(async () => {
       log.push('upload');
+      return CONTRACT_ANSWERS.recordResult;
     });
     const store = makeStore(
       { ...loadedState({ stats: stored }), auth: signedInAs },
@@ -410,7 +404,7 @@ describe('gameFinished', () => {
     ['a load is already running', true],
   ])('holds the steps until the stored progress is in: %s', async (_name, loadRunning) => {
     await storeProgress(stored, ['first-throw', 'legend']);
-    const recordResult = jest.fn(async () => undefined);
+    const recordResult = jest.fn(async () => CONTRACT_ANSWERS.recordResult);
     const store = makeStore({ auth: signedInAs }, { api: { recordResult } });
     const hydrating = loadRunning ? store.dispatch(hydrateFromStorage()) : null;
 
@@ -436,7 +430,7 @@ describe('gameFinished', () => {
 describe('signInWithGoogle', () => {
   type Row = {
     name: string;
-    googleLogin: () => Promise<unknown>;
+    googleLogin: () => Promise<AuthResponse>;
     saveToken?: () => Promise<void>;
     error: string | null;
   };
@@ -450,8 +444,9 @@ describe('signInWithGoogle', () => {
       error: 'No',
     },
     {
-      name: 'falls back when the answer carries no token',
-      googleLogin: async () => ({ user }),
+      // As when the client refuses an answer it cannot read.
+      name: 'falls back when the failure carries no message',
+      googleLogin: () => Promise.reject(new Error('answer.access_token')),
       error: 'Google sign-in failed. Please try again.',
     },
     {
@@ -474,13 +469,13 @@ describe('signInWithGoogle', () => {
           }),
       },
     });
-    const running = store.dispatch(signInWithGoogle('google-id'));
-    expect(store.getState().auth.isLoading).toBe(true);
-    await running;
+    const outcome = await store.dispatch(signInWithGoogle('google-id'));
+    // The message a refusal carries is what the sign-in screen shows.
+    expect(signInWithGoogle.rejected.match(outcome) ? outcome.payload : null).toBe(error);
     expect(store.getState().auth).toEqual(
       error === null
-        ? { user, token: 'tok', isLoading: false, error: null, isLoggedIn: true }
-        : { user: null, token: null, isLoading: false, error, isLoggedIn: false },
+        ? { user, token: 'tok', isLoggedIn: true }
+        : { user: null, token: null, isLoggedIn: false },
     );
     expect(saved).toEqual(error === null ? ['tok'] : []);
   });
@@ -528,32 +523,5 @@ describe('hydrateFromStorage while a load is running', () => {
     expect(second.getState().game.loaded).toBe(true);
     expect(second.getState().game.stats).toEqual(stored);
     await hydrating;
-  });
-});
-
-describe('randomness', () => {
-  it('the store operations draw nothing from Math.random, so scripted game draws stay aligned', async () => {
-    const random = jest.spyOn(Math, 'random').mockImplementation(() => {
-      throw new Error('unexpected draw');
-    });
-    try {
-      const store = makeStore();
-      store.dispatch(loginSuccess({ user, access_token: 'tok' }));
-      await store.dispatch(hydrateFromStorage());
-      await store.dispatch(persistStats(afterGame));
-      await store.dispatch(persistAchievements(locked()));
-      await store.dispatch(
-        gameFinished({ mode: 'vs-ai', distance: 'easy', playerThrows: [], score: 0, won: false }),
-      );
-      await waitFor(() => store.getState().outbox.entries.length === 1);
-      // The upload had no client: the report waits, and its timed retry is not this test's.
-      await store.dispatch(flushOutbox());
-      store.dispatch(stopOutboxRetries());
-      await store.dispatch(signInWithGoogle('google-id'));
-      expect(random).not.toHaveBeenCalled();
-      expect(store.getState().game.stats.gamesPlayed).toBe(1);
-    } finally {
-      random.mockRestore();
-    }
   });
 });

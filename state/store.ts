@@ -1,5 +1,10 @@
-import { combineReducers, configureStore } from '@reduxjs/toolkit';
-import type { Middleware, ThunkAction, ThunkDispatch, UnknownAction } from '@reduxjs/toolkit';
+import {
+  combineReducers,
+  configureStore,
+  createListenerMiddleware,
+  isAnyOf,
+} from '@reduxjs/toolkit';
+import type { ThunkAction, ThunkDispatch, UnknownAction } from '@reduxjs/toolkit';
 
 import { authReducer, loginSuccess, logout, sessionEnded } from './authSlice';
 import { gameReducer } from './gameSlice';
@@ -12,7 +17,7 @@ import {
 } from './outboxThunks';
 import { resolveServices, type StoreExtra, type StoreServicesInput } from './services';
 import { sessionReducer } from './sessionSlice';
-import { signInWithGoogle } from './signIn';
+import { signInWithGoogle } from './session';
 
 const rootReducer = combineReducers({
   auth: authReducer,
@@ -34,25 +39,30 @@ export function makeStore(preloadedState?: Partial<RootState>, services?: StoreS
     hydration: { running: null },
     outbox: createOutboxRuntime(),
   };
-  // A sign-in sends what waits for that player; a sign-out leaves nothing to retry for. A plain
-  // middleware rather than the listener one, whose entries draw ids from Math.random.
-  const outboxEvents: Middleware<object, RootState> = (storeApi) => (next) => (action) => {
-    const result = next(action);
-    const dispatch = storeApi.dispatch as ThunkDispatch<RootState, StoreExtra, UnknownAction>;
-    if (loginSuccess.match(action) || signInWithGoogle.fulfilled.match(action)) {
-      extra.outbox.lastPlayerId = signedInPlayer(storeApi.getState());
-      void dispatch(flushOutbox());
-    } else if (logout.match(action) || sessionEnded.match(action)) {
-      dispatch(stopOutboxRetries());
-    }
-    return result;
-  };
+  // A sign-in sends what waits for that player; a sign-out leaves nothing to retry for.
+  const outboxEvents = createListenerMiddleware<
+    RootState,
+    ThunkDispatch<RootState, StoreExtra, UnknownAction>
+  >();
+  outboxEvents.startListening({
+    matcher: isAnyOf(loginSuccess, signInWithGoogle.fulfilled),
+    effect: (_action, api) => {
+      extra.outbox.lastPlayerId = signedInPlayer(api.getState());
+      void api.dispatch(flushOutbox());
+    },
+  });
+  outboxEvents.startListening({
+    matcher: isAnyOf(logout, sessionEnded),
+    effect: (_action, api) => {
+      api.dispatch(stopOutboxRetries());
+    },
+  });
   return configureStore({
     reducer: rootReducer,
     // Left out rather than passed as undefined, which the strictest option settings refuse.
     ...(preloadedState === undefined ? {} : { preloadedState }),
     middleware: (getDefaultMiddleware) =>
-      getDefaultMiddleware({ thunk: { extraArgument: extra } }).concat(outboxEvents),
+      getDefaultMiddleware({ thunk: { extraArgument: extra } }).prepend(outboxEvents.middleware),
   });
 }
 

@@ -3,6 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { StrictMode, type ReactNode } from 'react';
 
 import { holdNextRead } from '../testing/deferred';
+import { onStorageWriteFailed, type StorageWriteFailure, type StoredKey } from './storage';
 import { useStoredChoice, type StoredChoiceOptions } from './useStoredChoice';
 
 const KEY = 'test-choice';
@@ -13,13 +14,20 @@ const realSetItem = setItem.getMockImplementation()!;
 
 type Size = 'S' | 'M' | 'L';
 const SIZES: readonly string[] = ['S', 'M', 'L'];
-const parseSize = (stored: string): Size | null =>
-  SIZES.includes(stored) ? (stored as Size) : null;
+const SIZE_KEY: StoredKey<Size> = {
+  name: KEY,
+  fallback: () => 'M',
+  parse: (stored) => (SIZES.includes(stored) ? (stored as Size) : null),
+  serialize: (size) => size,
+};
 
-function mount(options?: StoredChoiceOptions<Size>, { strict = false } = {}) {
+function mount(
+  options?: StoredChoiceOptions,
+  { strict = false, key = SIZE_KEY }: { strict?: boolean; key?: StoredKey<Size> } = {},
+) {
   const wrapper = ({ children }: { children: ReactNode }) =>
     strict ? <StrictMode>{children}</StrictMode> : <>{children}</>;
-  const hook = renderHook(() => useStoredChoice<Size>(KEY, parseSize, 'M', options), { wrapper });
+  const hook = renderHook(() => useStoredChoice(key, options), { wrapper });
   return {
     hook,
     value: () => hook.result.current[0],
@@ -110,8 +118,9 @@ describe('a choice', () => {
     expect(await AsyncStorage.getItem(KEY)).toBe('L');
   });
 
-  it('writes the serialized text', async () => {
-    const { choose } = mount({ serialize: (size) => size.toLowerCase() });
+  it("writes the key's text for the value", async () => {
+    const lowerCase: StoredKey<Size> = { ...SIZE_KEY, serialize: (size) => size.toLowerCase() };
+    const { choose } = mount(undefined, { key: lowerCase });
     choose('S');
     expect(setItem).toHaveBeenLastCalledWith(KEY, 's');
     await settle();
@@ -132,35 +141,40 @@ describe('a choice', () => {
     ]);
   });
 
-  it.each(failures)('stays on screen when the write %s', async (_how, failure) => {
-    const { value, choose } = mount();
-    await settle();
-    setItem.mockImplementationOnce(failure);
-    choose('S');
-    await settle();
-    expect(value()).toBe('S');
+  it.each(failures)('stays on screen and is reported when the write %s', async (_how, failure) => {
+    const reported: StorageWriteFailure[] = [];
+    const stop = onStorageWriteFailed((failed) => reported.push(failed));
+    try {
+      const { value, choose } = mount();
+      await settle();
+      setItem.mockImplementationOnce(failure);
+      choose('S');
+      await settle();
+      expect(value()).toBe('S');
+      expect(reported).toEqual([{ key: KEY, error: expect.any(Error) }]);
+    } finally {
+      stop();
+    }
   });
 });
 
 describe('a choice made before the read has answered', () => {
-  it.each<{ name: string; options?: StoredChoiceOptions<Size>; stored: string | null; want: Size }>(
-    [
-      { name: 'wins over a stored value', stored: 'L', want: 'S' },
-      { name: 'stays when nothing is stored', stored: null, want: 'S' },
-      {
-        name: 'gives way to a usable stored value when the stored one wins',
-        options: { storedWins: true },
-        stored: 'L',
-        want: 'L',
-      },
-      {
-        name: 'stays when the stored one wins but is not usable',
-        options: { storedWins: true },
-        stored: 'XL',
-        want: 'S',
-      },
-    ],
-  )('$name', async ({ options, stored, want }) => {
+  it.each<{ name: string; options?: StoredChoiceOptions; stored: string | null; want: Size }>([
+    { name: 'wins over a stored value', stored: 'L', want: 'S' },
+    { name: 'stays when nothing is stored', stored: null, want: 'S' },
+    {
+      name: 'gives way to a usable stored value when the stored one wins',
+      options: { storedWins: true },
+      stored: 'L',
+      want: 'L',
+    },
+    {
+      name: 'stays when the stored one wins but is not usable',
+      options: { storedWins: true },
+      stored: 'XL',
+      want: 'S',
+    },
+  ])('$name', async ({ options, stored, want }) => {
     const answer = holdNextRead();
     const { value, choose } = mount(options);
     choose('S');

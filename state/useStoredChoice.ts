@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { readText, writeText } from './storage';
+import { readText, writeStored, type StoredKey } from './storage';
 
-export type StoredChoiceOptions<T> = {
-  /** The text written for a value; `String` when left out. */
-  serialize?: (value: T) => string;
+export type StoredChoiceOptions = {
   /**
    * When true, a usable stored value replaces even a choice made before the read finished.
    * By default the player's choice is the newer one and wins.
@@ -15,24 +13,22 @@ export type StoredChoiceOptions<T> = {
 type Update<T> = T | ((current: T) => T);
 
 /**
- * A player's choice kept in the device's key-value store: `initial` until the stored value has
- * been read, once per component; each choice shows at once and is written without waiting. A
- * read or write that fails leaves the value in memory as it is.
+ * A player's choice kept in the device's key-value store under `key`: its fallback until the
+ * stored value has been read, once per component; each choice shows at once and is written
+ * without waiting. A read or write that fails leaves the value in memory as it is (the storage
+ * module reports the failed write).
  *
- * `parse` gets the stored text (never empty) and answers the value, or null when the text holds
- * nothing usable. Returns the value and the setter, which also takes a function of the latest
- * value. A read that finds nothing usable redraws nothing.
+ * Returns the value and the setter, which also takes a function of the latest value. A read that
+ * finds nothing usable redraws nothing.
  */
 export function useStoredChoice<T>(
-  key: string,
-  parse: (stored: string) => T | null,
-  initial: T,
-  options: StoredChoiceOptions<T> = {},
+  key: StoredKey<T>,
+  options: StoredChoiceOptions = {},
 ): [T, (next: Update<T>) => void] {
-  const { serialize = String, storedWins = false } = options;
-  const [value, setValue] = useState(initial);
+  const { storedWins = false } = options;
+  const [value, setValue] = useState(key.fallback);
   // The latest value at once, so that two choices between redraws build on each other.
-  const latest = useRef(initial);
+  const latest = useRef(value);
   const chosen = useRef(false);
   const readStarted = useRef(false);
   const alive = useRef(true);
@@ -42,9 +38,9 @@ export function useStoredChoice<T>(
     // Once per component: StrictMode's second run of the effect must not read again.
     if (!readStarted.current) {
       readStarted.current = true;
-      void readText(key).then((stored) => {
+      void readText(key.name).then((stored) => {
         if (!alive.current) return;
-        const parsed = stored === null ? null : parse(stored);
+        const parsed = stored === null ? null : key.parse(stored);
         if (parsed !== null && (storedWins || !chosen.current)) {
           latest.current = parsed;
           setValue(parsed);
@@ -54,7 +50,7 @@ export function useStoredChoice<T>(
     return () => {
       alive.current = false;
     };
-  }, [key, parse, storedWins]);
+  }, [key, storedWins]);
 
   const choose = useCallback(
     (next: Update<T>) => {
@@ -63,9 +59,9 @@ export function useStoredChoice<T>(
       chosen.current = true;
       latest.current = chosenValue;
       setValue(chosenValue);
-      void writeText(key, serialize(chosenValue));
+      void writeStored(key, chosenValue);
     },
-    [key, serialize],
+    [key],
   );
 
   return [value, choose];

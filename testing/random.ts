@@ -1,34 +1,22 @@
-// Test support: Math.random on a script.
-import { act } from '@testing-library/react-native';
-
-import { POWER_UP_IDS, type PowerUpId } from '../rules';
+// Test support: a random source that follows a script.
+import { POWER_UP_IDS, type PowerUpId, type RandomSource } from '../rules';
 
 /**
- * Makes Math.random follow a script for every test of the file: push values onto the returned
- * list; a draw with nothing scripted fails the test, so an extra throw, roll or AI turn cannot
- * slip by, and an empty list at the end shows that every scripted draw was taken.
+ * A source for every test of the file: push values onto `draws`; a draw with nothing scripted
+ * fails the test, so an extra throw, roll or AI turn cannot slip by, and an empty list at the end
+ * shows that every scripted draw was taken. The list is emptied before each test.
  */
-export function scriptedDraws(): number[] {
+export function scriptedSource(): { draws: number[]; random: RandomSource } {
   const draws: number[] = [];
-  let spy: jest.SpyInstance<number, []> | undefined;
-
-  // React's act() draws one Math.random the first time it queues a task; let it do so before
-  // the script is in force.
-  beforeAll(async () => {
-    await act(async () => {});
-  });
   beforeEach(() => {
     draws.length = 0;
-    spy = jest.spyOn(Math, 'random').mockImplementation(() => {
-      const next = draws.shift();
-      if (next === undefined) throw new Error('unscripted Math.random draw');
-      return next;
-    });
   });
-  afterEach(() => {
-    spy?.mockRestore();
-  });
-  return draws;
+  const random: RandomSource = () => {
+    const next = draws.shift();
+    if (next === undefined) throw new Error('unscripted random draw');
+    return next;
+  };
+  return { draws, random };
 }
 
 /** The draws of one power-up roll that grants `powerUp`, or none. */
@@ -38,3 +26,15 @@ export const roll = (powerUp: PowerUpId | null): number[] =>
 /** The two uniform draws from which the rules' normal draw gives `z` (up to rounding). */
 export const normalDraws = (z: number): number[] =>
   z === 0 ? [0.5, 0.25] : [Math.exp((-z * z) / 2), z < 0 ? 0.5 : 1e-12];
+
+/** A repeatable source (mulberry32): two sources of one seed give the same draws. */
+export function seededSource(seed: number): RandomSource {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

@@ -1,7 +1,7 @@
-import { useMemo, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { useTheme, type Theme } from './theme';
+import { useThemedStyles, type Theme } from './theme';
 
 /**
  * The row on top of a pushed screen: the way back on the left, the title in the middle and an
@@ -57,8 +57,7 @@ export function ScreenTitle({
 }
 
 function useHeaderStyles() {
-  const { theme } = useTheme();
-  return useMemo(() => makeStyles(theme), [theme]);
+  return useThemedStyles(makeStyles);
 }
 
 function makeStyles(t: Theme) {

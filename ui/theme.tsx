@@ -104,3 +104,22 @@ export function ThemeProvider({
 export function useTheme(): ThemeContextValue {
   return useContext(ThemeContext);
 }
+
+// Style sheets by maker, then by palette. A maker is a module-level function, so every row of a
+// list shares one sheet per palette instead of building its own.
+const sheets = new WeakMap<(theme: Theme) => unknown, WeakMap<Theme, unknown>>();
+
+/**
+ * The styles `make` builds for the current palette, built once per palette. Pass a function
+ * defined at module level: a new function on every render would build a new sheet every time.
+ */
+export function useThemedStyles<S>(make: (theme: Theme) => S): S {
+  const { theme } = useTheme();
+  let byTheme = sheets.get(make);
+  if (!byTheme) {
+    byTheme = new WeakMap();
+    sheets.set(make, byTheme);
+  }
+  if (!byTheme.has(theme)) byTheme.set(theme, make(theme));
+  return byTheme.get(theme) as S;
+}

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme, type Theme } from '../../ui/theme';
+import { useThemedStyles, type Theme } from '../../ui/theme';
 import { FRIENDS, type Friend } from '../../online/friendsList';
 
 const ONLINE = '#3BE37A';
@@ -19,8 +19,7 @@ function shuffled<T>(items: readonly T[]): T[] {
 }
 
 export function FriendsOnline({ friends = FRIENDS }: { friends?: readonly Friend[] }) {
-  const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   const anyOnline = friends.some((f) => f.online);
 
   // Picked once and kept while the list's length and whether anyone is online stay the same,

@@ -6,7 +6,7 @@ import { hydrateFromStorage, useAppDispatch, useAppSelector } from '../../state'
 import type { TabScreenProps } from '../../ui/navigation';
 import { useTheme } from '../../ui/theme';
 import { useDashboardData } from '../../online/useDashboardData';
-import { DASHBOARD_VARIANTS } from './variants';
+import { JourneyDashboard } from './JourneyDashboard';
 
 export function HomeScreen({ navigation }: Pick<TabScreenProps<'Home'>, 'navigation'>) {
   const { theme } = useTheme();
@@ -28,11 +28,10 @@ export function HomeScreen({ navigation }: Pick<TabScreenProps<'Home'>, 'navigat
     void dispatch(hydrateFromStorage());
   }, [loaded, dispatch]);
 
-  const { Component } = DASHBOARD_VARIANTS[0];
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: theme.bg }]}>
       <StatusBar barStyle={theme.statusBar} backgroundColor={theme.bg} />
-      <Component navigation={navigation} data={data} />
+      <JourneyDashboard navigation={navigation} data={data} />
     </SafeAreaView>
   );
 }

@@ -1,13 +1,11 @@
-import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { readable } from '../../ui/contrast';
-import { useTheme, type Theme } from '../../ui/theme';
+import { useThemedStyles, type Theme } from '../../ui/theme';
 import { estimateRanks, type DashboardData } from '../../online/dashboardData';
 
 export function RankSection({ data }: { data: DashboardData }) {
-  const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   const ranks = estimateRanks(data.stats.totalPoints);
   return (
     <View>

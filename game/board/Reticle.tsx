@@ -3,7 +3,8 @@ import { Circle, G } from 'react-native-svg';
 
 import { ACCENT_SUB, BLACK, WHITE } from '../../ui/colors';
 import type { AimPoint } from '../types';
-import { aimPosition, type AimSource } from '../useAimAnimation';
+import { aimPosition } from '../../rules';
+import type { AimSource } from '../useAimSource';
 import { moveReticle, type MovableGroup } from './moveReticle';
 
 /**

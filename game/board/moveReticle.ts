@@ -1,9 +1,7 @@
 import type { AimPoint } from '../types';
+import type { MovableGroup } from './movableGroup';
 
-/** What the reticle layer's SVG group offers for moving it without a React commit. */
-export interface MovableGroup {
-  setNativeProps(props: object): void;
-}
+export type { MovableGroup } from './movableGroup';
 
 /** Moves the reticle layer to `point` on the native SVG view. */
 export function moveReticle(group: MovableGroup, point: AimPoint): void {

@@ -1,7 +1,7 @@
 import type { AimPoint } from '../types';
-import type { MovableGroup } from './moveReticle';
+import type { MovableGroup } from './movableGroup';
 
-export type { MovableGroup } from './moveReticle';
+export type { MovableGroup } from './movableGroup';
 
 /**
  * Moves the reticle layer to `point`. react-native-svg's web group takes its

@@ -1,6 +1,6 @@
 import type { AimPoint, Phase } from '../types';
 import type { ThrowRecord, ZoneId } from '../../rules';
-import type { AimSource } from '../useAimAnimation';
+import type { AimSource } from '../useAimSource';
 import { SceneCanvas } from './SceneCanvas';
 import { TargetScene } from './TargetScene';
 

@@ -16,7 +16,7 @@ import { Color, Matrix4, Vector3 } from 'three';
 
 import type { ThrowRecord, ZoneId } from '../../rules';
 import type { AimPoint, Phase } from '../types';
-import type { AimSource } from '../useAimAnimation';
+import type { AimSource } from '../useAimSource';
 import { dartAt } from '../../testing/throws';
 import { TargetScene } from './TargetScene';
 

@@ -5,7 +5,7 @@ import { Color, Matrix4, type Group, type InstancedMesh } from 'three';
 import type { ThrowRecord, ZoneId } from '../../rules';
 import { BLACK, WHITE } from '../../ui/colors';
 import type { AimPoint, Phase } from '../types';
-import type { AimSource } from '../useAimAnimation';
+import type { AimSource } from '../useAimSource';
 import {
   ACTIVE_GLOW,
   AIM_BALL,

@@ -1,14 +1,14 @@
-import { Fragment, useMemo } from 'react';
+import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LARGE_TEXT, readable } from '../../ui/contrast';
-import { useTheme, type Theme } from '../../ui/theme';
+import { useTheme, useThemedStyles, type Theme } from '../../ui/theme';
 import { PointsText, type PresentationProps } from './parts';
 import { cardLine, zoneLook } from './summary';
 
 export function CardStyle({ result, summary, headline }: PresentationProps) {
   const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   const last = result.playerThrows.length - 1;
 
   return (

@@ -1,14 +1,13 @@
-import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LARGE_TEXT, readable } from '../../ui/contrast';
-import { useTheme, type Theme } from '../../ui/theme';
+import { useTheme, useThemedStyles, type Theme } from '../../ui/theme';
 import type { PresentationProps } from './parts';
 import { subtitle } from './summary';
 
 export function HeroStyle({ result, summary, headline }: PresentationProps) {
   const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   const chips: [number | string, string][] = [
     [summary.centreHits, 'LUMAPEAK'],
     [`${summary.onBoardPercent}%`, 'ON-BOARD'],

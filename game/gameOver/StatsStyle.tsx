@@ -1,8 +1,7 @@
-import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LARGE_TEXT, readable } from '../../ui/contrast';
-import { useTheme, type Theme } from '../../ui/theme';
+import { useTheme, useThemedStyles, type Theme } from '../../ui/theme';
 import type { PresentationProps } from './parts';
 import { barHeightPercent, finalScoreLabel, zoneLook } from './summary';
 
@@ -10,7 +9,7 @@ export const CHART_HEIGHT = 52;
 
 export function StatsStyle({ result, summary, headline }: PresentationProps) {
   const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   const tiles: [string | number, string][] = [
     [`${summary.onBoardPercent}%`, 'ACCURACY'],
     [summary.centreHits, 'LUMAPEAKS'],

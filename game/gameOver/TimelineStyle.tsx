@@ -1,15 +1,14 @@
-import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LARGE_TEXT, readable } from '../../ui/contrast';
-import { useTheme, type Theme } from '../../ui/theme';
+import { useTheme, useThemedStyles, type Theme } from '../../ui/theme';
 import { PointsText, type PresentationProps } from './parts';
 import { runningTotals, zoneLook } from './summary';
 
 // Shows neither headline nor subtitle nor the AI's score, whatever the mode.
 export function TimelineStyle({ result, summary }: PresentationProps) {
   const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   const totals = runningTotals(result.playerThrows);
 
   return (

@@ -5,7 +5,6 @@ import {
   cardLine,
   finalScoreLabel,
   headline,
-  parseStoredStyle,
   runningTotals,
   subtitle,
   summarizeThrows,
@@ -113,31 +112,6 @@ it.each<[boolean | null, boolean, boolean]>([
   [null, false, false],
 ])('trophy flag for won %s, sequence %s is %s', (won, completedSequence, flag) => {
   expect(trophyFlag({ won, completedSequence })).toBe(flag);
-});
-
-describe('parseStoredStyle', () => {
-  it.each<[string | null, number | null]>([
-    ['0', 0],
-    ['3', 3],
-    ['4', 4],
-    ['2.9', 2],
-    [' 4', 4],
-    ['\n\t1', 1],
-    ['+3', 3],
-    ['03', 3],
-    ['1x', 1],
-    ['5', null],
-    ['-1', null],
-    ['x2', null],
-    ['', null],
-    ['   ', null],
-    ['+', null],
-    ['-0', 0],
-    ['99999999999999999999', null],
-    [null, null],
-  ])('%j gives %s', (stored, style) => {
-    expect(parseStoredStyle(stored)).toBe(style);
-  });
 });
 
 it.each<[number, string, string]>([

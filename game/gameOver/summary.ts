@@ -10,41 +10,23 @@ import {
   type ModeId,
   type ThrowRecord,
 } from '../../rules';
+import type { GameOverStyle } from '../../state';
 import { DANGER, GOLD, SUCCESS } from '../../ui/colors';
 
-export const GAME_OVER_STYLE_KEY = 'gameOverStyle';
+export type { GameOverStyle };
 
 export type GameOverStyleName = 'Hero' | 'Card' | 'Stats' | 'Trophy' | 'Timeline';
 
-/** Chip order: the index is the stored style number. */
-export const GAME_OVER_STYLES: readonly { chip: string; name: GameOverStyleName }[] = Object.freeze(
-  [
-    { chip: 'A', name: 'Hero' },
-    { chip: 'B', name: 'Card' },
-    { chip: 'C', name: 'Stats' },
-    { chip: 'D', name: 'Trophy' },
-    { chip: 'E', name: 'Timeline' },
-  ],
-);
+type StyleChip = { chip: string; name: GameOverStyleName };
 
-export type GameOverStyle = 0 | 1 | 2 | 3 | 4;
-
-function isStyle(n: number): n is GameOverStyle {
-  return Number.isInteger(n) && n >= 0 && n < GAME_OVER_STYLES.length;
-}
-
-/**
- * A stored style number, read as a decimal integer from the start of the text
- * (leading blanks, an optional sign, then digits); null for anything else.
- */
-export function parseStoredStyle(stored: string | null | undefined): GameOverStyle | null {
-  if (typeof stored !== 'string') return null;
-  const match = /^\s*([+-]?\d+)/.exec(stored);
-  if (!match?.[1]) return null;
-  // "-0" is style 0, not negative zero.
-  const n = Number(match[1]) || 0;
-  return isStyle(n) ? n : null;
-}
+/** Chip order: the index is the stored style number, one chip for each `GameOverStyle`. */
+export const GAME_OVER_STYLES: readonly StyleChip[] = Object.freeze([
+  { chip: 'A', name: 'Hero' },
+  { chip: 'B', name: 'Card' },
+  { chip: 'C', name: 'Stats' },
+  { chip: 'D', name: 'Trophy' },
+  { chip: 'E', name: 'Timeline' },
+] as const satisfies Record<GameOverStyle, StyleChip> & { length: 5 });
 
 export interface ThrowSummary {
   /** Throws in the centre zone. */

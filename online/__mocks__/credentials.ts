@@ -1,7 +1,6 @@
 // The device's secure store has no jest backend. A suite that calls
 // jest.mock('./credentials') gets this in-memory store; `secrets` lets it read
 // and preset what is stored.
-export const AUTH_TOKEN_KEY = 'authToken';
 
 export const secrets = new Map<string, string>();
 

@@ -1,14 +1,21 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useTheme, type Theme } from '../../ui/theme';
+import { Pager } from '../../ui/Pager';
+import { RankingRow } from '../../ui/RankingRow';
+import { SegmentedSelector } from '../../ui/SegmentedSelector';
+import { useTheme, useThemedStyles, type Theme } from '../../ui/theme';
 import { useAppSelector } from '../../state';
-import { Pager } from '../Pager';
-import { isOwnRow } from '../rankingRows';
-import { SegmentedTabs } from '../SegmentedTabs';
-import { CHALLENGE_PERIODS, PERIODS, pageOf, type ChallengePeriod } from './challengeData';
-import { RankingRow } from './RankingRow';
+import { isOwnRow, plainInteger, rowName } from '../rankingRows';
+import {
+  CHALLENGE_PERIODS,
+  PERIODS,
+  pageOf,
+  rankLabel,
+  statsLine,
+  type ChallengePeriod,
+} from './challengeData';
 import { RewardStrip } from './RewardStrip';
 import { useChallengeRanking } from './useChallengeRanking';
 
@@ -16,7 +23,7 @@ const PERIOD_SEGMENTS = CHALLENGE_PERIODS.map((id) => ({ id, label: PERIODS[id].
 
 export function ChallengeScreen() {
   const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   const user = useAppSelector((state) => state.auth.user);
   const [period, setPeriod] = useState<ChallengePeriod>('daily');
   const { entries, loading, requestedPage, setRequestedPage } = useChallengeRanking(period);
@@ -43,9 +50,13 @@ export function ChallengeScreen() {
         {rows.map(({ entry, index }) => (
           <RankingRow
             key={index}
-            period={period}
-            entry={entry}
-            index={index}
+            testID={`challenge-row-${index}`}
+            look="boxed"
+            rank={rankLabel(index)}
+            podium={index < 3}
+            name={rowName(entry)}
+            detail={statsLine(period, entry, index)}
+            score={plainInteger(entry.totalScore)}
             own={isOwnRow(entry, user)}
           />
         ))}
@@ -62,7 +73,7 @@ export function ChallengeScreen() {
         <Text style={styles.heading} accessibilityRole="header">
           Challenge
         </Text>
-        <SegmentedTabs
+        <SegmentedSelector
           segments={PERIOD_SEGMENTS}
           selected={period}
           onSelect={setPeriod}

@@ -1,14 +1,12 @@
-import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { GOLD } from '../../ui/colors';
 import { readable } from '../../ui/contrast';
-import { useTheme, type Theme } from '../../ui/theme';
+import { useThemedStyles, type Theme } from '../../ui/theme';
 import { MEDALS, PERIODS, type ChallengePeriod } from './challengeData';
 
 export function RewardStrip({ period }: { period: ChallengePeriod }) {
-  const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   const [first, second, third] = PERIODS[period].rewards;
   return (
     <View style={styles.strip} testID="reward-strip">

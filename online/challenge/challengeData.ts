@@ -1,6 +1,6 @@
 import { leaderboardService } from '../api';
-import { pageOf as pageOfList } from '../paging';
-import { plainInteger } from '../rankingRows';
+import { pageOf as pageOfList } from '../../ui/paging';
+import { pointsAndGames } from '../rankingRows';
 import type { LeaderboardEntry } from '../types';
 
 export type ChallengePeriod = 'daily' | 'weekly' | 'monthly';
@@ -27,7 +27,7 @@ export const PERIODS: Readonly<Record<ChallengePeriod, PeriodRow>> = {
 };
 
 /** The period's ranking; the operation is looked up at call time so tests can replace it. */
-export function fetchRanking(period: ChallengePeriod): Promise<unknown> {
+export function fetchRanking(period: ChallengePeriod): Promise<LeaderboardEntry[]> {
   return leaderboardService[PERIODS[period].operation](FETCH_LIMIT);
 }
 
@@ -41,7 +41,7 @@ export function rankLabel(index: number): string {
 }
 
 export function statsLine(period: ChallengePeriod, entry: LeaderboardEntry, index: number): string {
-  const base = `${plainInteger(entry.totalScore)} pts · ${plainInteger(entry.totalGames)} games`;
+  const base = pointsAndGames(entry);
   const reward = rewardFor(period, index);
   return reward === undefined ? base : `${base}  ·  wins ${reward} XP`;
 }

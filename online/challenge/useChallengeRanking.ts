@@ -1,7 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useState } from 'react';
 
-import { readEntries } from '../rankingRows';
 import type { LeaderboardEntry } from '../types';
 import { useLatestLoad } from '../useLatestLoad';
 import { fetchRanking, type ChallengePeriod } from './challengeData';
@@ -20,7 +19,7 @@ export function useChallengeRanking(period: ChallengePeriod) {
     async () => {
       setRequestedPage(0);
       try {
-        return readEntries(await fetchRanking(period));
+        return await fetchRanking(period);
       } catch {
         return NO_ENTRIES;
       }

@@ -1,4 +1,4 @@
-import { Pager } from '../Pager';
+import { Pager } from '../../ui/Pager';
 import { rowName } from '../rankingRows';
 import type { PlayerSummary } from '../types';
 import { discoverPage, metaLine } from './friendsData';

@@ -67,7 +67,13 @@ function serve() {
       return status ? [status, { message: 'boom' }] : [200, body];
     });
   }
-  http.onPost('/friends/request').reply(() => [actionStatus.request ?? 201, {}]);
+  // Answers as the contract has them: the client refuses any other.
+  http.onPost('/friends/request').reply((config) => {
+    const { userId } = JSON.parse(String(config.data)) as { userId: string };
+    const user = world.discover.find((p) => p.id === userId) ?? player(userId, 'Someone');
+    const answer = { id: `q-${userId}`, user, createdAt: '2026-01-02T03:04:05.000Z' };
+    return actionStatus.request ? [actionStatus.request, { message: 'nope' }] : [201, answer];
+  });
   http.onPost(/\/friends\/[^/]+\/(accept|reject|cancel)$/).reply((config) => {
     const [, id, action] = /\/friends\/([^/]+)\/(\w+)$/.exec(config.url ?? '') ?? [];
     const status = actionStatus[action as 'accept' | 'reject' | 'cancel'];
@@ -77,7 +83,8 @@ function serve() {
     world.received = world.received.filter((r) => r.id !== id);
     world.sent = world.sent.filter((r) => r.id !== id);
     if (action === 'accept') world.friends.push(request.user);
-    return [200, { id, status: action }];
+    const settled = { accept: 'accepted', reject: 'rejected', cancel: 'cancelled' };
+    return [200, { id, status: settled[action as keyof typeof settled] }];
   });
 }
 

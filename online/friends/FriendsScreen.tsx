@@ -1,9 +1,9 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useTheme, type Theme } from '../../ui/theme';
-import { SegmentedTabs } from '../SegmentedTabs';
+import { SegmentedSelector } from '../../ui/SegmentedSelector';
+import { useTheme, useThemedStyles, type Theme } from '../../ui/theme';
 import { DiscoverTab } from './DiscoverTab';
 import { FRIENDS_TABS, metaLine, type FriendsTab } from './friendsData';
 import { EmptyBlock, PlayerRow } from './parts';
@@ -12,7 +12,7 @@ import { useFriends } from './useFriends';
 
 export function FriendsScreen() {
   const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   const data = useFriends();
   // What the player chose stays as it is across reloads and visits.
   const [tab, setTab] = useState<FriendsTab>('friends');
@@ -86,7 +86,7 @@ export function FriendsScreen() {
         <Text style={styles.heading} accessibilityRole="header">
           Friends
         </Text>
-        <SegmentedTabs
+        <SegmentedSelector
           segments={FRIENDS_TABS.map((t) =>
             t.id === 'requests' ? { ...t, badge: data.received.length } : t,
           )}

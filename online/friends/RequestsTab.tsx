@@ -1,7 +1,7 @@
-import { useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme, type Theme } from '../../ui/theme';
+import { useThemedStyles, type Theme } from '../../ui/theme';
 import { rowName } from '../rankingRows';
 import type { FriendRequest } from '../types';
 import { EmptyBlock, PlayerRow, RowButton } from './parts';
@@ -118,8 +118,7 @@ type SectionProps = {
 };
 
 function Section({ title, count, open, onToggle, emptyText, children }: SectionProps) {
-  const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   const head = `${title} (${count})`;
   return (
     <View style={styles.section}>

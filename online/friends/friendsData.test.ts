@@ -1,15 +1,6 @@
 import { rowName } from '../rankingRows';
 import type { PlayerSummary } from '../types';
-import {
-  AVATAR_PALETTE,
-  avatarInitial,
-  colorFor,
-  discoverPage,
-  metaLine,
-  readPlayers,
-  readRequests,
-  UnreadableListError,
-} from './friendsData';
+import { AVATAR_PALETTE, avatarInitial, colorFor, discoverPage, metaLine } from './friendsData';
 
 const player = (over: Partial<PlayerSummary> = {}): PlayerSummary => ({
   id: 'p',
@@ -79,48 +70,5 @@ describe('discoverPage', () => {
     expect(page.shownPage).toBe(shown);
     expect(page.totalPages).toBe(total);
     expect(ids(page.rows)).toEqual(rows);
-  });
-});
-
-describe('reading answer bodies', () => {
-  it.each([null, undefined, ''])('an empty body (%j) is an empty list', (body) => {
-    expect(readPlayers(body)).toEqual([]);
-    expect(readRequests(body)).toEqual([]);
-  });
-
-  it.each([{ data: [] }, 'oops', 42])('a body that is not a list (%j) is refused', (body) => {
-    expect(() => readPlayers(body)).toThrow(UnreadableListError);
-    expect(() => readRequests(body)).toThrow(UnreadableListError);
-  });
-
-  it('reads a numeric id as its text, as the ranking rows do', () => {
-    expect(readPlayers([{ id: 9, username: 'nine', displayName: 'Nine' }])).toEqual([
-      { id: '9', username: 'nine', displayName: 'Nine' },
-    ]);
-    expect(readRequests([{ id: 3, user: { id: 4, username: 'four', displayName: '' } }])).toEqual([
-      { id: '3', user: { id: '4', username: 'four', displayName: '' } },
-    ]);
-  });
-
-  it('keeps good rows, drops rows without an id and ignores fields of the wrong type', () => {
-    expect(
-      readPlayers([
-        { id: 'a', username: 'ann', displayName: 'Ann', level: 3, totalScore: 1200, extra: 1 },
-        { username: 'no-id' },
-        null,
-        { id: 'b', username: 7, displayName: null, level: '9', totalScore: Number.NaN },
-      ]),
-    ).toEqual([
-      { id: 'a', username: 'ann', displayName: 'Ann', level: 3, totalScore: 1200 },
-      { id: 'b', username: '', displayName: '' },
-    ]);
-    expect(
-      readRequests([
-        { id: 'r1', user: { id: 'a', username: 'ann', displayName: 'Ann' }, createdAt: 'x' },
-        { id: 'r2' },
-        { id: 'r3', user: { username: 'no-id' } },
-        { user: { id: 'a', username: 'ann', displayName: 'Ann' } },
-      ]),
-    ).toEqual([{ id: 'r1', user: { id: 'a', username: 'ann', displayName: 'Ann' } }]);
   });
 });

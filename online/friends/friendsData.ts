@@ -1,7 +1,7 @@
 import { EMERALD } from '../../ui/colors';
-import { pageOf } from '../paging';
-import { idField, rowName, textField } from '../rankingRows';
-import type { FriendRequest, PlayerSummary } from '../types';
+import { pageOf } from '../../ui/paging';
+import { rowName } from '../rankingRows';
+import type { PlayerSummary } from '../types';
 
 export const AVATAR_PALETTE = [
   '#FE2C55',
@@ -45,52 +45,6 @@ export function discoverPage(
   const { rows, shownPage, totalPages } = pageOf(players, requestedPage, DISCOVER_PAGE_SIZE);
   return { rows, shownPage, totalPages };
 }
-
-export class UnreadableListError extends Error {
-  constructor() {
-    super('The service answered with something that is not a list');
-    this.name = 'UnreadableListError';
-  }
-}
-
-const count = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-
-function readPlayer(value: unknown): PlayerSummary | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Record<string, unknown>;
-  const id = idField(v.id);
-  if (id === undefined) return null;
-  const player: PlayerSummary = {
-    id,
-    username: textField(v.username),
-    displayName: textField(v.displayName),
-  };
-  const level = count(v.level);
-  const totalScore = count(v.totalScore);
-  if (level !== undefined) player.level = level;
-  if (totalScore !== undefined) player.totalScore = totalScore;
-  return player;
-}
-
-function readRequest(value: unknown): FriendRequest | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Record<string, unknown>;
-  const id = idField(v.id);
-  const user = readPlayer(v.user);
-  return id !== undefined && user ? { id, user } : null;
-}
-
-// An empty body is an empty list. Anything else that is not a list makes the load fail; a row
-// without an id cannot be drawn or acted on, so it is left out rather than hiding the others.
-function readList<T>(body: unknown, readItem: (value: unknown) => T | null): T[] {
-  if (body === undefined || body === null || body === '') return [];
-  if (!Array.isArray(body)) throw new UnreadableListError();
-  return body.map(readItem).filter((item): item is T => item !== null);
-}
-
-export const readPlayers = (body: unknown) => readList(body, readPlayer);
-export const readRequests = (body: unknown) => readList(body, readRequest);
 
 export type FriendsTab = 'friends' | 'requests' | 'discover';
 

@@ -1,17 +1,16 @@
-import { useMemo, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { WHITE } from '../../ui/colors';
 import { fillUnder } from '../../ui/contrast';
-import { useTheme, type Theme } from '../../ui/theme';
+import { useThemedStyles, type Theme } from '../../ui/theme';
 import { rowName } from '../rankingRows';
 import type { PlayerSummary } from '../types';
 import { Avatar } from './Avatar';
 
 /** A centred icon, a title and, where given, a second line. */
 export function EmptyBlock({ icon, title, note }: { icon: string; title: string; note?: string }) {
-  const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.empty} testID="empty-block">
       <Text style={styles.emptyIcon}>{icon}</Text>
@@ -31,8 +30,7 @@ export function PlayerRow({
   line: string;
   children?: ReactNode;
 }) {
-  const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.row} testID={`player-${p.id}`}>
       <Avatar p={p} />
@@ -59,8 +57,7 @@ type ButtonProps = {
 };
 
 export function RowButton({ label, name, look, onPress, disabled = false }: ButtonProps) {
-  const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       accessibilityRole="button"

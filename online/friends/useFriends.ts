@@ -4,7 +4,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { friendsService } from '../api';
 import type { FriendRequest, PlayerSummary } from '../types';
 import { useLatestLoad } from '../useLatestLoad';
-import { readPlayers, readRequests } from './friendsData';
 import { createRowPlaces } from './rowPlaces';
 
 // A service call that throws before returning a promise counts as a failed call.
@@ -31,10 +30,10 @@ const NO_LISTS: Lists = { friends: [], received: [], sent: [], discover: [], dis
 // never used.
 async function loadLists(): Promise<Lists> {
   const [friends, received, sent, discover] = await Promise.all([
-    attempt(() => friendsService.list()).then(readPlayers),
-    attempt(() => friendsService.requests()).then(readRequests),
-    attempt(() => friendsService.sent()).then(readRequests),
-    attempt(() => friendsService.discover()).then(readPlayers),
+    attempt(() => friendsService.list()),
+    attempt(() => friendsService.requests()),
+    attempt(() => friendsService.sent()),
+    attempt(() => friendsService.discover()),
   ]);
   return { friends, received, sent, discover, discoverPage: 0 };
 }

@@ -126,7 +126,7 @@ describe('the Friends ranking', () => {
       backgroundColor: `${t.accent}22`,
     });
     expect(
-      StyleSheet.flatten(screen.getByTestId('leaderboard-row-stripe').props.style),
+      StyleSheet.flatten(screen.getByTestId('leaderboard-row-0-stripe').props.style),
     ).toMatchObject({ backgroundColor: t.accent });
     expect(screen.getByText('  YOU').props.style).toMatchObject({ color: t.accent });
     expect(screen.getByText(SOON)).toBeTruthy();

@@ -1,31 +1,55 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useTheme, type Theme } from '../../ui/theme';
+import { RankingRow } from '../../ui/RankingRow';
+import { SegmentedSelector } from '../../ui/SegmentedSelector';
+import { useTheme, useThemedStyles, type Theme } from '../../ui/theme';
 import { useAppSelector, waitingCount } from '../../state';
-import { isOwnRow } from '../rankingRows';
+import { isOwnRow, plainInteger, pointsAndGames, rowName } from '../rankingRows';
 import type { LeaderboardEntry } from '../types';
-import { LeaderboardRow } from './LeaderboardRow';
-import { LeaderboardTabs } from './LeaderboardTabs';
+import { LEADERBOARD_TABS } from './rankings';
 import { useLeaderboard } from './useLeaderboard';
+
+// Labelled apart from the app's own bottom tabs, one of which is also "Friends".
+const TAB_SEGMENTS = LEADERBOARD_TABS.map(({ id, label }) => ({
+  id,
+  label,
+  accessibilityLabel: `${label} ranking`,
+}));
 
 export function LeaderboardScreen() {
   const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   const user = useAppSelector((state) => state.auth.user);
   const waiting = useAppSelector((state) => waitingCount(state.outbox, state.auth.user?.id));
   const { tab, selectTab, rows, loading, offline } = useLeaderboard();
 
   const renderRow = useCallback<ListRenderItem<LeaderboardEntry>>(
-    ({ item, index }) => <LeaderboardRow entry={item} index={index} own={isOwnRow(item, user)} />,
+    ({ item, index }) => (
+      <RankingRow
+        testID={`leaderboard-row-${index}`}
+        look="striped"
+        rank={`#${index + 1}`}
+        name={rowName(item)}
+        detail={pointsAndGames(item)}
+        score={plainInteger(item.totalScore)}
+        own={isOwnRow(item, user)}
+      />
+    ),
     [user],
   );
 
   return (
     <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
-      <LeaderboardTabs selected={tab} onSelect={selectTab} />
+      <SegmentedSelector
+        segments={TAB_SEGMENTS}
+        selected={tab}
+        onSelect={selectTab}
+        testIDPrefix="leaderboard-tab-"
+        look="underline"
+      />
       {offline && !loading ? (
         <Text testID="leaderboard-offline" style={styles.notice}>
           Showing sample rankings (offline)

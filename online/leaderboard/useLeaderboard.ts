@@ -3,7 +3,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAppSelector, waitingCount } from '../../state';
 import { leaderboardService } from '../api';
-import { readEntries } from '../rankingRows';
 import type { LeaderboardEntry } from '../types';
 import { useLatestLoad } from '../useLatestLoad';
 import {
@@ -22,10 +21,9 @@ const SAMPLES: Record<RemoteTab, readonly LeaderboardEntry[]> = {
 };
 
 // The global board wraps its list under "data"; the weekly board answers with the list itself.
-async function fetchRanking(tab: RemoteTab): Promise<unknown> {
+async function fetchRanking(tab: RemoteTab): Promise<LeaderboardEntry[]> {
   if (tab === 'global') {
-    const body: unknown = await leaderboardService.getGlobalLeaderboard(LEADERBOARD_LIMIT);
-    return typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : null;
+    return (await leaderboardService.getGlobalLeaderboard(LEADERBOARD_LIMIT)).data;
   }
   return leaderboardService.getWeeklyLeaderboard(LEADERBOARD_LIMIT);
 }
@@ -35,7 +33,7 @@ type Board = { rows: readonly LeaderboardEntry[]; offline: boolean };
 // Any failure, even a call that throws before it returns a promise, shows the tab's samples.
 async function loadBoard(tab: RemoteTab): Promise<Board> {
   try {
-    return { rows: readEntries(await fetchRanking(tab)), offline: false };
+    return { rows: await fetchRanking(tab), offline: false };
   } catch {
     return { rows: SAMPLES[tab], offline: true };
   }

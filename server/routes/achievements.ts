@@ -1,23 +1,17 @@
 import { sql } from 'kysely';
 
-import {
-  ACHIEVEMENT_TYPES,
-  AchievementProgressSchema,
-  AchievementUnlockListSchema,
-  AchievementUnlockSchema,
-  UnlockBodySchema,
-  type AchievementUnlock,
-} from '../../contract';
+import { ACHIEVEMENT_TYPES, type AchievementUnlock } from '../../contract';
 import type { Context } from '../context';
 import { toInt } from '../db';
 import { HttpError } from '../errors';
+import { operation } from '../operations';
 import {
   achievableAchievements,
   CENTRE_HITS_BOUND_SQL,
   MASTER_LEVEL,
   type StoredResults,
 } from '../plausibility';
-import { answers, type Api } from '../schemas';
+import type { Api } from '../schemas';
 
 const order = new Map<string, number>(ACHIEVEMENT_TYPES.map((type, i) => [type, i]));
 
@@ -68,16 +62,14 @@ export function registerAchievementRoutes(app: Api, ctx: Context): void {
     };
   }
 
-  app.get(
-    '/achievements/me',
-    { schema: { response: answers({ 200: AchievementUnlockListSchema }) } },
-    async (request) => unlocks(request.userId),
-  );
+  app.route({
+    ...operation('getMyAchievements'),
+    handler: async (request) => unlocks(request.userId),
+  });
 
-  app.get(
-    '/achievements/progress/me',
-    { schema: { response: answers({ 200: AchievementProgressSchema }) } },
-    async (request) => {
+  app.route({
+    ...operation('getAchievementProgress'),
+    handler: async (request) => {
       const unlocked = new Map((await unlocks(request.userId)).map((u) => [u.type, u.unlockedAt]));
       return {
         total: ACHIEVEMENT_TYPES.length,
@@ -89,17 +81,11 @@ export function registerAchievementRoutes(app: Api, ctx: Context): void {
         })),
       };
     },
-  );
+  });
 
-  app.post(
-    '/achievements/unlock',
-    {
-      schema: {
-        body: UnlockBodySchema,
-        response: answers({ 200: AchievementUnlockSchema, 201: AchievementUnlockSchema }),
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...operation('unlockAchievement'),
+    handler: async (request, reply) => {
       const { type } = request.body;
       const answer = (row: { type: string; unlocked_at: number }): AchievementUnlock => ({
         type: row.type,
@@ -130,5 +116,5 @@ export function registerAchievementRoutes(app: Api, ctx: Context): void {
         .code(Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 ? 201 : 200)
         .send(answer(row));
     },
-  );
+  });
 }

@@ -1,17 +1,7 @@
 // Sign-in: email and password, Google and Apple ID tokens, and the development identity provider.
 import { randomInt } from 'node:crypto';
 
-import {
-  AppleLoginBodySchema,
-  AuthResponseSchema,
-  DevIdentityBodySchema,
-  DevIdentityTokenSchema,
-  DISPLAY_NAME_MAX,
-  GoogleLoginBodySchema,
-  LoginBodySchema,
-  RegisterBodySchema,
-  type AuthResponse,
-} from '../../contract';
+import { DISPLAY_NAME_MAX, type AuthResponse } from '../../contract';
 import {
   dummyPasswordHash,
   hashPassword,
@@ -25,9 +15,9 @@ import { isUniqueViolation } from '../db';
 import { DEV_ISSUER } from '../devIdentity';
 import { displayNameKey, freeDisplayName } from '../displayNames';
 import { HttpError } from '../errors';
+import { operation } from '../operations';
 import { findUserRecord } from '../players';
 import {
-  answers,
   checkDisplayName,
   cleanDisplayName,
   normalizeText,
@@ -38,8 +28,6 @@ import {
 const BAD_LOGIN = 'Invalid email or password';
 const BAD_GOOGLE = 'Google sign-in could not be verified';
 const BAD_APPLE = 'Apple sign-in could not be verified';
-
-const signedIn = answers({ 200: AuthResponseSchema });
 
 /**
  * Apple's name comes from the client beside the token: blank means none was given, a longer one
@@ -143,13 +131,10 @@ export function registerAuthRoutes(app: Api, ctx: Context): void {
     throw new HttpError(409, 'Sign-in conflicted with another request; please try again');
   }
 
-  app.post(
-    '/auth/register',
-    {
-      schema: { body: RegisterBodySchema, response: answers({ 201: AuthResponseSchema }) },
-      config: { rateLimit },
-    },
-    async (request, reply) => {
+  app.route({
+    ...operation('register'),
+    config: { rateLimit },
+    handler: async (request, reply) => {
       const { username, password } = request.body;
       const email = request.body.email.trim();
       const emailLower = email.toLowerCase();
@@ -203,15 +188,12 @@ export function registerAuthRoutes(app: Api, ctx: Context): void {
       }
       return reply.code(201).send(await answer(id));
     },
-  );
+  });
 
-  app.post(
-    '/auth/login',
-    {
-      schema: { body: LoginBodySchema, response: signedIn },
-      config: { rateLimit },
-    },
-    async (request) => {
+  app.route({
+    ...operation('login'),
+    config: { rateLimit },
+    handler: async (request) => {
       const row = await db
         .selectFrom('password_logins')
         .select(['user_id', 'password_hash'])
@@ -224,15 +206,12 @@ export function registerAuthRoutes(app: Api, ctx: Context): void {
       if (!row || !ok) throw new HttpError(401, BAD_LOGIN);
       return answer(row.user_id);
     },
-  );
+  });
 
-  app.post(
-    '/auth/google',
-    {
-      schema: { body: GoogleLoginBodySchema, response: signedIn },
-      config: { rateLimit },
-    },
-    async (request) => {
+  app.route({
+    ...operation('googleLogin'),
+    config: { rateLimit },
+    handler: async (request) => {
       const { credential } = request.body;
       const dev = ctx.devIdentity;
       if (dev && unverifiedIssuer(credential) === DEV_ISSUER) {
@@ -252,34 +231,28 @@ export function registerAuthRoutes(app: Api, ctx: Context): void {
       const claims = await verifyIdToken(credential, ctx.google, BAD_GOOGLE);
       return signInExternal(claims, null);
     },
-  );
+  });
 
-  app.post(
-    '/auth/apple',
-    {
-      schema: { body: AppleLoginBodySchema, response: signedIn },
-      config: { rateLimit },
-    },
-    async (request) => {
+  app.route({
+    ...operation('appleLogin'),
+    config: { rateLimit },
+    handler: async (request) => {
       if (!ctx.apple) throw new HttpError(401, 'Apple sign-in is not configured on this server');
       const claims = await verifyIdToken(request.body.identityToken, ctx.apple, BAD_APPLE);
       return signInExternal(claims, appleDisplayName(request.body.displayName));
     },
-  );
+  });
 
   const dev = ctx.devIdentity;
   if (dev) {
-    app.post(
-      '/dev/identity/token',
-      {
-        schema: { body: DevIdentityBodySchema, response: answers({ 200: DevIdentityTokenSchema }) },
-        config: { rateLimit },
-      },
-      async (request) => {
+    app.route({
+      ...operation('issueDevIdToken'),
+      config: { rateLimit },
+      handler: async (request) => {
         const name = request.body.name.trim();
         if (!name) throw new HttpError(400, 'name must not be blank');
         return { idToken: await dev.issueIdToken(request.body.email, name) };
       },
-    );
+    });
   }
 }

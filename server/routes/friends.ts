@@ -7,23 +7,14 @@
 // counted in the database, so several service processes on one database share them.
 import type { Kysely } from 'kysely';
 
-import {
-  FriendRequestListSchema,
-  FriendRequestSchema,
-  IdParamsSchema,
-  PlayerListSchema,
-  SendFriendRequestBodySchema,
-  SettledFriendRequestSchema,
-  type FriendRequest,
-  type PlayerSummary,
-  type SettledFriendRequest,
-} from '../../contract';
+import type { FriendRequest, PlayerSummary, SettledFriendRequest } from '../../contract';
 import type { Context } from '../context';
 import { isUniqueViolation, type DB, type FriendRequestStatus } from '../db';
 import { HttpError, notFound } from '../errors';
+import { operation } from '../operations';
 import { playersWithTotals, toPlayerSummary } from '../players';
 import { engineOf } from '../results';
-import { answers, type Api } from '../schemas';
+import type { Api } from '../schemas';
 
 const DISCOVER_LIMIT = 50;
 
@@ -35,9 +26,6 @@ export const PENDING_RECEIVED_MAX = 100;
 export const RESEND_AFTER_REJECT_MS = 7 * DAY_MS;
 
 const plural = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
-
-const players = answers({ 200: PlayerListSchema });
-const requests = answers({ 200: FriendRequestListSchema });
 
 /** Too many sends: 429 with Retry-After, in seconds. */
 class RateLimited extends HttpError {
@@ -139,69 +127,77 @@ export function registerFriendRoutes(app: Api, ctx: Context): void {
     return user ? { id: row.id, status, user } : { id: row.id, status };
   }
 
-  app.get('/friends', { schema: { response: players } }, async (request) => {
-    const rows = await playersWithTotals(db)
-      .innerJoin('friendships as f', 'f.friend_id', 'u.id')
-      .where('f.user_id', '=', request.userId)
-      .orderBy('u.display_name', 'asc')
-      .orderBy('u.id', 'asc')
-      .execute();
-    return rows.map(toPlayerSummary);
+  app.route({
+    ...operation('listFriends'),
+    handler: async (request) => {
+      const rows = await playersWithTotals(db)
+        .innerJoin('friendships as f', 'f.friend_id', 'u.id')
+        .where('f.user_id', '=', request.userId)
+        .orderBy('u.display_name', 'asc')
+        .orderBy('u.id', 'asc')
+        .execute();
+      return rows.map(toPlayerSummary);
+    },
   });
 
-  app.get('/friends/requests', { schema: { response: requests } }, async (request) =>
-    pending('received', request.userId),
-  );
+  app.route({
+    ...operation('listReceivedRequests'),
+    handler: async (request) => pending('received', request.userId),
+  });
 
-  app.get('/friends/sent', { schema: { response: requests } }, async (request) =>
-    pending('sent', request.userId),
-  );
+  app.route({
+    ...operation('listSentRequests'),
+    handler: async (request) => pending('sent', request.userId),
+  });
 
-  app.get('/friends/discover', { schema: { response: players } }, async (request) => {
-    const me = request.userId;
-    // Walks the totals index in order and skips the few players already linked to me.
-    const picked = db
-      .selectFrom('player_totals as t')
-      .select(['t.user_id', 't.username_lower', 't.total_score'])
-      .where('t.user_id', '!=', me)
-      .where('t.user_id', 'not in', (eb) =>
-        eb.selectFrom('friendships').select('friend_id').where('user_id', '=', me),
-      )
-      .where('t.user_id', 'not in', (eb) =>
-        eb
-          .selectFrom('friend_requests')
-          .select('receiver_id')
-          .where('sender_id', '=', me)
-          .where('status', '=', 'pending'),
-      )
-      .where('t.user_id', 'not in', (eb) =>
-        eb
-          .selectFrom('friend_requests')
-          .select('sender_id')
-          .where('receiver_id', '=', me)
-          .where('status', '=', 'pending'),
-      )
-      // nor players who would refuse a request as too soon after their rejection
-      .where('t.user_id', 'not in', (eb) =>
-        eb
-          .selectFrom('friend_requests')
-          .select('receiver_id')
-          .where('sender_id', '=', me)
-          .where('status', '=', 'rejected')
-          .where('updated_at', '>', ctx.now() - RESEND_AFTER_REJECT_MS),
-      )
-      .orderBy('t.total_score', 'desc')
-      .orderBy('t.username_lower', 'asc')
-      .limit(DISCOVER_LIMIT)
-      .as('t');
-    const rows = await db
-      .selectFrom(picked)
-      .innerJoin('users as u', 'u.id', 't.user_id')
-      .select(['u.id', 'u.username', 'u.display_name', 'u.email', 'u.avatar', 't.total_score'])
-      .orderBy('t.total_score', 'desc')
-      .orderBy('t.username_lower', 'asc')
-      .execute();
-    return rows.map(toPlayerSummary);
+  app.route({
+    ...operation('discoverPlayers'),
+    handler: async (request) => {
+      const me = request.userId;
+      // Walks the totals index in order and skips the few players already linked to me.
+      const picked = db
+        .selectFrom('player_totals as t')
+        .select(['t.user_id', 't.username_lower', 't.total_score'])
+        .where('t.user_id', '!=', me)
+        .where('t.user_id', 'not in', (eb) =>
+          eb.selectFrom('friendships').select('friend_id').where('user_id', '=', me),
+        )
+        .where('t.user_id', 'not in', (eb) =>
+          eb
+            .selectFrom('friend_requests')
+            .select('receiver_id')
+            .where('sender_id', '=', me)
+            .where('status', '=', 'pending'),
+        )
+        .where('t.user_id', 'not in', (eb) =>
+          eb
+            .selectFrom('friend_requests')
+            .select('sender_id')
+            .where('receiver_id', '=', me)
+            .where('status', '=', 'pending'),
+        )
+        // nor players who would refuse a request as too soon after their rejection
+        .where('t.user_id', 'not in', (eb) =>
+          eb
+            .selectFrom('friend_requests')
+            .select('receiver_id')
+            .where('sender_id', '=', me)
+            .where('status', '=', 'rejected')
+            .where('updated_at', '>', ctx.now() - RESEND_AFTER_REJECT_MS),
+        )
+        .orderBy('t.total_score', 'desc')
+        .orderBy('t.username_lower', 'asc')
+        .limit(DISCOVER_LIMIT)
+        .as('t');
+      const rows = await db
+        .selectFrom(picked)
+        .innerJoin('users as u', 'u.id', 't.user_id')
+        .select(['u.id', 'u.username', 'u.display_name', 'u.email', 'u.avatar', 't.total_score'])
+        .orderBy('t.total_score', 'desc')
+        .orderBy('t.username_lower', 'asc')
+        .execute();
+      return rows.map(toPlayerSummary);
+    },
   });
 
   /**
@@ -255,15 +251,9 @@ export function registerFriendRoutes(app: Api, ctx: Context): void {
     }
   }
 
-  app.post(
-    '/friends/request',
-    {
-      schema: {
-        body: SendFriendRequestBodySchema,
-        response: answers({ 201: FriendRequestSchema }),
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...operation('sendFriendRequest'),
+    handler: async (request, reply) => {
       const me = request.userId;
       const target = request.body.userId;
       if (target === me) throw new HttpError(400, 'You cannot send a friend request to yourself');
@@ -326,23 +316,20 @@ export function registerFriendRoutes(app: Api, ctx: Context): void {
       if (!user) throw new Error('requested player vanished');
       return reply.code(201).send({ id, user, createdAt: new Date(now).toISOString() });
     },
-  );
+  });
 
   const actions = [
-    ['accept', 'receiver_id', 'accepted'],
-    ['reject', 'receiver_id', 'rejected'],
-    ['cancel', 'sender_id', 'cancelled'],
+    ['acceptFriendRequest', 'receiver_id', 'accepted'],
+    ['rejectFriendRequest', 'receiver_id', 'rejected'],
+    ['cancelFriendRequest', 'sender_id', 'cancelled'],
   ] as const;
-  for (const [action, role, status] of actions) {
-    app.post(
-      `/friends/:id/${action}`,
-      {
-        schema: { params: IdParamsSchema, response: answers({ 200: SettledFriendRequestSchema }) },
-      },
-      async (request) => {
+  for (const [name, role, status] of actions) {
+    app.route({
+      ...operation(name),
+      handler: async (request) => {
         const row = await settle(request.params.id, request.userId, role, status);
         return settledAnswer(row, request.userId, status);
       },
-    );
+    });
   }
 }

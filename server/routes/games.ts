@@ -2,13 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 
 import {
-  IdParamsSchema,
-  PagingQuerySchema,
-  PlayerStatsSchema,
-  RecordedResultListSchema,
-  RecordedResultSchema,
-  resultReportSchema,
-  UserStatsSchema,
+  IDEMPOTENCY_KEY,
   type GameMode,
   type PlayerStats,
   type RecordedResult,
@@ -17,30 +11,17 @@ import {
 import type { Context } from '../context';
 import { isUniqueViolation, toInt, type DB, type GameResultsTable } from '../db';
 import { HttpError, notFound } from '../errors';
-import {
-  BUDGET_WINDOW_MS,
-  implausibility,
-  MAX_SCORE,
-  MAX_THROWS,
-  THROW_BUDGET,
-} from '../plausibility';
+import { operation } from '../operations';
+import { BUDGET_WINDOW_MS, implausibility, THROW_BUDGET } from '../plausibility';
 import { rankingCacheOf } from '../rankingCache';
 import { engineOf, insertResults, resultRow } from '../results';
-import { answers, parsePaging, type Api } from '../schemas';
+import { parsePaging, type Api } from '../schemas';
 
-// The schema checks types and coarse ranges; the rules' own limits follow in `implausibility`.
-const resultBody = resultReportSchema({
-  maxScore: MAX_SCORE,
-  maxThrows: Math.max(MAX_THROWS.singleplayer, MAX_THROWS.multiplayer),
-});
-
-/** A random id made by the app when the game ends: UUIDs, nanoids and the like fit. */
-const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{8,128}$/;
-
+// Checked here rather than by a header schema, so that a bad key is refused in these words.
 function idempotencyKeyOf(request: FastifyRequest): string | null {
-  const value = request.headers['idempotency-key'];
+  const value = request.headers[IDEMPOTENCY_KEY.header.toLowerCase()];
   if (value === undefined) return null;
-  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) {
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.pattern.test(value)) {
     throw new HttpError(
       400,
       'Idempotency-Key must be 8 to 128 characters: letters, digits, ".", "_", ":" or "-"',
@@ -210,10 +191,10 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
     await purging;
   });
 
-  app.post(
-    '/games/results',
-    { schema: { body: resultBody, response: answers({ 201: RecordedResultSchema }) } },
-    async (request, reply) => {
+  // The schema checks types and coarse ranges; the rules' own limits follow in `implausibility`.
+  app.route({
+    ...operation('recordResult'),
+    handler: async (request, reply) => {
       const report = request.body;
       const key = idempotencyKeyOf(request);
       const userId = request.userId;
@@ -266,17 +247,11 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
       if (!(outcome instanceof Replay)) rankings.clear();
       return reply.code(201).send(toResult(row));
     },
-  );
+  });
 
-  app.get(
-    '/games/results/me',
-    {
-      schema: {
-        querystring: PagingQuerySchema,
-        response: answers({ 200: RecordedResultListSchema }),
-      },
-    },
-    async (request) => {
+  app.route({
+    ...operation('getMyResults'),
+    handler: async (request) => {
       const { limit, offset } = parsePaging(request.query);
       const rows = await db
         .selectFrom('game_results')
@@ -289,18 +264,16 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
         .execute();
       return rows.map(toResult);
     },
-  );
+  });
 
-  app.get(
-    '/games/stats/me',
-    { schema: { response: answers({ 200: PlayerStatsSchema }) } },
-    async (request) => statsOf(request.userId),
-  );
+  app.route({
+    ...operation('getMyStats'),
+    handler: async (request) => statsOf(request.userId),
+  });
 
-  app.get(
-    '/games/stats/:id',
-    { schema: { params: IdParamsSchema, response: answers({ 200: UserStatsSchema }) } },
-    async (request) => {
+  app.route({
+    ...operation('getUserStats'),
+    handler: async (request) => {
       const user = await db
         .selectFrom('users')
         .select('id')
@@ -309,5 +282,5 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
       if (!user) throw notFound('User not found');
       return { userId: user.id, ...(await statsOf(user.id)) };
     },
-  );
+  });
 }

@@ -2,19 +2,14 @@
 // read, and a rank is a sum over score buckets plus a count inside the player's own bucket.
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 
-import {
-  GlobalLeaderboardSchema,
-  LeaderboardSchema,
-  PagingQuerySchema,
-  PlayerRankSchema,
-  type LeaderboardEntry,
-} from '../../contract';
+import type { LeaderboardEntry } from '../../contract';
 import type { Context } from '../context';
 import { toInt, type DB, type PlayerTotalsTable } from '../db';
+import { operation } from '../operations';
 import { periodBounds, type Period } from '../periods';
 import { rankingCacheOf, sendJson } from '../rankingCache';
 import { bucketEnd, scoreBucket } from '../results';
-import { answers, parsePaging, type Api } from '../schemas';
+import { parsePaging, type Api } from '../schemas';
 
 type BoardRow = {
   id: string;
@@ -128,15 +123,9 @@ export function registerLeaderboardRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
   const rankings = rankingCacheOf(ctx);
 
-  app.get(
-    '/leaderboards/global',
-    {
-      schema: {
-        querystring: PagingQuerySchema,
-        response: answers({ 200: GlobalLeaderboardSchema }),
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...operation('getGlobalLeaderboard'),
+    handler: async (request, reply) => {
       const { limit, offset } = parsePaging(request.query);
       const answer = await rankings.get(`global:${limit}:${offset}`, async () =>
         reply.serialize({
@@ -148,13 +137,17 @@ export function registerLeaderboardRoutes(app: Api, ctx: Context): void {
       );
       return sendJson(reply, answer);
     },
-  );
+  });
 
-  for (const period of ['daily', 'weekly', 'monthly'] as const satisfies readonly Period[]) {
-    app.get(
-      `/leaderboards/${period}`,
-      { schema: { querystring: PagingQuerySchema, response: answers({ 200: LeaderboardSchema }) } },
-      async (request, reply) => {
+  const periods = [
+    ['daily', 'getDailyLeaderboard'],
+    ['weekly', 'getWeeklyLeaderboard'],
+    ['monthly', 'getMonthlyLeaderboard'],
+  ] as const satisfies readonly (readonly [Period, string])[];
+  for (const [period, name] of periods) {
+    app.route({
+      ...operation(name),
+      handler: async (request, reply) => {
         const { limit, offset } = parsePaging(request.query);
         // Keyed by the period's start, so a cached page never outlives its period.
         const { start } = periodBounds(period, ctx.now());
@@ -163,13 +156,12 @@ export function registerLeaderboardRoutes(app: Api, ctx: Context): void {
         );
         return sendJson(reply, answer);
       },
-    );
+    });
   }
 
-  app.get(
-    '/leaderboards/rank',
-    { schema: { response: answers({ 200: PlayerRankSchema }) } },
-    async (request) => {
+  app.route({
+    ...operation('getMyRank'),
+    handler: async (request) => {
       const mine = await db
         .selectFrom('player_totals')
         .select(['total_score', 'total_games', 'wins'])
@@ -186,5 +178,5 @@ export function registerLeaderboardRoutes(app: Api, ctx: Context): void {
         wins: totalGames === 0 ? 0 : toInt(mine?.wins),
       };
     },
-  );
+  });
 }

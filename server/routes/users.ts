@@ -1,16 +1,11 @@
-import {
-  PlayerListSchema,
-  ProfileUpdateSchema,
-  TopPlayersParamsSchema,
-  UserSchema,
-} from '../../contract';
 import type { Context } from '../context';
 import { isUniqueViolation } from '../db';
 import { displayNameKey } from '../displayNames';
 import { HttpError, notFound } from '../errors';
 import { rankingCacheOf, sendJson } from '../rankingCache';
+import { operation } from '../operations';
 import { findUserRecord, topPlayers, toPlayerSummary } from '../players';
-import { answers, checkAvatar, checkDisplayName, normalizeText, type Api } from '../schemas';
+import { checkAvatar, checkDisplayName, normalizeText, type Api } from '../schemas';
 
 function normalizeProfileBody(body: unknown): void {
   if (typeof body !== 'object' || body === null) return;
@@ -25,21 +20,21 @@ export function registerUserRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
   const rankings = rankingCacheOf(ctx);
 
-  app.get('/users/me', { schema: { response: answers({ 200: UserSchema }) } }, async (request) => {
-    const user = await findUserRecord(db, request.userId);
-    if (!user) throw notFound('User not found');
-    return user;
+  app.route({
+    ...operation('getProfile'),
+    handler: async (request) => {
+      const user = await findUserRecord(db, request.userId);
+      if (!user) throw notFound('User not found');
+      return user;
+    },
   });
 
-  app.patch(
-    '/users/profile',
-    {
-      // Lengths are of the text as stored: the body is normalised (NFC, spaces at the ends
-      // trimmed) before it is checked.
-      schema: { body: ProfileUpdateSchema, response: answers({ 200: UserSchema }) },
-      preValidation: async (request) => normalizeProfileBody(request.body),
-    },
-    async (request) => {
+  app.route({
+    ...operation('updateProfile'),
+    // Lengths are of the text as stored: the body is normalised (NFC, spaces at the ends
+    // trimmed) before it is checked.
+    preValidation: async (request) => normalizeProfileBody(request.body),
+    handler: async (request) => {
       const changes: {
         display_name?: string;
         display_name_key?: string;
@@ -76,12 +71,11 @@ export function registerUserRoutes(app: Api, ctx: Context): void {
       if (!user) throw notFound('User not found');
       return user;
     },
-  );
+  });
 
-  app.get(
-    '/users/top/:n',
-    { schema: { params: TopPlayersParamsSchema, response: answers({ 200: PlayerListSchema }) } },
-    async (request, reply) => {
+  app.route({
+    ...operation('getTopPlayers'),
+    handler: async (request, reply) => {
       const n = Number(request.params.n);
       if (n < 1 || n > 100) throw new HttpError(400, 'n must be from 1 to 100');
       const answer = await rankings.get(`top:${n}`, async () =>
@@ -89,5 +83,5 @@ export function registerUserRoutes(app: Api, ctx: Context): void {
       );
       return sendJson(reply, answer);
     },
-  );
+  });
 }

@@ -4,32 +4,25 @@ import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
 
 import {
-  buildResultReport,
-  decide,
-  nextTurn,
-  vsAiOutcome,
-  soloOutcome,
-  type GameOutcome,
-  type ThrowContext,
-} from '../../game/gameFlow';
-import {
+  AI_VARIANCE,
   applyGameToStats,
+  buildResultReport,
   DEFAULT_ACHIEVEMENTS,
   DEFAULT_STATS,
   DISTANCE_IDS,
   evaluateAchievements,
-  getAroundRingsTarget,
-  makeThrowRecord,
   MODE_IDS,
   MODES,
+  playGame,
   POWER_UP_IDS,
   type Achievement,
   type DistanceId,
+  type GameOutcome,
   type ModeId,
   type PowerUpId,
-  type ThrowRecord,
   type ZoneId,
 } from '../../rules';
+import { normalDraws, roll } from '../../testing/random';
 import {
   achievableAchievements,
   extraThrowsBound,
@@ -84,60 +77,42 @@ describe('the throw bound', () => {
 
 type Step = { zone: ZoneId; powerUp: PowerUpId | null; aiZone: ZoneId };
 
+/** A distance from the centre inside each zone. */
+const IN_ZONE: Record<ZoneId, number> = { 5: 0, 4: 0.175, 3: 0.35, 2: 0.55, 1: 0.75, 0: 0.95 };
+const MISS: Step = { zone: 0, powerUp: null, aiZone: 0 };
+
 /**
- * Plays one game with the app's own game steps, the throws landing and the power-ups falling
- * as the script says; past the script every throw misses. Bonus throws past the throw bound are
- * left out: beyond it lies the chance the bound accepts to refuse.
+ * Plays one game by the rules' own steps, the throws landing and the power-ups falling as the
+ * script says: the player aims inside the scripted zone and the dice give no scatter, the AI's
+ * scatter lands in its zone. Past the script every throw misses. Bonus throws past the throw
+ * bound are left out: beyond it lies the chance the bound accepts to refuse.
  */
 function play(mode: ModeId, distance: DistanceId, script: Step[]): GameOutcome {
   const maxBonus = MODE_MAX_THROWS[mode] - MODES[mode].defaultThrows;
-  let throwNum = 1;
-  let bonusThrows = 0;
-  let ringStep = 0;
-  let score = 0;
-  let aiScore = 0;
-  const playerThrows: ThrowRecord[] = [];
-  const aiThrows: ThrowRecord[] = [];
-  for (let i = 0; ; i += 1) {
-    const step = script[i] ?? { zone: 0, powerUp: null, aiZone: 0 };
-    const powerUp = step.powerUp === 'bonus-throw' && bonusThrows >= maxBonus ? null : step.powerUp;
-    const ringTarget = mode === 'around-rings' ? getAroundRingsTarget(ringStep) : null;
-    const record = makeThrowRecord(
-      0,
-      0,
-      0,
-      step.zone,
-      mode,
-      distance,
-      powerUp,
-      ringTarget,
-      false,
-      false,
-    );
-    if (ringTarget !== null && step.zone === ringTarget) ringStep += 1;
-    score += record.finalPoints;
-    playerThrows.push(record);
-    const context: ThrowContext = {
-      throwNum,
-      bonusThrows,
-      wasBonus: powerUp === 'bonus-throw',
-      score,
-      playerThrows: [...playerThrows],
-      ringStep,
-      aiThrows,
-      aiScore,
-    };
-    const decision = decide(mode, context);
-    if (decision.kind === 'ai-turn') {
-      const ai = makeThrowRecord(0, 0, 0, step.aiZone, mode, distance, null, null, false, true);
-      aiThrows.push(ai);
-      aiScore += ai.finalPoints;
-      if (decision.isLast) return vsAiOutcome({ ...context, aiThrows, aiScore });
-    } else if (decision.kind === 'finish') {
-      return soloOutcome(context, decision);
+  const steps = [...script, ...Array<Step>(MODE_MAX_THROWS[mode]).fill(MISS)];
+  let bonuses = 0;
+  const held = steps.map((step) => {
+    if (step.powerUp !== 'bonus-throw') return step.powerUp;
+    if (bonuses >= maxBonus) return null;
+    bonuses += 1;
+    return step.powerUp;
+  });
+  // In the order the game draws: the first roll, then per throw the scatter, the AI's answer in
+  // VS AI and the roll for the next throw.
+  const draws = [...roll(held[0] ?? null)];
+  steps.forEach((step, i) => {
+    draws.push(...normalDraws(0), ...normalDraws(0));
+    if (mode === 'vs-ai') {
+      draws.push(...normalDraws(IN_ZONE[step.aiZone] / AI_VARIANCE[distance]), ...normalDraws(0));
     }
-    ({ throwNum, bonusThrows } = nextTurn(context));
-  }
+    draws.push(...roll(held[i + 1] ?? null));
+  });
+  const random = () => {
+    const next = draws.shift();
+    if (next === undefined) throw new Error('the game outlasted its script');
+    return next;
+  };
+  return playGame(mode, distance, random, (n) => ({ x: IN_ZONE[steps[n - 1]?.zone ?? 0], y: 0 }));
 }
 
 /** What the service derives from stored results, from the reports themselves. */

@@ -1,10 +1,10 @@
-import { Fragment, useMemo } from 'react';
+import { Fragment } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ModeId } from '../../rules';
 import { EMERALD, GOLD, WHITE } from '../../ui/colors';
 import { fillUnder, LARGE_TEXT, readable } from '../../ui/contrast';
-import { useTheme, type Theme } from '../../ui/theme';
+import { useTheme, useThemedStyles, type Theme } from '../../ui/theme';
 import {
   makeJourneyStages,
   type DashboardData,
@@ -18,14 +18,15 @@ export interface JourneyNavigation {
   navigate(route: 'DistanceSelect', params: { mode: ModeId }): void;
 }
 
-export interface DashboardLayoutProps {
+export interface JourneyDashboardProps {
   navigation: JourneyNavigation;
   data: DashboardData;
 }
 
-export function Variant12JourneyMap({ navigation, data }: DashboardLayoutProps) {
+/** The home dashboard: the player's figures, then the modes as stages of a journey. */
+export function JourneyDashboard({ navigation, data }: JourneyDashboardProps) {
   const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   const { stats } = data;
   const stages = makeJourneyStages(stats.gamesPlayed);
   const achievementsLine = `${data.unlockedCount}/${data.achievements.length}`;

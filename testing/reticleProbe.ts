@@ -4,7 +4,7 @@
 import { screen } from '@testing-library/react-native';
 import { G } from 'react-native-svg';
 
-import type { AimPoint } from '../types';
+import type { AimPoint } from '../rules';
 
 interface NativeGroup {
   setNativeProps: jest.Mock<void, [{ matrix?: number[] }]>;

@@ -1,8 +1,7 @@
-import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { readable } from '../ui/contrast';
-import { useTheme, type Theme } from '../ui/theme';
+import { readable } from './contrast';
+import { useThemedStyles, type Theme } from './theme';
 
 type Props = {
   /** Counted from 0. */
@@ -15,8 +14,7 @@ type Props = {
 
 /** "‹ Previous", "Page n of total", "Next ›": the paged lists' shared control. */
 export function Pager({ shownPage, totalPages, onPage, testID = 'pager' }: Props) {
-  const { theme } = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
+  const styles = useThemedStyles(makeStyles);
   const buttons = [
     { label: '‹ Previous', name: 'Previous page', to: shownPage - 1, disabled: shownPage <= 0 },
     {

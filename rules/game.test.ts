@@ -1,5 +1,5 @@
-import type { ModeId, ThrowRecord } from '../rules';
-import { decide, nextTurn, type Decision, type ThrowContext } from './gameFlow';
+import { decide, nextTurn, type Decision, type ThrowContext } from './game';
+import type { ModeId, ThrowRecord } from './types';
 
 /** The values of the throw just made; the decision reads only the counters, score and ring step. */
 function thrown(over: Partial<ThrowContext>): ThrowContext {

@@ -1,0 +1,91 @@
+// One answer of each client operation, as the contract allows it, for tests of the client.
+import type { ClientOperationName, OperationAnswer } from '../contract';
+import { API_PREFIX, OPERATIONS, type OperationName } from '../contract/operations';
+
+const user = {
+  id: 'u-1',
+  username: 'ace',
+  displayName: 'Ace',
+  email: 'ace@example.com',
+  level: 3,
+  avatar: '🎯',
+};
+const player = { id: 'u-2', username: 'bo', displayName: 'Bo', level: 2, totalScore: 900 };
+const entry = {
+  id: 'u-2',
+  username: 'bo',
+  displayName: 'Bo',
+  totalScore: 900,
+  totalGames: 4,
+  wins: 1,
+};
+const result = {
+  id: 'r-1',
+  gameMode: 'multiplayer',
+  score: 340,
+  hits: 8,
+  misses: 2,
+  accuracy: 80,
+  difficultyLevel: 3,
+  isWinner: true,
+  createdAt: '2026-01-02T03:04:05.000Z',
+} as const;
+const stats = {
+  totalGames: 4,
+  totalScore: 900,
+  bestScore: 340,
+  wins: 1,
+  hits: 30,
+  misses: 10,
+  accuracy: 75,
+};
+const request = { id: 'q-1', user: player, createdAt: '2026-01-02T03:04:05.000Z' };
+const signedIn = { access_token: 'app-token', user };
+const unlock = { type: 'first_game', unlockedAt: '2026-01-02T03:04:05.000Z' };
+
+export const CONTRACT_ANSWERS: { [N in ClientOperationName]: OperationAnswer<N> } = {
+  register: signedIn,
+  login: signedIn,
+  googleLogin: signedIn,
+  appleLogin: signedIn,
+  getProfile: user,
+  updateProfile: user,
+  getTopPlayers: [player],
+  recordResult: result,
+  getMyResults: [result],
+  getMyStats: stats,
+  getUserStats: { userId: 'u-2', ...stats },
+  getGlobalLeaderboard: { data: [entry], total: 1, limit: 50, offset: 0 },
+  getDailyLeaderboard: [entry],
+  getWeeklyLeaderboard: [entry],
+  getMonthlyLeaderboard: [entry],
+  getMyRank: { rank: null, totalPlayers: 7, totalScore: 0, totalGames: 0, wins: 0 },
+  listFriends: [player],
+  listReceivedRequests: [request],
+  listSentRequests: [request],
+  discoverPlayers: [player],
+  sendFriendRequest: request,
+  acceptFriendRequest: { id: 'q-1', status: 'accepted', user: player },
+  rejectFriendRequest: { id: 'q-1', status: 'rejected' },
+  cancelFriendRequest: { id: 'q-1', status: 'cancelled', user: player },
+  getMyAchievements: [unlock],
+  getAchievementProgress: {
+    total: 2,
+    unlocked: 1,
+    achievements: [
+      { type: 'first_game', unlocked: true, unlockedAt: unlock.unlockedAt },
+      { type: 'legend', unlocked: false, unlockedAt: null },
+    ],
+  },
+  unlockAchievement: unlock,
+  issueDevIdToken: { idToken: 'dev-id-token' },
+};
+
+/** The operation a request under the API's prefix is for, by its method and path. */
+export function operationOf(method: string, path: string): OperationName | undefined {
+  return (Object.keys(OPERATIONS) as OperationName[]).find((name) => {
+    const operation = OPERATIONS[name];
+    const pattern = new RegExp(`^${API_PREFIX}${operation.path.replace(/:[A-Za-z]+/g, '[^/]+')}$`);
+    return operation.method === method && pattern.test(path);
+  });
+}
