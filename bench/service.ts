@@ -326,6 +326,8 @@ function sourceFiles(): string[] {
     walkFiles(join(ROOT, dir), { keep: (path) => path.endsWith('.ts') && !isTestFile(path) });
   return [
     'server/db.ts',
+    'server/tables.ts',
+    'server/sqlite.ts',
     'server/results.ts',
     'server/seed.ts',
     ...ts('server/migrations'),

@@ -13,13 +13,7 @@ import type {
 
 // The small surface the sign-in screen relies on; the web build has its own implementation with
 // the same shape (googleSignIn.web.ts).
-export type {
-  ConfigureOptions,
-  PlayServicesOptions,
-  SignInError,
-  SignInResult,
-  StatusCodes,
-} from './googleSignInTypes';
+export type * from './googleSignInTypes';
 
 export const statusCodes: StatusCodes = Object.freeze({
   SIGN_IN_CANCELLED: libraryCodes.SIGN_IN_CANCELLED,

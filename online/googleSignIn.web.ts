@@ -10,13 +10,7 @@ import type {
   StatusCodes,
 } from './googleSignInTypes';
 
-export type {
-  ConfigureOptions,
-  PlayServicesOptions,
-  SignInError,
-  SignInResult,
-  StatusCodes,
-} from './googleSignInTypes';
+export type * from './googleSignInTypes';
 
 // The Google sign-in library's web build only throws, so the web signs in by itself: with Google
 // Identity Services when a web client id is configured, otherwise through the development

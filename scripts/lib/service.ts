@@ -4,75 +4,27 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
-import { startServer, type AppOverrides, type RunningServer } from '../../server/app';
-import { loadConfig, type ServerConfig } from '../../server/config';
+import { readyLine } from '../../server/serve';
+
+export {
+  readyLine,
+  serveUntilSignalled,
+  startInProcess,
+  type InProcessService,
+  type Overrides,
+} from '../../server/serve';
 
 const ROOT = resolve(__dirname, '..', '..');
 
 /** `npm run server`'s entry: the service alone, settings from the environment. */
 export const SERVICE_ENTRY = join(ROOT, 'server', 'main.ts');
 
-const READY = /LumaPeak is running at (http:\/\/\S+)/;
-
-export function readyLine(url: string): string {
-  return `LumaPeak is running at ${url}`;
-}
+// The ready line holds no character that a pattern reads specially.
+const READY = new RegExp(`${readyLine('')}(http://\\S+)`);
 
 /** The address in a started service's output, once it printed its ready line. */
 export function readyUrl(output: string): string | null {
   return READY.exec(output)?.[1] ?? null;
-}
-
-/** Overrides for the app, or a function making them from the settings read (a store of its own). */
-export type Overrides = AppOverrides | ((config: ServerConfig) => AppOverrides);
-
-export type InProcessService = RunningServer & { config: ServerConfig };
-
-/** Starts the service in this process on the settings in env, as the service reads them. */
-export async function startInProcess(
-  env: NodeJS.ProcessEnv,
-  overrides: Overrides = {},
-): Promise<InProcessService> {
-  const config = loadConfig(env);
-  const running = await startServer(
-    config,
-    typeof overrides === 'function' ? overrides(config) : overrides,
-  );
-  return { ...running, config };
-}
-
-// Past the grace, closing waits only on the database letting go; it must not hang the exit.
-const EXIT_DEADLINE_AFTER_GRACE_MS = 2_000;
-
-/**
- * Runs the service in this process until SIGINT or SIGTERM: prints the ready line, then closes
- * within the shutdown grace and exits (1 when closing failed or took too long).
- */
-export async function serveUntilSignalled(
-  env: NodeJS.ProcessEnv,
-  overrides: Overrides = {},
-): Promise<InProcessService> {
-  const running = await startInProcess(env, overrides);
-  console.log(readyLine(running.url));
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    setTimeout(() => {
-      console.error('Shutdown took too long; exiting.');
-      process.exit(1);
-    }, running.config.shutdownGraceMs + EXIT_DEADLINE_AFTER_GRACE_MS).unref();
-    running.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error instanceof Error ? error.message : error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  return running;
 }
 
 export type LaunchOptions = {

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
 import { sql } from 'kysely';
 
+import { launchService } from '../../scripts/lib/service';
 import { startServer } from '../app';
 import { loadConfig } from '../config';
 import { call, makeService, signUp, withDb, type Service } from './helpers';
@@ -214,37 +214,18 @@ describe('running server', () => {
 
   it('`npm run server` prints its address and stops cleanly on SIGTERM', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lumapeak-main-'));
-    const root = resolve(__dirname, '..', '..');
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        DATA_DIR: dataDir,
-        PORT: '0',
-        WEB_DIR: join(dataDir, 'none'),
-        DEV_SIGNIN: '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
     try {
-      const line = await new Promise<string>((ok, fail) => {
-        let out = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-          if (out.includes('\n')) ok(out.split('\n')[0] ?? '');
-        });
-        child.on('exit', (code) => fail(new Error(`exited with ${code}`)));
+      const service = await launchService({
+        env: { DATA_DIR: dataDir, PORT: '0', WEB_DIR: join(dataDir, 'none'), DEV_SIGNIN: '' },
       });
-      const match = /^LumaPeak is running at (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
-      assert.ok(match, line);
-      assert.equal((await fetch(`${match[1]}/api/nope`)).status, 404);
-      const code = await new Promise<number | null>((ok) => {
-        child.on('exit', ok);
-        child.kill('SIGTERM');
-      });
-      assert.equal(code, 0);
+      try {
+        assert.match(service.url, /^http:\/\/127\.0\.0\.1:\d+$/);
+        assert.equal((await fetch(`${service.url}/api/nope`)).status, 404);
+        assert.equal(await service.stop(), 0);
+      } finally {
+        service.child.kill('SIGKILL');
+      }
     } finally {
-      child.kill('SIGKILL');
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
