@@ -53,6 +53,12 @@ export function operationSchemas(limits: S.ResultLimits) {
       body: S.resultReportSchema(limits),
       response: answers({ 201: S.RecordedResultSchema }),
     },
+    openGame: { body: S.OpenGameBodySchema, response: answers({ 201: S.OpenedGameSchema }) },
+    playThrow: {
+      params: S.IdParamsSchema,
+      body: S.ThrowBodySchema,
+      response: answers({ 200: S.ThrowAnswerSchema }),
+    },
     getMyResults: {
       querystring: S.PagingQuerySchema,
       response: answers({ 200: S.RecordedResultListSchema }),

@@ -57,6 +57,8 @@ export const OPERATIONS = {
     ...app('POST', '/games/results'),
     headers: { [IDEMPOTENCY_KEY.header]: { pattern: IDEMPOTENCY_KEY.pattern, required: false } },
   },
+  openGame: app('POST', '/games'),
+  playThrow: app('POST', '/games/:id/throws'),
   getMyResults: app('GET', '/games/results/me'),
   getMyStats: app('GET', '/games/stats/me'),
   getUserStats: app('GET', '/games/stats/:id'),

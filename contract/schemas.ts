@@ -7,7 +7,14 @@
 // fields first (so an optional field goes last).
 import { Type, type NumberOptions, type StringOptions } from '@sinclair/typebox';
 
-import { DEFAULT_ACHIEVEMENTS, DISTANCE_IDS, REPORT_GAME_MODES } from '../rules';
+import {
+  DEFAULT_ACHIEVEMENTS,
+  DISTANCE_IDS,
+  MODE_IDS,
+  POWER_UP_IDS,
+  REPORT_GAME_MODES,
+  type PowerUpId,
+} from '../rules';
 
 /**
  * `{ type: 'string', enum }` rather than TypeBox's union of literals, which checks as an anyOf
@@ -283,4 +290,66 @@ const digits = Type.String({ pattern: '^[0-9]{1,9}$' });
 export const PagingQuerySchema = Type.Object({
   limit: Type.Optional(digits),
   offset: Type.Optional(digits),
+});
+
+// ---- Refereed games ----
+
+/** The longest a press may come after its aiming phase began; far past any honest wait. */
+export const MAX_PRESS_MS = 3_600_000;
+
+const NullablePowerUp = Type.Unsafe<PowerUpId | null>({
+  type: ['string', 'null'],
+  enum: [...POWER_UP_IDS, null],
+});
+
+/** One resolved throw, the player's or the AI's, as the rules make it. */
+export const ThrowRecordSchema = Type.Object({
+  x: Type.Number(),
+  y: Type.Number(),
+  dist: Type.Number(),
+  zone: Type.Integer({ minimum: 0, maximum: 5 }),
+  basePoints: Type.Integer(),
+  distMultiplier: Type.Number(),
+  powerUpMultiplier: Type.Integer(),
+  finalPoints: Type.Integer(),
+  powerUp: NullablePowerUp,
+  isBonusThrow: Type.Boolean(),
+  isAI: Type.Boolean(),
+  timestamp: Type.Integer(),
+});
+
+export const OpenGameBodySchema = Type.Object(
+  { mode: StringEnum(MODE_IDS), distance: StringEnum(DISTANCE_IDS) },
+  { additionalProperties: false },
+);
+
+/** A game the service opened: its id and what the first throw holds. */
+export const OpenedGameSchema = Type.Object({
+  id: Type.String(),
+  mode: StringEnum(MODE_IDS),
+  distance: StringEnum(DISTANCE_IDS),
+  /** The number of the throw to come, from 1. */
+  throwNumber: Type.Integer(),
+  powerUp: NullablePowerUp,
+});
+
+export const ThrowBodySchema = Type.Object(
+  {
+    /** The player's throws counted from 1. */
+    throwNumber: Type.Integer({ minimum: 1, maximum: 1000 }),
+    /** When THROW! was pressed, in ms since the aiming phase began, on the aim path's clock. */
+    pressMs: Type.Number({ minimum: 0, maximum: MAX_PRESS_MS }),
+  },
+  { additionalProperties: false },
+);
+
+/** What a press resolved to; `result` once the game has ended. */
+export const ThrowAnswerSchema = Type.Object({
+  /** The player's throw, then the AI's in VS AI. */
+  throws: Type.Array(ThrowRecordSchema),
+  /** The number of the throw to come (the last one's when the game has ended). */
+  throwNumber: Type.Integer(),
+  powerUp: NullablePowerUp,
+  finished: Type.Boolean(),
+  result: Type.Optional(RecordedResultSchema),
 });

@@ -15,16 +15,24 @@ import type {
   DevIdentityToken,
   GlobalLeaderboard,
   LeaderboardEntry,
+  OpenedGame,
   OperationAnswer,
   PlayerRank,
   PlayerSummary as ContractPlayerSummary,
   PlayerStats,
   RecordedResult,
   SettledFriendRequest,
+  ThrowAnswer,
   User,
   UserStats,
 } from '../contract';
-import { REPORT_GAME_MODES } from '../rules';
+import {
+  DISTANCE_IDS,
+  MODE_IDS,
+  POWER_UP_IDS,
+  REPORT_GAME_MODES,
+  type ThrowRecord,
+} from '../rules';
 import { countField, idField, textField } from './rankingRows';
 import type { FriendRequest, PlayerSummary } from './types';
 
@@ -77,6 +85,13 @@ function nullable<T>(read: Reader<T>): Reader<T | null> {
 function oneOf<const V extends readonly string[]>(values: V): Reader<V[number]> {
   return (value, at) => {
     if (typeof value !== 'string' || !values.includes(value)) throw new Unreadable(at);
+    return value;
+  };
+}
+
+function oneOfNumbers<const V extends readonly number[]>(values: V): Reader<V[number]> {
+  return (value, at) => {
+    if (typeof value !== 'number' || !values.includes(value)) throw new Unreadable(at);
     return value;
   };
 }
@@ -179,6 +194,41 @@ const achievementProgress: Reader<AchievementProgress> = record({
 
 const devIdToken: Reader<DevIdentityToken> = record({ idToken: text });
 
+const number: Reader<number> = (value, at) => {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Unreadable(at);
+  return value;
+};
+
+const powerUp = nullable(oneOf(POWER_UP_IDS));
+
+const throwRecord: Reader<ThrowRecord> = record({
+  x: number,
+  y: number,
+  dist: number,
+  zone: oneOfNumbers([0, 1, 2, 3, 4, 5] as const),
+  basePoints: integer,
+  distMultiplier: number,
+  powerUpMultiplier: integer,
+  finalPoints: integer,
+  powerUp,
+  isBonusThrow: flag,
+  isAI: flag,
+  timestamp: integer,
+});
+
+const openedGame: Reader<OpenedGame> = record({
+  id: text,
+  mode: oneOf(MODE_IDS),
+  distance: oneOf(DISTANCE_IDS),
+  throwNumber: integer,
+  powerUp,
+});
+
+const throwAnswer: Reader<ThrowAnswer> = record(
+  { throws: list(throwRecord), throwNumber: integer, powerUp, finished: flag },
+  { result: recordedResult },
+);
+
 // ---- The lists the screens draw, read leniently ----
 
 // A row with a missing or odd field must still draw; an element that is not a record has
@@ -263,6 +313,8 @@ export const ANSWER_READERS = {
   updateProfile: user,
   getTopPlayers: list(playerSummary),
   recordResult: recordedResult,
+  openGame: openedGame,
+  playThrow: throwAnswer,
   getMyResults: list(recordedResult),
   getMyStats: playerStats,
   getUserStats: userStats,

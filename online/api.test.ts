@@ -166,6 +166,16 @@ const CALLS: { [N in ClientOperationName]: { input?: CallInput<N> } & Sent } = {
     body: report,
     headers: { 'idempotency-key': 'key-0001' },
   },
+  openGame: {
+    input: { body: { mode: 'vs-ai', distance: 'hard' } },
+    path: '/games',
+    body: { mode: 'vs-ai', distance: 'hard' },
+  },
+  playThrow: {
+    input: { params: { id: 'g-1' }, body: { throwNumber: 3, pressMs: 1234 } },
+    path: '/games/g-1/throws',
+    body: { throwNumber: 3, pressMs: 1234 },
+  },
   getMyResults: {
     input: { query: { limit: 5 } },
     path: '/games/results/me',

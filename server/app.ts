@@ -39,6 +39,7 @@ import { registerAchievementRoutes } from './routes/achievements';
 import { registerAuthRoutes } from './routes/auth';
 import { registerFriendRoutes } from './routes/friends';
 import { registerGameRoutes } from './routes/games';
+import { registerRankedGameRoutes } from './routes/rankedGames';
 import { registerLeaderboardRoutes } from './routes/leaderboards';
 import { registerUserRoutes } from './routes/users';
 import { validationMessages } from './schemas';
@@ -266,6 +267,7 @@ export async function buildApp(
         protectedApi.addHook('onRequest', authenticator(ctx));
         registerUserRoutes(protectedApi, ctx);
         registerGameRoutes(protectedApi, ctx);
+        registerRankedGameRoutes(protectedApi, ctx);
         registerLeaderboardRoutes(protectedApi, ctx);
         registerFriendRoutes(protectedApi, ctx);
         registerAchievementRoutes(protectedApi, ctx);

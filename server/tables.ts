@@ -39,6 +39,28 @@ export type GameResultsTable = {
   created_at: number;
 };
 
+/** "open" while it can be played; "finished" by its own end; "abandoned" when left or expired. */
+export type RankedGameStatus = 'open' | 'finished' | 'abandoned';
+
+export type RankedGamesTable = {
+  id: string;
+  user_id: string;
+  mode: string;
+  distance: string;
+  /** Never leaves the service: every draw of the game is made from it. */
+  secret: string;
+  status: RankedGameStatus;
+  /** JSON: where the game stands before the throw to come (the rules' TurnState). */
+  state: string;
+  /** JSON: the last press and what it was answered, or null before the first throw. */
+  last_answer: string | null;
+  /** When the opening or the last press was answered, epoch ms. */
+  answered_at: number;
+  created_at: number;
+  /** The result recorded when the game ended. */
+  result_id: string | null;
+};
+
 export type FriendRequestStatus = 'pending' | 'accepted' | 'rejected' | 'cancelled';
 
 export type FriendRequestsTable = {
@@ -113,4 +135,5 @@ export type DB = {
   period_totals: PeriodTotalsTable;
   score_buckets: ScoreBucketsTable;
   result_keys: ResultKeysTable;
+  ranked_games: RankedGamesTable;
 };

@@ -43,6 +43,21 @@ const request = { id: 'q-1', user: player, createdAt: '2026-01-02T03:04:05.000Z'
 const signedIn = { access_token: 'app-token', user };
 const unlock = { type: 'first_game', unlockedAt: '2026-01-02T03:04:05.000Z' };
 
+const dart = {
+  x: 0.02,
+  y: -0.01,
+  dist: 0.0224,
+  zone: 5,
+  basePoints: 100,
+  distMultiplier: 1.5,
+  powerUpMultiplier: 1,
+  finalPoints: 150,
+  powerUp: null,
+  isBonusThrow: false,
+  isAI: false,
+  timestamp: 1_767_000_000_000,
+} as const;
+
 export const CONTRACT_ANSWERS: { [N in ClientOperationName]: OperationAnswer<N> } = {
   register: signedIn,
   login: signedIn,
@@ -52,6 +67,8 @@ export const CONTRACT_ANSWERS: { [N in ClientOperationName]: OperationAnswer<N> 
   updateProfile: user,
   getTopPlayers: [player],
   recordResult: result,
+  openGame: { id: 'g-1', mode: 'classic', distance: 'medium', throwNumber: 1, powerUp: null },
+  playThrow: { throws: [dart], throwNumber: 2, powerUp: 'double-score', finished: false },
   getMyResults: [result],
   getMyStats: stats,
   getUserStats: { userId: 'u-2', ...stats },

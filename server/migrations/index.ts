@@ -8,6 +8,7 @@ import { nameKeysMigration } from './004_name_keys';
 import { rateLimitsMigration } from './005_rate_limits';
 import { resultKeyTimesMigration } from './006_result_key_times';
 import { storageProbeMigration } from './007_storage_probe';
+import { rankedGamesMigration } from './008_ranked_games';
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initialMigration,
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '005_rate_limits': rateLimitsMigration,
   '006_result_key_times': resultKeyTimesMigration,
   '007_storage_probe': storageProbeMigration,
+  '008_ranked_games': rankedGamesMigration,
 };

@@ -66,7 +66,7 @@ function replayOf(row: GameResultsTable, report: ResultReport): Replay {
   return new Replay(row);
 }
 
-function toResult(row: GameResultsTable): RecordedResult {
+export function toResult(row: GameResultsTable): RecordedResult {
   return {
     id: row.id,
     // stored only from a report that passed the body check
@@ -79,6 +79,17 @@ function toResult(row: GameResultsTable): RecordedResult {
     isWinner: toInt(row.is_winner) === 1,
     createdAt: new Date(toInt(row.created_at)).toISOString(),
   };
+}
+
+/** Throws the player recorded in the last hour, by arrival: a range of their own index. */
+export async function recentThrows(trx: Kysely<DB>, userId: string, now: number) {
+  const row = await trx
+    .selectFrom('game_results')
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - BUDGET_WINDOW_MS)
+    .select((eb) => eb.fn.sum<number>(eb('hits', '+', eb.ref('misses'))).as('throws'))
+    .executeTakeFirst();
+  return toInt(row?.throws);
 }
 
 export function registerGameRoutes(app: Api, ctx: Context): void {
@@ -139,17 +150,6 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
       .executeTakeFirst();
     if (!row) throw new HttpError(409, 'This Idempotency-Key belongs to a result that is gone');
     return row;
-  }
-
-  /** Throws the player reported in the last hour, by arrival: a range of their own index. */
-  async function recentThrows(trx: Kysely<DB>, userId: string, now: number) {
-    const row = await trx
-      .selectFrom('game_results')
-      .where('user_id', '=', userId)
-      .where('created_at', '>', now - BUDGET_WINDOW_MS)
-      .select((eb) => eb.fn.sum<number>(eb('hits', '+', eb.ref('misses'))).as('throws'))
-      .executeTakeFirst();
-    return toInt(row?.throws);
   }
 
   const postgres = engineOf(db) === 'postgres';

@@ -1,0 +1,303 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { OpenedGame, RecordedResult, ThrowAnswer } from '../../contract';
+import {
+  aimPosition,
+  buildResultReport,
+  DISTANCES,
+  playTurn,
+  startTurns,
+  type DistanceId,
+  type ModeId,
+  type ThrowRecord,
+  type TurnState,
+} from '../../rules';
+import { throwDice } from '../dice';
+import { THROW_BUDGET } from '../plausibility';
+import { GAME_IDLE_MS, PRESS_TOLERANCE_MS } from '../routes/rankedGames';
+import {
+  call,
+  makeService,
+  messageOf,
+  signUp,
+  withDb,
+  type Answer,
+  type Player,
+  type Service,
+} from './helpers';
+
+// Far longer than any pause the app makes after an answer, so every press below is in time.
+const WAIT_MS = 10_000;
+const PRESS_MS = 2_345;
+
+describe('ranked games', () => {
+  let svc: Service;
+
+  before(async () => {
+    svc = await makeService();
+  });
+  after(() => svc.close());
+
+  const open = async (player: Player, mode: ModeId, distance: DistanceId) => {
+    const res = await call(svc.app, 'POST', '/api/games', {
+      token: player.token,
+      body: { mode, distance },
+    });
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    return res.body as OpenedGame;
+  };
+
+  const press = (player: Player, id: string, throwNumber: number, pressMs = PRESS_MS) =>
+    call(svc.app, 'POST', `/api/games/${id}/throws`, {
+      token: player.token,
+      body: { throwNumber, pressMs },
+    });
+
+  /** Throws until the game ends, waiting a while before each press; gives every answer. */
+  async function playToEnd(player: Player, game: OpenedGame): Promise<ThrowAnswer[]> {
+    const answers: ThrowAnswer[] = [];
+    for (let n = game.throwNumber; answers.length < 100;) {
+      svc.clock.now += WAIT_MS;
+      const res = await press(player, game.id, n);
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      const answer = res.body as ThrowAnswer;
+      answers.push(answer);
+      if (answer.finished) return answers;
+      n = answer.throwNumber;
+    }
+    throw new Error('the game did not end');
+  }
+
+  const results = async (player: Player) =>
+    (await call(svc.app, 'GET', '/api/games/results/me', { token: player.token }))
+      .body as RecordedResult[];
+
+  const secretOf = (id: string) =>
+    withDb(svc, async (db) => {
+      const row = await db
+        .selectFrom('ranked_games')
+        .select('secret')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      return row.secret;
+    });
+
+  describe('a whole game is played by the rules on the game’s own dice', () => {
+    for (const [mode, distance] of [
+      ['classic', 'medium'],
+      ['around-rings', 'easy'],
+      ['vs-ai', 'hard'],
+    ] as const) {
+      it(`${mode} at ${distance}`, async () => {
+        const player = await signUp(svc.app);
+        const game = await open(player, mode, distance);
+        const answers = await playToEnd(player, game);
+
+        // The same game again from the secret: the aim from the press time, the draws of each
+        // throw from its own stream.
+        const secret = await secretOf(game.id);
+        let turn: TurnState = startTurns(throwDice(secret, 0));
+        assert.equal(game.powerUp, turn.powerUp);
+        const aim = aimPosition(DISTANCES[distance].speed, PRESS_MS / 1000);
+        let outcome = null;
+        for (const answer of answers) {
+          const played = playTurn(turn, aim, mode, distance, throwDice(secret, turn.throwNum));
+          const strip = (throws: ThrowRecord[]) => throws.map(({ timestamp: _, ...t }) => t);
+          assert.deepEqual(strip(answer.throws), strip(played.throws));
+          assert.equal(answer.throws.length, mode === 'vs-ai' ? 2 : 1);
+          if (played.outcome !== null) {
+            outcome = played.outcome;
+            break;
+          }
+          assert.equal(answer.powerUp, played.next.powerUp);
+          turn = played.next;
+        }
+        assert.ok(outcome, 'the rules end the game where the service did');
+        const last = answers.at(-1);
+        const want = buildResultReport(mode, distance, outcome);
+        assert.deepEqual(
+          { ...last?.result, id: undefined, createdAt: undefined },
+          { ...want, id: undefined, createdAt: undefined },
+        );
+        assert.deepEqual(
+          (await results(player)).map((r) => r.score),
+          [want.score],
+        );
+      });
+    }
+  });
+
+  describe('what the service refuses, recording nothing', () => {
+    type Cheat = {
+      name: string;
+      /** What the cheat does once throw 1 is answered; gives the refused answer. */
+      cheat: (ctx: { player: Player; other: Player; game: OpenedGame }) => Promise<Answer>;
+      status: number;
+      message: RegExp;
+    };
+    const cheats: Cheat[] = [
+      {
+        name: "a throw for another player's game",
+        cheat: ({ other, game }) => press(other, game.id, 2),
+        status: 404,
+        message: /Game not found/,
+      },
+      {
+        name: 'a throw out of order',
+        cheat: ({ player, game }) => press(player, game.id, 3),
+        status: 409,
+        message: /out of order: the game waits for throw 2/,
+      },
+      {
+        name: 'an earlier throw again',
+        cheat: async ({ player, game }) => {
+          svc.clock.now += WAIT_MS;
+          assert.equal((await press(player, game.id, 2)).status, 200);
+          return press(player, game.id, 1);
+        },
+        status: 409,
+        message: /out of order/,
+      },
+      {
+        name: 'a second, different press for an answered throw',
+        cheat: ({ player, game }) => press(player, game.id, 1, PRESS_MS + 1),
+        status: 409,
+        message: /already answered for another press/,
+      },
+      {
+        name: "a press later on the aim path than the service's clock allows (a slowed aim)",
+        cheat: ({ player, game }) => {
+          // 1800 ms of pause and the tolerance pass before a press at 0 could be made.
+          svc.clock.now += 4000;
+          return press(player, game.id, 2, 4000 - 1800 + PRESS_TOLERANCE_MS + 1);
+        },
+        status: 422,
+        message: /later than the 2200 ms this aiming phase has lasted/,
+      },
+      {
+        name: 'a negative press time',
+        cheat: ({ player, game }) => press(player, game.id, 2, -1),
+        status: 400,
+        message: /pressMs/,
+      },
+      {
+        name: 'a throw past the hourly budget',
+        cheat: async ({ player, game }) => {
+          await withDb(svc, (db) =>
+            db
+              .insertInto('game_results')
+              .values({
+                id: `budget-${player.id}`,
+                user_id: player.id,
+                game_mode: 'singleplayer',
+                score: 0,
+                hits: 0,
+                misses: THROW_BUDGET - 1,
+                accuracy: 0,
+                difficulty_level: 1,
+                is_winner: 0,
+                created_at: svc.clock.now,
+              })
+              .execute(),
+          );
+          svc.clock.now += WAIT_MS;
+          return press(player, game.id, 2);
+        },
+        status: 429,
+        message: /throws can be recorded per hour/,
+      },
+    ];
+    for (const { name, cheat, status, message } of cheats) {
+      it(name, async () => {
+        const [player, other] = [await signUp(svc.app), await signUp(svc.app)];
+        const game = await open(player, 'classic', 'easy');
+        svc.clock.now += WAIT_MS;
+        assert.equal((await press(player, game.id, 1)).status, 200);
+        const before = await results(player);
+        const refused = await cheat({ player, other, game });
+        assert.equal(refused.status, status, JSON.stringify(refused.body));
+        assert.match(String(messageOf(refused)), message);
+        // (the budget's own filler row aside)
+        const recorded = (await results(player)).filter((r) => !r.id.startsWith('budget-'));
+        assert.deepEqual(recorded, before);
+      });
+    }
+  });
+
+  it('answers the same press again with the same answer', async () => {
+    const player = await signUp(svc.app);
+    const game = await open(player, 'vs-ai', 'easy');
+    svc.clock.now += WAIT_MS;
+    const first = await press(player, game.id, 1);
+    svc.clock.now += WAIT_MS;
+    const again = await press(player, game.id, 1);
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.body, first.body);
+  });
+
+  it('refuses a throw for a finished game, and its last press still gets its answer', async () => {
+    const player = await signUp(svc.app);
+    const game = await open(player, 'vs-ai', 'easy');
+    const answers = await playToEnd(player, game);
+    const lastNumber = answers.length;
+    svc.clock.now += WAIT_MS;
+    assert.deepEqual((await press(player, game.id, lastNumber)).body, answers.at(-1));
+    const after = await press(player, game.id, lastNumber + 1);
+    assert.equal(after.status, 409);
+    assert.match(String(messageOf(after)), /This game has ended/);
+    assert.equal((await results(player)).length, 1);
+  });
+
+  it('opening another game ends the earlier one with what it scored so far', async () => {
+    const player = await signUp(svc.app);
+    const first = await open(player, 'classic', 'easy');
+    svc.clock.now += WAIT_MS;
+    const thrown = (await press(player, first.id, 1)).body as ThrowAnswer;
+    await open(player, 'classic', 'easy');
+    const recorded = await results(player);
+    assert.deepEqual(
+      recorded.map((r) => [r.score, r.hits + r.misses]),
+      [[thrown.throws[0]?.finalPoints, 1]],
+    );
+    svc.clock.now += WAIT_MS;
+    const late = await press(player, first.id, 2);
+    assert.equal(late.status, 409);
+    assert.match(String(messageOf(late)), /This game has ended/);
+    // A game left before its first throw scored nothing and records nothing.
+    await open(player, 'classic', 'easy');
+    assert.equal((await results(player)).length, 1);
+  });
+
+  it('a game left too long has expired: refused, and what it scored is recorded', async () => {
+    const player = await signUp(svc.app);
+    const game = await open(player, 'classic', 'easy');
+    svc.clock.now += WAIT_MS;
+    assert.equal((await press(player, game.id, 1)).status, 200);
+    svc.clock.now += GAME_IDLE_MS + 1;
+    const late = await press(player, game.id, 2);
+    assert.equal(late.status, 410);
+    assert.match(String(messageOf(late)), /expired/);
+    assert.equal((await results(player)).length, 1);
+    assert.equal((await press(player, game.id, 2)).status, 409);
+  });
+
+  it('draws each throw from its own stream: the same secret and number give the same draws', () => {
+    const draws = (secret: string, n: number) => {
+      const random = throwDice(secret, n);
+      return Array.from({ length: 6 }, () => random());
+    };
+    const secret = Buffer.alloc(32, 7).toString('base64url');
+    assert.deepEqual(draws(secret, 3), draws(secret, 3));
+    assert.notDeepEqual(draws(secret, 3), draws(secret, 4));
+    assert.notDeepEqual(draws(secret, 3), draws(Buffer.alloc(32, 8).toString('base64url'), 3));
+    const many = throwDice(secret, 1);
+    let sum = 0;
+    for (let i = 0; i < 20_000; i += 1) {
+      const u = many();
+      assert.ok(u >= 0 && u < 1);
+      sum += u;
+    }
+    assert.ok(Math.abs(sum / 20_000 - 0.5) < 0.02, `mean ${sum / 20_000}`);
+  });
+});
