@@ -14,6 +14,7 @@ import {
   POWER_UP_IDS,
   REPORT_GAME_MODES,
   type PowerUpId,
+  type ZoneId,
 } from '../rules';
 
 /**
@@ -307,7 +308,7 @@ export const ThrowRecordSchema = Type.Object({
   x: Type.Number(),
   y: Type.Number(),
   dist: Type.Number(),
-  zone: Type.Integer({ minimum: 0, maximum: 5 }),
+  zone: Type.Unsafe<ZoneId>({ type: 'integer', enum: [0, 1, 2, 3, 4, 5] }),
   basePoints: Type.Integer(),
   distMultiplier: Type.Number(),
   powerUpMultiplier: Type.Integer(),

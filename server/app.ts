@@ -21,6 +21,7 @@ import {
 import { ConfigError, ensureDataDir, type ServerConfig } from './config';
 import { authenticator, type Context, type RateLimitSetting } from './context';
 import { createDb, migrateToLatest, type DB } from './db';
+import { alignReportedResults } from './results';
 import { createDevIdentityProvider } from './devIdentity';
 import { answerWhileClosing, closeDraining } from './drain';
 import { HttpError } from './errors';
@@ -126,6 +127,7 @@ export async function buildApp(
   const db = overrides.db ?? createDb(config);
   try {
     await migrateToLatest(db);
+    await alignReportedResults(db, config.rankReportedResults);
   } catch (error) {
     await db.destroy();
     throw error;

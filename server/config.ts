@@ -37,6 +37,11 @@ export type ServerConfig = {
   shedEventLoopDelayMs: number;
   /** API requests under way from which new ones are refused with 503; 0 for no limit. */
   shedInFlight: number;
+  /**
+   * Whether results the app reports (rather than games the service refereed) count on the shared
+   * boards; they always count in the player's own history and statistics.
+   */
+  rankReportedResults: boolean;
   /** Seconds an access token lasts from sign-in. */
   accessTokenTtlS: number;
 };
@@ -59,9 +64,9 @@ function setting(value: string | undefined): string | null {
   return trimmed ? trimmed : null;
 }
 
-function parseFlag(name: string, value: string | undefined): boolean {
+function parseFlag(name: string, value: string | undefined, fallback = false): boolean {
   const text = setting(value)?.toLowerCase();
-  if (text === null || text === undefined) return false;
+  if (text === null || text === undefined) return fallback;
   if (text === '1' || text === 'true' || text === 'on') return true;
   if (text === '0' || text === 'false' || text === 'off') return false;
   throw new ConfigError(`${name} must be one of 1, true, on, 0, false, off (got "${value}").`);
@@ -248,5 +253,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     shedEventLoopDelayMs: parseMs('SHED_EVENT_LOOP_DELAY_MS', env.SHED_EVENT_LOOP_DELAY_MS, 100, 0),
     shedInFlight: parseCount('SHED_IN_FLIGHT', env.SHED_IN_FLIGHT, 128, 0, 1_000_000),
     accessTokenTtlS: parseTokenTtl(env.ACCESS_TOKEN_TTL_S),
+    // On until the app plays every online game refereed; then refereed games alone rank.
+    rankReportedResults: parseFlag('RANK_REPORTED_RESULTS', env.RANK_REPORTED_RESULTS, true),
   };
 }

@@ -305,11 +305,12 @@ function resultsOf(p: Profile, now: number): GameResultsTable[] {
     const slotStart = p.joinedAt + g * slot;
     const endsAt = slotStart + durationMs + Math.random() * Math.max(0, slot - durationMs);
     rows.push(
-      resultRow(report, {
-        id: randomUUID(),
-        userId: p.id,
-        createdAt: Math.min(now, Math.floor(endsAt)),
-      }),
+      // played on fair dice by the rules, as the service referees a game
+      resultRow(
+        report,
+        { id: randomUUID(), userId: p.id, createdAt: Math.min(now, Math.floor(endsAt)) },
+        { refereed: true, ranked: true },
+      ),
     );
   }
   return rows;

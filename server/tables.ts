@@ -37,6 +37,10 @@ export type GameResultsTable = {
   /** 0 or 1: one integer type behaves the same in both databases. */
   is_winner: number;
   created_at: number;
+  /** 1 for a game the service refereed throw by throw, 0 for a result the app reported. */
+  refereed: number;
+  /** 1 while the result counts on the shared boards; the totals follow this flag. */
+  ranked: number;
 };
 
 /** "open" while it can be played; "finished" by its own end; "abandoned" when left or expired. */

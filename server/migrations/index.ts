@@ -9,6 +9,7 @@ import { rateLimitsMigration } from './005_rate_limits';
 import { resultKeyTimesMigration } from './006_result_key_times';
 import { storageProbeMigration } from './007_storage_probe';
 import { rankedGamesMigration } from './008_ranked_games';
+import { rankedResultsMigration } from './009_ranked_results';
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initialMigration,
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '006_result_key_times': resultKeyTimesMigration,
   '007_storage_probe': storageProbeMigration,
   '008_ranked_games': rankedGamesMigration,
+  '009_ranked_results': rankedResultsMigration,
 };

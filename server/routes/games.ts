@@ -220,7 +220,11 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
             `At most ${THROW_BUDGET} throws can be recorded per hour; try again later`,
           );
         }
-        const row = resultRow(report, { id: ctx.newId(), userId, createdAt: now });
+        const row = resultRow(
+          report,
+          { id: ctx.newId(), userId, createdAt: now },
+          { refereed: false, ranked: ctx.config.rankReportedResults },
+        );
         await insertResults(trx, [row]);
         if (key) {
           await trx

@@ -82,11 +82,15 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
     now: number,
   ) {
     const row = outcome
-      ? resultRow(buildResultReport(game.mode as ModeId, game.distance as DistanceId, outcome), {
-          id: ctx.newId(),
-          userId: game.user_id,
-          createdAt: now,
-        })
+      ? resultRow(
+          buildResultReport(game.mode as ModeId, game.distance as DistanceId, outcome),
+          {
+            id: ctx.newId(),
+            userId: game.user_id,
+            createdAt: now,
+          },
+          { refereed: true, ranked: true },
+        )
       : null;
     if (row) await insertResults(trx, [row]);
     await trx

@@ -13,6 +13,7 @@ import {
   type ThrowRecord,
   type TurnState,
 } from '../../rules';
+import { buildApp } from '../app';
 import { throwDice } from '../dice';
 import { THROW_BUDGET } from '../plausibility';
 import { GAME_IDLE_MS, PRESS_TOLERANCE_MS } from '../routes/rankedGames';
@@ -20,6 +21,7 @@ import {
   call,
   makeService,
   messageOf,
+  postResult,
   signUp,
   withDb,
   type Answer,
@@ -103,7 +105,8 @@ describe('ranked games', () => {
         let outcome = null;
         for (const answer of answers) {
           const played = playTurn(turn, aim, mode, distance, throwDice(secret, turn.throwNum));
-          const strip = (throws: ThrowRecord[]) => throws.map(({ timestamp: _, ...t }) => t);
+          const strip = (throws: readonly ThrowRecord[]) =>
+            throws.map(({ timestamp: _, ...t }) => t);
           assert.deepEqual(strip(answer.throws), strip(played.throws));
           assert.equal(answer.throws.length, mode === 'vs-ai' ? 2 : 1);
           if (played.outcome !== null) {
@@ -198,6 +201,8 @@ describe('ranked games', () => {
                 difficulty_level: 1,
                 is_winner: 0,
                 created_at: svc.clock.now,
+                refereed: 0,
+                ranked: 1,
               })
               .execute(),
           );
@@ -299,5 +304,67 @@ describe('ranked games', () => {
       sum += u;
     }
     assert.ok(Math.abs(sum / 20_000 - 0.5) < 0.02, `mean ${sum / 20_000}`);
+  });
+});
+
+describe('which results rank', () => {
+  let svc: Service;
+
+  before(async () => {
+    svc = await makeService({ RANK_REPORTED_RESULTS: '0' });
+  });
+  after(() => svc.close());
+
+  type Board = { data: { id: string; totalScore: number }[] };
+  const boardOf = async (app: Service['app'], player: Player) =>
+    (
+      (await call(app, 'GET', '/api/leaderboards/global', { token: player.token })).body as Board
+    ).data.map((e) => [e.id, e.totalScore]);
+
+  it('a reported result stays in the player’s own history and off the boards; a refereed one ranks', async () => {
+    const reporter = await signUp(svc.app);
+    const ranked = await signUp(svc.app);
+    await postResult(svc.app, reporter, { score: 420 });
+
+    const opened = await call(svc.app, 'POST', '/api/games', {
+      token: ranked.token,
+      body: { mode: 'vs-ai', distance: 'easy' },
+    });
+    let answer: ThrowAnswer | null = null;
+    for (let n = 1; !answer?.finished; n = answer.throwNumber) {
+      svc.clock.now += WAIT_MS;
+      answer = (
+        await call(svc.app, 'POST', `/api/games/${(opened.body as OpenedGame).id}/throws`, {
+          token: ranked.token,
+          body: { throwNumber: n, pressMs: PRESS_MS },
+        })
+      ).body as ThrowAnswer;
+    }
+    const score = answer.result?.score ?? -1;
+
+    const mine = await call(svc.app, 'GET', '/api/games/stats/me', { token: reporter.token });
+    assert.equal((mine.body as { totalScore: number }).totalScore, 420);
+    const rank = await call(svc.app, 'GET', '/api/leaderboards/rank', { token: reporter.token });
+    assert.equal((rank.body as { rank: number | null }).rank, null);
+    assert.deepEqual(await boardOf(svc.app, reporter), [[ranked.id, score]]);
+
+    // The same database under a service that counts reported results too, and back.
+    for (const [rankReported, want] of [
+      [
+        true,
+        [
+          [reporter.id, 420],
+          [ranked.id, score],
+        ].sort((a, b) => Number(b[1]) - Number(a[1])),
+      ],
+      [false, [[ranked.id, score]]],
+    ] as const) {
+      const app = await buildApp({ ...svc.config, rankReportedResults: rankReported });
+      try {
+        assert.deepEqual(await boardOf(app, reporter), want);
+      } finally {
+        await app.close();
+      }
+    }
   });
 });

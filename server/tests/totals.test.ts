@@ -9,6 +9,7 @@ import { sql, type Kysely } from 'kysely';
 
 import type { DB, GameResultsTable } from '../tables';
 import { totalsMigration } from '../migrations/002_totals';
+import { replaceResultTriggers } from '../migrations/009_ranked_results';
 import { periodBounds, type Period } from '../periods';
 import { bucketEnd, bucketSql, insertResults, rebuildTotals, scoreBucket } from '../results';
 import {
@@ -118,6 +119,7 @@ async function allRows(db: Kysely<DB>): Promise<Row[]> {
   const rows = await db
     .selectFrom('game_results')
     .select(['user_id', 'score', 'is_winner', 'created_at'])
+    .where('ranked', '=', 1)
     .execute();
   return rows.map((r) => ({
     user_id: r.user_id,
@@ -136,6 +138,8 @@ async function backfillAgain(db: Kysely<DB>) {
   await db.transaction().execute(async (trx) => {
     await totalsMigration.down?.(trx);
     await totalsMigration.up(trx);
+    // and the later change that counts ranked rows only
+    await replaceResultTriggers(trx as unknown as Kysely<unknown>);
   });
 }
 
@@ -303,6 +307,8 @@ describe('ranking totals', () => {
                   difficulty_level: 1,
                   is_winner: r.win ? 1 : 0,
                   created_at: r.time,
+                  refereed: 0,
+                  ranked: 1,
                 }));
               await insertResults(db, rows);
             } else if (step.kind === 'leave') {
@@ -435,6 +441,8 @@ describe('insertResults', () => {
           difficulty_level: 1,
           is_winner: i % 2,
           created_at: at('2025-04-30T00:00:00.000Z') + i * 60_000,
+          refereed: 0,
+          ranked: 1,
         }));
       // The last row names no player: the whole call is refused.
       await assert.rejects(insertResults(db, [...rows(2_400), ...rows(1, 'nobody')]));
@@ -496,6 +504,8 @@ describe('the migration fills the totals from rows stored before it', () => {
             difficulty_level: 1,
             is_winner: win,
             created_at: at(time),
+            refereed: 0,
+            ranked: 1,
           })),
         )
         .execute();

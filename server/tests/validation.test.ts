@@ -189,6 +189,8 @@ describe('bad input is refused with 400 and stores nothing', () => {
             difficulty_level: 1,
             is_winner: 0,
             created_at: svc.clock.now,
+            refereed: 0,
+            ranked: 1,
           })
           .execute();
       }
