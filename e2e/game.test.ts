@@ -16,10 +16,18 @@ import {
 
 const service = serviceForFile();
 
-function storedResults(): { game_mode: string; score: number; hits: number; misses: number }[] {
+function storedResults(): {
+  game_mode: string;
+  score: number;
+  hits: number;
+  misses: number;
+  refereed: number;
+}[] {
   const db = new Database(join(service.dataDir, 'lumapeak.sqlite'), { readonly: true });
   try {
-    return db.prepare('SELECT game_mode, score, hits, misses FROM game_results').all() as never;
+    return db
+      .prepare('SELECT game_mode, score, hits, misses, refereed FROM game_results')
+      .all() as never;
   } finally {
     db.close();
   }
@@ -32,7 +40,10 @@ browserTest(
     await signIn(page);
 
     const thrown = await playClassic(page, async (made, allowed) => {
-      if (made === 1) await page.screenshot({ path: join(ARTIFACTS, 'game-showing.png') });
+      if (made === 1) {
+        await page.screenshot({ path: join(ARTIFACTS, 'game-showing.png') });
+        assert.equal(await page.getByTestId('game-standing').innerText(), 'Ranked');
+      }
       if (Number.isFinite(allowed)) assert.ok(made <= allowed, `${made} of ${allowed} throws`);
     });
     assert.ok(thrown >= 10, `${thrown} throws`);
@@ -54,6 +65,8 @@ browserTest(
     assert.equal(results[0]?.game_mode, 'singleplayer');
     assert.equal(results[0]?.score, shown);
     assert.equal((results[0]?.hits ?? 0) + (results[0]?.misses ?? 0), thrown);
+    // Signed in with the service there, the game was refereed throw by throw.
+    assert.equal(results[0]?.refereed, 1);
 
     await page.getByRole('button', { name: 'Main Menu' }).click();
     // Back to the one dashboard below the game, not a second copy on top.

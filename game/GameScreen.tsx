@@ -30,6 +30,9 @@ const THROW_DISABLED = '#2A2A2A';
 
 const VIEW_SEGMENTS = VIEW_MODES.map((id) => ({ id, label: id.toUpperCase() }));
 
+/** Whether the service referees this game, in the header. */
+const STANDING_LABELS = { opening: 'Ranked…', ranked: 'Ranked', unranked: 'Unranked' } as const;
+
 export function GameScreen({ navigation, route }: RootScreenProps<'Game'>) {
   const { mode, distance } = route.params;
   const game = useGameController(mode, distance, navigation);
@@ -82,6 +85,9 @@ export function GameScreen({ navigation, route }: RootScreenProps<'Game'>) {
                 <Text style={styles.multiplierText}>×{String(multiplier)}</Text>
               </View>
             )}
+            <Text style={styles.standing} testID="game-standing">
+              {STANDING_LABELS[game.standing]}
+            </Text>
           </>
         }
       />
@@ -123,6 +129,20 @@ export function GameScreen({ navigation, route }: RootScreenProps<'Game'>) {
       />
 
       {isVsAi && aiming && <Text style={styles.turn}>🎯 Your turn</Text>}
+
+      {game.reconnecting && (
+        <View style={styles.reconnecting} accessibilityLiveRegion="polite">
+          <Text style={styles.reconnectingText}>Reconnecting…</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={game.finishUnranked}
+            testID="finish-unranked"
+            style={({ pressed }) => [styles.finishUnranked, pressed && styles.pressed]}
+          >
+            <Text style={styles.finishUnrankedText}>Finish unranked</Text>
+          </Pressable>
+        </View>
+      )}
 
       <Pressable
         accessibilityRole="button"
@@ -207,6 +227,23 @@ function makeStyles(t: Theme) {
       fontSize: 12,
       fontWeight: '800',
     },
+    standing: { marginLeft: 8, color: t.textSecondary, fontSize: 12, fontWeight: '700' },
+    reconnecting: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 12,
+      marginTop: 8,
+    },
+    reconnectingText: { color: t.text, fontSize: 14, fontWeight: '700' },
+    finishUnranked: {
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: t.border,
+    },
+    finishUnrankedText: { color: t.text, fontSize: 14, fontWeight: '700' },
     rings: { alignItems: 'center', marginTop: 10 },
     ringsLabel: { color: readable(INFO, t.bg), fontSize: 14, fontWeight: '700' },
     ringsDone: { color: readable(SUCCESS, t.bg) },

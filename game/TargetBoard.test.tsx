@@ -157,7 +157,7 @@ describe('aim reticle', () => {
     expect(at?.x).toBeCloseTo(expected.x, 1);
     expect(at?.y).toBeCloseTo(expected.y, 1);
     expect(onAimUpdate.mock.calls.length).toBeGreaterThan(30);
-    expect(onAimUpdate).toHaveBeenLastCalledWith(at);
+    expect(onAimUpdate).toHaveBeenLastCalledWith(at, expect.any(Number));
     expect(mockPictureRenders).toHaveBeenCalledTimes(drawnAtMount);
   });
 

@@ -12,8 +12,8 @@ import {
   tiltShift,
 } from './boardFit';
 import { Reticle } from './board/Reticle';
-import type { AimPoint, Phase } from './types';
-import { useAimSource } from './useAimSource';
+import type { Phase } from './types';
+import { useAimSource, type AimListener } from './useAimSource';
 
 export interface TargetBoardProps {
   size: number;
@@ -22,7 +22,7 @@ export interface TargetBoardProps {
   /** Drawn in list order: the player's throws, then the AI's. */
   throws: readonly ThrowRecord[];
   activeZone?: ZoneId | null;
-  onAimUpdate?: ((point: AimPoint) => void) | null;
+  onAimUpdate?: AimListener | null;
   /** Lays the board back like a target on a table. */
   perspective?: boolean;
   /** The tilted picture's enlargement; the game screen lowers it where the window is narrow. */

@@ -110,7 +110,7 @@ describe('with a GL surface', () => {
     const reported = lastScene().aim.get();
     expect(reported.x).toBeCloseTo(expected.x, 1);
     expect(reported.y).toBeCloseTo(expected.y, 1);
-    expect(onAimUpdate).toHaveBeenLastCalledWith(reported);
+    expect(onAimUpdate).toHaveBeenLastCalledWith(reported, expect.any(Number));
     expect(onAimUpdate.mock.calls.length).toBeGreaterThan(30);
     expect(mockScene.renders).toHaveLength(drawn);
   });

@@ -40,7 +40,10 @@ describe('useAimSource frames', () => {
     advance(500);
     const elapsed = (Date.now() - T0) / 1000;
     expectAt(point(), 'medium', elapsed);
-    expect(cb).toHaveBeenLastCalledWith(point());
+    expect(cb).toHaveBeenLastCalledWith(point(), expect.any(Number));
+    // The time it is told is the time on the path of the point it is given.
+    const [told, elapsedMs] = cb.mock.lastCall as [AimPoint, number];
+    expect(aimPosition(DISTANCES.medium.speed, elapsedMs / 1000)).toEqual(told);
     expect(cb.mock.calls.length).toBeGreaterThan(20);
 
     // A stalled display moves the dot further along instead of slowing it.

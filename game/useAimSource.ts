@@ -2,6 +2,9 @@ import { useEffect, useState } from 'react';
 
 import { aimPosition, DISTANCES, type AimPoint, type DistanceId } from '../rules';
 
+/** Told every new aim position, with the time on the aim path's clock it stands for. */
+export type AimListener = (point: AimPoint, elapsedMs: number) => void;
+
 /** The running aim position, readable at any time and observable without redrawing the owner. */
 export interface AimSource {
   get(): AimPoint;
@@ -38,7 +41,7 @@ function createAimSource(): WritableAimSource {
 export function useAimSource(
   phase: string,
   distance: DistanceId,
-  onAimUpdate?: ((point: AimPoint) => void) | null,
+  onAimUpdate?: AimListener | null,
 ): AimSource {
   const [source] = useState(createAimSource);
 
@@ -51,9 +54,10 @@ export function useAimSource(
     let handle: number | null = null;
     const frame = (): void => {
       handle = null;
-      const point = aimPosition(speed, (Date.now() - origin) / 1000);
+      const elapsedMs = Date.now() - origin;
+      const point = aimPosition(speed, elapsedMs / 1000);
       source.set(point);
-      onAimUpdate?.(point);
+      onAimUpdate?.(point, elapsedMs);
       handle = requestAnimationFrame(frame);
     };
     handle = requestAnimationFrame(frame);

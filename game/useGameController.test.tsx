@@ -91,7 +91,7 @@ function startGame(
     throwAt(aim: AimPoint, zx = 0, zy = 0) {
       draws.push(...scatter(zx, zy));
       act(() => {
-        hook.result.current.onAimUpdate(aim);
+        hook.result.current.onAimUpdate(aim, 0);
         hook.result.current.handleThrow();
       });
     },
@@ -839,7 +839,7 @@ describe('the controller plays by the rules the seed command and the service run
       expect(turn).toBeLessThan(400);
       if (hook.result.current.canThrow) {
         act(() => {
-          hook.result.current.onAimUpdate(aim);
+          hook.result.current.onAimUpdate(aim, 0);
           hook.result.current.handleThrow();
         });
       }

@@ -1,18 +1,22 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 
+import type { ThrowAnswer } from '../contract';
 import {
   AI_TURN_DELAY_MS,
   DECISION_DELAY_MS,
+  afterPlayerThrow,
   allowedThrows,
   buildGameResult,
   continueFrom,
+  continueWith,
   decide,
   gameOverDelay,
   rollPowerUp,
   soloOutcome,
   throwFrom,
   vsAiOutcome,
+  withAIRecord,
   withAIThrow,
   type Achievement,
   type AimPoint,
@@ -24,13 +28,24 @@ import {
   type ThrowContext,
   type ThrowRecord,
 } from '../rules';
-import { gameFinished, type AppStore } from '../state';
+import { gameFinished, openRankedGame, pressThrow, type AppStore } from '../state';
 import { useGameRandom } from './gameRandom';
 import { useGameRunning } from './gameRunning';
 import type { Phase } from './types';
 
 /** How long each achievement toast stays up. */
 export const TOAST_MS = 3200;
+/** A press without an answer this long: the game says it is reconnecting. */
+export const RECONNECT_AFTER_MS = 10_000;
+/** A press without an answer is sent again after this, doubling up to RETRY_MAX_MS. */
+export const RETRY_FIRST_MS = 1_000;
+export const RETRY_MAX_MS = 4_000;
+
+/**
+ * "ranked": the service referees the game; "opening": asking it to; "unranked": played on the
+ * device alone (signed out, offline, or finished unranked), its result reported at the end.
+ */
+export type Standing = 'opening' | 'ranked' | 'unranked';
 
 /** The part of the screen's navigation the controller uses. */
 export interface GameNavigation {
@@ -54,8 +69,13 @@ export interface GameController {
   isPlayerTurn: boolean;
   achievement: Achievement | null;
   canThrow: boolean;
-  onAimUpdate: (point: AimPoint) => void;
+  standing: Standing;
+  /** A press of a ranked game has waited RECONNECT_AFTER_MS for its answer. */
+  reconnecting: boolean;
+  onAimUpdate: (point: AimPoint, elapsedMs: number) => void;
   handleThrow: () => void;
+  /** Gives up waiting for the service: the game goes on, and ends, on the device. */
+  finishUnranked: () => void;
 }
 
 interface GameState {
@@ -70,6 +90,10 @@ interface GameState {
   powerUp: PowerUpId | null;
   lastThrow: ThrowRecord | null;
   ringStep: number;
+  standing: Standing;
+  /** A ranked press is out and its answer not in yet. */
+  waiting: boolean;
+  reconnecting: boolean;
 }
 
 const INITIAL_STATE: GameState = {
@@ -84,11 +108,18 @@ const INITIAL_STATE: GameState = {
   powerUp: null,
   lastThrow: null,
   ringStep: 0,
+  standing: 'unranked',
+  waiting: false,
+  reconnecting: false,
 };
 
 /** The step waiting on a timer after a throw, with the values it will work on. */
 type PendingStep =
-  { kind: 'decision'; ctx: ThrowContext } | { kind: 'ai-turn'; ctx: ThrowContext; isLast: boolean };
+  | { kind: 'decision'; ctx: ThrowContext; answer: ThrowAnswer | null }
+  | { kind: 'ai-turn'; ctx: ThrowContext; isLast: boolean; answer: ThrowAnswer | null };
+
+/** The press of a ranked game that waits for its answer. */
+type Press = { gameId: string; throwNumber: number; pressMs: number; aim: AimPoint };
 
 const useAppStore = useStore.withTypes<AppStore>();
 
@@ -110,6 +141,9 @@ export function useGameController(
   // ones at once; `view` mirrors them for drawing.
   const gameRef = useRef<GameState>(INITIAL_STATE);
   const aimRef = useRef<AimPoint>({ x: 0, y: 0 });
+  const aimTimeRef = useRef(0);
+  const gameIdRef = useRef<string | null>(null);
+  const pressRef = useRef<Press | null>(null);
   const pendingRef = useRef<PendingStep | null>(null);
   const timersRef = useRef(new Set<ReturnType<typeof setTimeout>>());
   const aliveRef = useRef(true);
@@ -178,14 +212,15 @@ export function useGameController(
           playerThrows: outcome.playerThrows,
           score: outcome.score,
           won: outcome.won,
+          refereed: gameRef.current.standing === 'ranked',
         }),
       );
       if (recorded instanceof Promise) void recorded.then(showEnd);
       else showEnd(recorded);
     };
 
-    const continueGame = (ctx: ThrowContext): void => {
-      const turn = continueFrom(ctx, draw);
+    const continueGame = (ctx: ThrowContext, answer: ThrowAnswer | null): void => {
+      const turn = answer ? continueWith(ctx, answer.powerUp) : continueFrom(ctx, draw);
       commit({
         throwNum: turn.throwNum,
         bonusThrows: turn.bonusThrows,
@@ -203,20 +238,79 @@ export function useGameController(
       }, ms);
     };
 
-    const aiTurn = (ctx: ThrowContext, isLast: boolean): void => {
-      const after = withAIThrow(ctx, gameMode, gameDistance, draw);
+    /** The AI's answer: the service's in a ranked game, else thrown here. */
+    const withAI = (ctx: ThrowContext, answer: ThrowAnswer | null): ThrowContext => {
+      const refereed = answer?.throws[1];
+      return refereed
+        ? withAIRecord(ctx, refereed)
+        : withAIThrow(ctx, gameMode, gameDistance, draw);
+    };
+
+    const aiTurn = (ctx: ThrowContext, isLast: boolean, answer: ThrowAnswer | null): void => {
+      const after = withAI(ctx, answer);
       commit({ isPlayerTurn: false, aiThrows: after.aiThrows, aiScore: after.aiScore });
-      wait({ kind: 'ai-turn', ctx: after, isLast }, AI_TURN_DELAY_MS, () => {
+      wait({ kind: 'ai-turn', ctx: after, isLast, answer }, AI_TURN_DELAY_MS, () => {
         if (isLast) finishGame(vsAiOutcome(after));
-        else continueGame(after);
+        else continueGame(after, answer);
       });
     };
 
-    const runDecision = (ctx: ThrowContext): void => {
+    const runDecision = (ctx: ThrowContext, answer: ThrowAnswer | null): void => {
       const decision = decide(gameMode, ctx);
-      if (decision.kind === 'ai-turn') aiTurn(ctx, decision.isLast);
+      if (decision.kind === 'ai-turn') aiTurn(ctx, decision.isLast, answer);
       else if (decision.kind === 'finish') finishGame(soloOutcome(ctx, decision));
-      else continueGame(ctx);
+      else continueGame(ctx, answer);
+    };
+
+    /** The player's throw landed (here or on the service): shown now, decided after the pause. */
+    const landed = (record: ThrowRecord, answer: ThrowAnswer | null): void => {
+      const ctx = afterPlayerThrow(gameRef.current, gameMode, record);
+      commit({
+        lastThrow: record,
+        playerThrows: ctx.playerThrows,
+        score: ctx.score,
+        phase: 'showing',
+        ringStep: ctx.ringStep,
+        waiting: false,
+        reconnecting: false,
+      });
+      wait({ kind: 'decision', ctx, answer }, DECISION_DELAY_MS, () => runDecision(ctx, answer));
+    };
+
+    const throwHere = (aim: AimPoint): void => {
+      const { record } = throwFrom(gameRef.current, aim, gameMode, gameDistance, draw);
+      landed(record, null);
+    };
+
+    /** The game goes on on the device; a press still out is thrown here instead. */
+    const playUnranked = (): void => {
+      const press = pressRef.current;
+      pressRef.current = null;
+      commit({ standing: 'unranked', waiting: false, reconnecting: false });
+      if (press) throwHere(press.aim);
+    };
+
+    const send = (press: Press, attempt: number): void => {
+      void store
+        .dispatch(pressThrow(press.gameId, press.throwNumber, press.pressMs))
+        .then((outcome) => {
+          if (!aliveRef.current || pressRef.current !== press) return;
+          if (outcome.kind === 'answer') {
+            const record = outcome.answer.throws[0];
+            pressRef.current = null;
+            if (record) landed(record, outcome.answer);
+            else playUnranked();
+          } else if (outcome.kind === 'refused') {
+            playUnranked();
+          } else {
+            later(
+              () => {
+                if (pressRef.current === press) send(press, attempt + 1);
+              },
+              Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** attempt),
+            );
+          }
+        });
     };
 
     const handleThrow = (): void => {
@@ -225,15 +319,29 @@ export function useGameController(
       if (!aliveRef.current || g.phase !== 'aiming' || !g.isPlayerTurn || pendingRef.current) {
         return;
       }
-      const { record, ctx } = throwFrom(g, aimRef.current, gameMode, gameDistance, draw);
-      commit({
-        lastThrow: record,
-        playerThrows: ctx.playerThrows,
-        score: ctx.score,
-        phase: 'showing',
-        ringStep: ctx.ringStep,
-      });
-      wait({ kind: 'decision', ctx }, DECISION_DELAY_MS, () => runDecision(ctx));
+      if (g.standing === 'opening' || g.waiting) return;
+      const gameId = gameIdRef.current;
+      if (g.standing !== 'ranked' || gameId === null) {
+        throwHere(aimRef.current);
+        return;
+      }
+      // Only the moment of the press goes out; the service works out where it lands.
+      const press: Press = {
+        gameId,
+        throwNumber: g.throwNum,
+        pressMs: aimTimeRef.current,
+        aim: aimRef.current,
+      };
+      pressRef.current = press;
+      commit({ phase: 'showing', waiting: true });
+      later(() => {
+        if (pressRef.current === press) commit({ reconnecting: true });
+      }, RECONNECT_AFTER_MS);
+      send(press, 0);
+    };
+
+    const finishUnranked = (): void => {
+      if (gameRef.current.standing === 'ranked') playUnranked();
     };
 
     /**
@@ -250,27 +358,43 @@ export function useGameController(
         finishGame(soloOutcome(step.ctx, decision));
       } else if (decision.kind === 'ai-turn' && decision.isLast) {
         // The AI's answer decides the outcome, so it is thrown unseen.
-        finishGame(vsAiOutcome(withAIThrow(step.ctx, gameMode, gameDistance, draw)));
+        finishGame(vsAiOutcome(withAI(step.ctx, step.answer)));
       }
     };
 
-    const onAimUpdate = (point: AimPoint): void => {
+    const onAimUpdate = (point: AimPoint, elapsedMs: number): void => {
       aimRef.current = point;
+      aimTimeRef.current = elapsedMs;
     };
 
-    const rollFirstPowerUp = (): void => {
+    /** Opens the game on the service when it can be ranked; else rolls the first power-up here. */
+    const start = (): void => {
       if (rolledRef.current) return;
       rolledRef.current = true;
-      commit({ powerUp: rollPowerUp(draw) });
+      const opening = store.dispatch(openRankedGame(gameMode, gameDistance));
+      if (opening === null) {
+        commit({ powerUp: rollPowerUp(draw) });
+        return;
+      }
+      // No aiming until the service has the game: the first press is timed from its answer.
+      commit({ standing: 'opening', phase: 'showing' });
+      void opening.then((opened) => {
+        if (opened) {
+          gameIdRef.current = opened.id;
+          commit({ standing: 'ranked', powerUp: opened.powerUp, phase: 'aiming' });
+        } else {
+          commit({ standing: 'unranked', powerUp: rollPowerUp(draw), phase: 'aiming' });
+        }
+      });
     };
 
-    return { handleThrow, onAimUpdate, settleOnLeave, rollFirstPowerUp };
+    return { handleThrow, onAimUpdate, settleOnLeave, start, finishUnranked };
   }, [config, store]);
 
   useEffect(() => {
     aliveRef.current = true;
     // Guarded: StrictMode runs this effect twice on mount.
-    ops.rollFirstPowerUp();
+    ops.start();
     const timers = timersRef.current;
     return () => {
       aliveRef.current = false;
@@ -302,8 +426,12 @@ export function useGameController(
     ringStep: view.ringStep,
     isPlayerTurn: view.isPlayerTurn,
     achievement,
-    canThrow: view.phase === 'aiming' && view.isPlayerTurn,
+    canThrow:
+      view.phase === 'aiming' && view.isPlayerTurn && view.standing !== 'opening' && !view.waiting,
+    standing: view.standing,
+    reconnecting: view.reconnecting,
     onAimUpdate: ops.onAimUpdate,
     handleThrow: ops.handleThrow,
+    finishUnranked: ops.finishUnranked,
   };
 }

@@ -85,6 +85,8 @@ export const storeServices: StoreServices = {
   api: {
     recordResult: (report, options) => gameService.recordResult(report, options),
     googleLogin: (credential) => authService.googleLogin(credential),
+    openGame: (body) => callService('openGame', { body }),
+    playThrow: (gameId, body) => callService('playThrow', { params: { id: gameId }, body }),
   },
   tokens: deviceTokens,
 };

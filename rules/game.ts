@@ -14,6 +14,7 @@ import type {
   ModeId,
   PowerUpId,
   ThrowRecord,
+  ZoneId,
 } from './types';
 
 // The game's pauses. A throw is followed by the decision pause before anything else can happen,
@@ -117,8 +118,27 @@ export function resolvePlayerThrow(
     false,
     false,
   );
-  const hitTarget = ringTarget !== null && zone === ringTarget;
-  return { record, ringStep: hitTarget ? ringStep + 1 : ringStep };
+  return { record, ringStep: ringStepAfter(mode, ringStep, zone) };
+}
+
+/** Around-the-rings progress after a throw into `zone`: one step on when it hit the target. */
+export function ringStepAfter(mode: ModeId, ringStep: number, zone: ZoneId): number {
+  if (mode !== 'around-rings') return ringStep;
+  return zone === getAroundRingsTarget(ringStep) ? ringStep + 1 : ringStep;
+}
+
+/** `turn` after the player's throw `record`, however it was resolved. */
+export function afterPlayerThrow(turn: TurnState, mode: ModeId, record: ThrowRecord): ThrowContext {
+  return {
+    throwNum: turn.throwNum,
+    bonusThrows: turn.bonusThrows,
+    wasBonus: turn.powerUp === 'bonus-throw',
+    score: turn.score + record.finalPoints,
+    playerThrows: [...turn.playerThrows, record],
+    ringStep: ringStepAfter(mode, turn.ringStep, record.zone),
+    aiThrows: turn.aiThrows,
+    aiScore: turn.aiScore,
+  };
 }
 
 /** The player's throw at `aim` from `turn`, with everything it changes. */
@@ -129,25 +149,8 @@ export function throwFrom(
   distance: DistanceId,
   random: RandomSource,
 ): { record: ThrowRecord; ctx: ThrowContext } {
-  const { record, ringStep } = resolvePlayerThrow(
-    aim,
-    mode,
-    distance,
-    turn.powerUp,
-    turn.ringStep,
-    random,
-  );
-  const ctx: ThrowContext = {
-    throwNum: turn.throwNum,
-    bonusThrows: turn.bonusThrows,
-    wasBonus: turn.powerUp === 'bonus-throw',
-    score: turn.score + record.finalPoints,
-    playerThrows: [...turn.playerThrows, record],
-    ringStep,
-    aiThrows: turn.aiThrows,
-    aiScore: turn.aiScore,
-  };
-  return { record, ctx };
+  const { record } = resolvePlayerThrow(aim, mode, distance, turn.powerUp, turn.ringStep, random);
+  return { record, ctx: afterPlayerThrow(turn, mode, record) };
 }
 
 function resolveAIThrow(mode: ModeId, distance: DistanceId, random: RandomSource): ThrowRecord {
@@ -174,7 +177,11 @@ export function withAIThrow(
   distance: DistanceId,
   random: RandomSource,
 ): ThrowContext {
-  const aiThrow = resolveAIThrow(mode, distance, random);
+  return withAIRecord(t, resolveAIThrow(mode, distance, random));
+}
+
+/** The AI's answer `aiThrow`, however it was resolved, added to its throws and score. */
+export function withAIRecord(t: ThrowContext, aiThrow: ThrowRecord): ThrowContext {
   return { ...t, aiThrows: [...t.aiThrows, aiThrow], aiScore: t.aiScore + aiThrow.finalPoints };
 }
 
@@ -207,9 +214,14 @@ export function nextTurn(t: ThrowContext): { throwNum: number; bonusThrows: numb
 
 /** The turn after `t`, holding a fresh power-up roll. */
 export function continueFrom(t: ThrowContext, random: RandomSource): TurnState {
+  return continueWith(t, rollPowerUp(random));
+}
+
+/** The turn after `t`, holding `powerUp` (rolled elsewhere: by the service that referees). */
+export function continueWith(t: ThrowContext, powerUp: PowerUpId | null): TurnState {
   return {
     ...nextTurn(t),
-    powerUp: rollPowerUp(random),
+    powerUp,
     score: t.score,
     playerThrows: t.playerThrows,
     ringStep: t.ringStep,

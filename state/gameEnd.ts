@@ -20,6 +20,8 @@ export interface FinishedGame {
   score: number;
   /** null where the mode has no win or loss. */
   won: boolean | null;
+  /** The service refereed the game and has recorded its result already: nothing to send. */
+  refereed?: boolean;
 }
 
 export interface GameEnd {

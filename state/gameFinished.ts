@@ -8,7 +8,7 @@ import type { AppThunk } from './store';
 
 /**
  * Applies the game to the progress in memory, saves both and queues the result report, in that
- * order. The report goes to the device's outbox and from there to the service; nothing here waits
+ * order (a refereed game's result is the service's already). The report goes to the device's outbox and from there to the service; nothing here waits
  * for either, and a failed upload only leaves the report waiting for the next try.
  */
 function recordGame(game: FinishedGame): AppThunk<Achievement[]> {
@@ -20,7 +20,9 @@ function recordGame(game: FinishedGame): AppThunk<Achievement[]> {
     // Neither save is waited for; memory already holds what they write.
     void dispatch(persistStats(end.stats));
     void dispatch(persistAchievements(end.achievements));
-    void dispatch(queueResult(buildResultReport(game.mode, game.distance, game)));
+    if (!game.refereed) {
+      void dispatch(queueResult(buildResultReport(game.mode, game.distance, game)));
+    }
     return end.newAchievements;
   };
 }

@@ -3,6 +3,7 @@ export type { AuthState, LoginSuccessPayload } from './authSlice';
 export { computeGameEnd } from './gameEnd';
 export type { FinishedGame, GameEnd, PlayerOutcome } from './gameEnd';
 export { gameFinished } from './gameFinished';
+export { openRankedGame, pressThrow, type PressOutcome } from './rankedGames';
 export { createInitialGameState, unlockAchievements, updateStats } from './gameSlice';
 export type { GameState } from './gameSlice';
 export { hydrateFromStorage, persistAchievements, persistStats } from './gameThunks';

@@ -1,6 +1,14 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
-import type { AuthResponse, RecordedResult, ResultReport } from '../contract';
+import type {
+  AuthResponse,
+  OpenGameBody,
+  OpenedGame,
+  RecordedResult,
+  ResultReport,
+  ThrowAnswer,
+  ThrowBody,
+} from '../contract';
 
 /** Extras one upload may carry besides the report. */
 export type UploadOptions = {
@@ -13,6 +21,10 @@ export interface StoreApi {
   recordResult(report: ResultReport, options?: UploadOptions): Promise<RecordedResult>;
   /** Exchanges a Google ID token for the service's answer, read and checked by the client. */
   googleLogin(credential: string): Promise<AuthResponse>;
+  /** Opens a ranked game the service referees; a store without it plays every game unranked. */
+  openGame?(body: OpenGameBody): Promise<OpenedGame>;
+  /** Commits a press of a ranked game and gives what it resolved to. */
+  playThrow?(gameId: string, body: ThrowBody): Promise<ThrowAnswer>;
 }
 
 /**
