@@ -96,3 +96,33 @@ browserTest('the 3D view draws the lit board and a throw still lands', async (op
   await page.getByRole('button', { name: 'Easy' }).click();
   await page.getByTestId('board-3d').locator('canvas').waitFor();
 });
+
+browserTest(
+  'with 300 ms added to every answer, a ranked game plays to its end, one throw a press',
+  async (open) => {
+    const { page } = await open(service.url);
+    await signIn(page);
+    let presses = 0;
+    await page.route('**/api/**', async (route) => {
+      const request = route.request();
+      if (request.method() === 'POST' && /\/api\/games\/[^/]+\/throws$/.test(request.url())) {
+        presses += 1;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.continue();
+    });
+    const before = storedResults().length;
+
+    const thrown = await playClassic(page);
+    const shown = await shownScore(page);
+
+    let results = storedResults();
+    await eventually(() => (results = storedResults()).length > before, 'the refereed result');
+    const mine = results.slice(before);
+    assert.equal(mine.length, 1);
+    assert.equal(mine[0]?.refereed, 1);
+    assert.equal(mine[0]?.score, shown);
+    assert.equal((mine[0]?.hits ?? 0) + (mine[0]?.misses ?? 0), thrown);
+    assert.equal(presses, thrown);
+  },
+);
