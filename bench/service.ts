@@ -284,7 +284,8 @@ type RunningService = { url: string; pid: number; stop(): Promise<void>; errorLi
 async function startService(entry: string, env: Record<string, string>): Promise<RunningService> {
   const service = await launchService({
     entry: join(ROOT, entry),
-    env,
+    // Posted reports rank, so the write figures stay those of a result that moves the boards.
+    env: { RANK_REPORTED_RESULTS: '1', ...env },
     startTimeoutMs: START_TIMEOUT_MS,
   });
   return {

@@ -21,7 +21,8 @@ import {
 
 let service: Service;
 before(async () => {
-  service = await startService();
+  // the other player's games are posted reports: let them rank
+  service = await startService({ RANK_REPORTED_RESULTS: '1' });
   // A second player, so the rankings and Discover have a row that is not us.
   const res = await fetch(`${service.url}/api/auth/register`, {
     method: 'POST',

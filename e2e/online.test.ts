@@ -16,7 +16,8 @@ import {
 let service: Service;
 let anaToken: string;
 before(async () => {
-  service = await startService();
+  // the other player's games are posted reports: let them rank
+  service = await startService({ RANK_REPORTED_RESULTS: '1' });
   // Another player with two games today, through the service's own API.
   const registered = await api('/auth/register', undefined, {
     email: 'ana@example.test',

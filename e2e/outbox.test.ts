@@ -55,9 +55,11 @@ function storedScores(service: Service): number[] {
 }
 
 browserTest(
-  'a game played while the service is stopped reaches the rankings once it is back',
+  'a game played while the service is stopped reaches the rankings once it is back (reported results ranked)',
   async (open) => {
-    let service = await start();
+    // A game played offline is a reported result: on a service that ranks those too, it shows.
+    const ranksReported = { RANK_REPORTED_RESULTS: '1' };
+    let service = await start(ranksReported);
     const { page } = await open(service.url);
     await signIn(page);
     // The game screen once while the service is up, so nothing it needs is fetched later.
@@ -84,7 +86,7 @@ browserTest(
     );
     await page.screenshot({ path: join(ARTIFACTS, 'outbox-waiting.png') });
 
-    service = await start({}, sameAs(service));
+    service = await start(ranksReported, sameAs(service));
     // Sent by the timed retry: no reload, no press.
     await waiting.waitFor({ state: 'detached' });
     assert.deepEqual(storedScores(service), [score]);

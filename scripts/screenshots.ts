@@ -53,7 +53,8 @@ async function main(): Promise<void> {
   ensureWebBuild(WEB, { ...process.env, EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '' });
   process.env.E2E_WEB_DIR = WEB;
   mkdirSync(OUT, { recursive: true });
-  const service = await startService();
+  // the second player's games are posted reports: let them rank
+  const service = await startService({ RANK_REPORTED_RESULTS: '1' });
   const api = apiAt(service.url);
   try {
     const { access_token: ana } = (await api('/auth/register', undefined, {

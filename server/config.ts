@@ -253,7 +253,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     shedEventLoopDelayMs: parseMs('SHED_EVENT_LOOP_DELAY_MS', env.SHED_EVENT_LOOP_DELAY_MS, 100, 0),
     shedInFlight: parseCount('SHED_IN_FLIGHT', env.SHED_IN_FLIGHT, 128, 0, 1_000_000),
     accessTokenTtlS: parseTokenTtl(env.ACCESS_TOKEN_TTL_S),
-    // On until the app plays every online game refereed; then refereed games alone rank.
-    rankReportedResults: parseFlag('RANK_REPORTED_RESULTS', env.RANK_REPORTED_RESULTS, true),
+    rankReportedResults: parseFlag('RANK_REPORTED_RESULTS', env.RANK_REPORTED_RESULTS),
   };
 }

@@ -20,6 +20,8 @@ describe('settings', () => {
     assert.equal(config.port, 8080);
     assert.equal(config.databaseUrl, null);
     assert.equal(config.devSignIn, false);
+    // refereed games alone rank unless told
+    assert.equal(config.rankReportedResults, false);
     assert.equal(config.googleClientId, null);
     assert.equal(config.appleClientId, null);
     assert.equal(config.webDir, resolve('dist'));
@@ -63,6 +65,7 @@ describe('settings', () => {
       /DEV_SIGNIN/,
     ],
     ['an unclear DEV_SIGNIN', { DEV_SIGNIN: 'maybe' }, /DEV_SIGNIN/],
+    ['an unclear RANK_REPORTED_RESULTS', { RANK_REPORTED_RESULTS: 'yes' }, /RANK_REPORTED_RESULTS/],
     ['a port that is not a number', { PORT: 'http' }, /PORT/],
     ['a port out of range', { PORT: '70000' }, /PORT/],
     [

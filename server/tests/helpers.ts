@@ -101,6 +101,9 @@ export async function makeService(
     APPLE_CLIENT_ID,
     // a busy test machine runs the event loop late; a refusal for that would fail a test at random
     SHED_EVENT_LOOP_DELAY_MS: '0',
+    // The suites of boards and results fill them by posting reports; which results rank has
+    // tests of its own (rankedGames.test.ts).
+    RANK_REPORTED_RESULTS: '1',
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...env,
   });

@@ -15,6 +15,8 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
       HOME: process.env.HOME ?? '',
       HOST: '127.0.0.1',
       PORT: '0',
+      // as the in-process suites (helpers.ts): posted reports fill the boards
+      RANK_REPORTED_RESULTS: '1',
     },
     env,
   });
