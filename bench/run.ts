@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 
 import { calculateLanding, getZone, makeThrowRecord } from '../rules';
+import { timingFigures } from './timing';
 import { walkFiles } from '../scripts/lib/files';
 import { exportWeb } from '../scripts/lib/webExport';
 import { bundleFiles, exportPlatform } from '../scripts/platformBundles';
@@ -64,11 +65,20 @@ function throwResolution() {
   console.log(`throw resolution: ${((n / ms) * 1000).toFixed(0)} throws/s`);
 }
 
+function printTimingFigures() {
+  const { throwsToFlag, flaggedShare, people, throwsEach } = timingFigures();
+  console.log(
+    `timing check: a perfect-timing program flagged after ${throwsToFlag} throws; ` +
+      `${(flaggedShare * 100).toFixed(2)} % of ${people} simulated people over ${throwsEach} throws each`,
+  );
+}
+
 const OWN_FLAGS = ['--no-bundle', '--no-browser', '--no-service'];
 
 async function main() {
   const flags = process.argv.slice(2);
   throwResolution();
+  printTimingFigures();
   if (flags.includes('--no-bundle')) return;
   const web = bundleSizes();
   deviceBundleSizes();

@@ -88,3 +88,4 @@ export {
   type ReportGameMode,
 } from './report';
 export { AIM_AMPLITUDE, AIM_VERTICAL_FREQUENCY, AIM_VERTICAL_PHASE, aimPosition } from './aimPath';
+export { BEST_MOMENT_WINDOW_MS, bestMomentOffsetMs, bestRadius } from './timing';

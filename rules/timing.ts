@@ -1,0 +1,51 @@
+// How well timed a press was. The aim path is public, so a program can press at the very moment
+// the dot is where a throw scores most; a person cannot, time after time. The offset from the
+// best moment nearby is what the service's check of ranked players' presses looks at.
+import { aimPosition } from './aimPath';
+import { getAroundRingsTarget } from './aroundRings';
+import { DISTANCES, ZONES } from './tables';
+import type { DistanceId, ModeId } from './types';
+
+/** How far either side of a press the best moment is looked for. */
+export const BEST_MOMENT_WINDOW_MS = 250;
+
+/**
+ * Where on the target a throw scores most, as a distance from the centre: the middle of the ring
+ * to hit in Around the Rings, the centre in every other mode.
+ */
+export function bestRadius(mode: ModeId, ringStep: number): number {
+  if (mode !== 'around-rings') return 0;
+  const zone = getAroundRingsTarget(ringStep);
+  const index = ZONES.findIndex((row) => row.zone === zone);
+  const outer = ZONES[index]?.maxDist ?? 0;
+  const inner = index > 0 ? (ZONES[index - 1]?.maxDist ?? 0) : 0;
+  return zone === 5 ? 0 : (inner + outer) / 2;
+}
+
+/**
+ * Milliseconds between a press at `pressMs` on the aim path's clock and the moment within
+ * BEST_MOMENT_WINDOW_MS of it when the dot was nearest to `radius` from the centre.
+ */
+export function bestMomentOffsetMs(distance: DistanceId, radius: number, pressMs: number): number {
+  const speed = DISTANCES[distance].speed;
+  const miss = (ms: number) => {
+    const { x, y } = aimPosition(speed, ms / 1000);
+    return Math.abs(Math.hypot(x, y) - radius);
+  };
+  const from = Math.max(0, pressMs - BEST_MOMENT_WINDOW_MS);
+  const to = pressMs + BEST_MOMENT_WINDOW_MS;
+  let best = from;
+  for (let ms = from; ms <= to; ms += 1) {
+    if (miss(ms) < miss(best)) best = ms;
+  }
+  // Narrowed to well below a millisecond: a program may press at any instant it likes.
+  let low = Math.max(from, best - 1);
+  let high = Math.min(to, best + 1);
+  for (let i = 0; i < 40; i += 1) {
+    const a = low + (high - low) / 3;
+    const b = high - (high - low) / 3;
+    if (miss(a) <= miss(b)) high = b;
+    else low = a;
+  }
+  return Math.abs(pressMs - (low + high) / 2);
+}
