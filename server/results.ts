@@ -127,15 +127,31 @@ const PERIODS: readonly Period[] = ['daily', 'weekly', 'monthly'];
 
 /**
  * Makes the reported results count on the shared boards, or not, as the service's setting says;
- * the totals follow by trigger. Refereed results always count. A no-op once they agree.
+ * the totals follow by trigger. Refereed results count unless the timing check keeps their
+ * player off the boards. A no-op once they agree.
  */
 export async function alignReportedResults(db: Kysely<DB>, rank: boolean): Promise<void> {
-  await db
+  const misaligned = db
     .updateTable('game_results')
     .set({ ranked: rank ? 1 : 0 })
     .where('refereed', '=', 0)
-    .where('ranked', '=', rank ? 0 : 1)
-    .execute();
+    .where('ranked', '=', rank ? 0 : 1);
+  // A player the timing check keeps off the boards stays off them.
+  await (
+    rank
+      ? misaligned.where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('player_flags as f')
+                .select('f.user_id')
+                .whereRef('f.user_id', '=', 'game_results.user_id')
+                .where('f.status', '<>', 'cleared'),
+            ),
+          ),
+        )
+      : misaligned
+  ).execute();
 }
 
 // ---- triggers -------------------------------------------------------------------------------

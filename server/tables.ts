@@ -65,6 +65,25 @@ export type RankedGamesTable = {
   result_id: string | null;
 };
 
+export type PressTimingTable = {
+  user_id: string;
+  /** JSON: the latest press offsets from the best moment, in ms, oldest first. */
+  offsets: string;
+  updated_at: number;
+};
+
+/** "flagged" by the timing check; then "cleared" or "confirmed" by an operator. */
+export type PlayerFlagStatus = 'flagged' | 'cleared' | 'confirmed';
+
+export type PlayerFlagsTable = {
+  user_id: string;
+  status: PlayerFlagStatus;
+  /** Precise presses among the window when the player was flagged. */
+  precise: number;
+  flagged_at: number;
+  decided_at: number | null;
+};
+
 export type FriendRequestStatus = 'pending' | 'accepted' | 'rejected' | 'cancelled';
 
 export type FriendRequestsTable = {
@@ -140,4 +159,6 @@ export type DB = {
   score_buckets: ScoreBucketsTable;
   result_keys: ResultKeysTable;
   ranked_games: RankedGamesTable;
+  press_timing: PressTimingTable;
+  player_flags: PlayerFlagsTable;
 };

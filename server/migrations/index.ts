@@ -10,6 +10,7 @@ import { resultKeyTimesMigration } from './006_result_key_times';
 import { storageProbeMigration } from './007_storage_probe';
 import { rankedGamesMigration } from './008_ranked_games';
 import { rankedResultsMigration } from './009_ranked_results';
+import { pressTimingMigration } from './010_press_timing';
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initialMigration,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '007_storage_probe': storageProbeMigration,
   '008_ranked_games': rankedGamesMigration,
   '009_ranked_results': rankedResultsMigration,
+  '010_press_timing': pressTimingMigration,
 };

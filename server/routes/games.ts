@@ -11,6 +11,7 @@ import {
 import type { Context } from '../context';
 import { isUniqueViolation, toInt, type DB, type GameResultsTable } from '../db';
 import { HttpError, notFound } from '../errors';
+import { isOffBoards } from '../flags';
 import { operation } from '../operations';
 import { BUDGET_WINDOW_MS, implausibility, THROW_BUDGET } from '../plausibility';
 import { rankingCacheOf } from '../rankingCache';
@@ -223,7 +224,10 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
         const row = resultRow(
           report,
           { id: ctx.newId(), userId, createdAt: now },
-          { refereed: false, ranked: ctx.config.rankReportedResults },
+          {
+            refereed: false,
+            ranked: ctx.config.rankReportedResults && !(await isOffBoards(trx, userId)),
+          },
         );
         await insertResults(trx, [row]);
         if (key) {

@@ -8,6 +8,8 @@ import type { OpenedGame, ThrowAnswer } from '../../contract';
 import {
   AI_TURN_DELAY_MS,
   aimPosition,
+  bestMomentOffsetMs,
+  bestRadius,
   buildResultReport,
   DECISION_DELAY_MS,
   DISTANCES,
@@ -22,6 +24,7 @@ import type { Context } from '../context';
 import type { DB, RankedGamesTable } from '../db';
 import { newGameSecret, throwDice } from '../dice';
 import { HttpError } from '../errors';
+import { isOffBoards, notePress } from '../flags';
 import { operation } from '../operations';
 import { THROW_BUDGET } from '../plausibility';
 import { rankingCacheOf } from '../rankingCache';
@@ -81,6 +84,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
     status: 'finished' | 'abandoned',
     now: number,
   ) {
+    const ranked = outcome !== null && !(await isOffBoards(trx, game.user_id));
     const row = outcome
       ? resultRow(
           buildResultReport(game.mode as ModeId, game.distance as DistanceId, outcome),
@@ -89,7 +93,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
             userId: game.user_id,
             createdAt: now,
           },
-          { refereed: true, ranked: true },
+          { refereed: true, ranked },
         )
       : null;
     if (row) await insertResults(trx, [row]);
@@ -205,6 +209,8 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
           );
         }
 
+        const offset = bestMomentOffsetMs(distance, bestRadius(mode, state.ringStep), pressMs);
+        const flagged = await notePress(trx, userId, offset, now);
         const aim = aimPosition(DISTANCES[distance].speed, pressMs / 1000);
         const turn = playTurn(state, aim, mode, distance, throwDice(game.secret, throwNumber));
         const row =
@@ -227,7 +233,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
           })
           .where('id', '=', game.id)
           .execute();
-        return { answer, recorded: row !== null };
+        return { answer, recorded: row !== null || flagged };
       });
       // after the commit, so a ranking computed from here on includes the result
       if (recorded) rankings.clear();

@@ -15,8 +15,10 @@ import {
 } from '../../rules';
 import { buildApp } from '../app';
 import { throwDice } from '../dice';
+import { decideFlag, listFlags } from '../flags';
 import { THROW_BUDGET } from '../plausibility';
 import { GAME_IDLE_MS, PRESS_TOLERANCE_MS } from '../routes/rankedGames';
+import { FLAG_AT } from '../timingCheck';
 import {
   call,
   makeService,
@@ -366,5 +368,82 @@ describe('which results rank', () => {
         await app.close();
       }
     }
+  });
+});
+
+describe('the timing check of ranked players', () => {
+  let svc: Service;
+
+  before(async () => {
+    // The operator's decisions come from another connection: boards are read afresh each time.
+    svc = await makeService({ RANKING_CACHE_MS: '0' });
+  });
+  after(() => svc.close());
+
+  /** The first moment after 500 ms when the dot is nearest the centre, at Easy. */
+  const best = (() => {
+    const speed = DISTANCES.easy.speed;
+    const r = (ms: number) =>
+      Math.hypot(aimPosition(speed, ms / 1000).x, aimPosition(speed, ms / 1000).y);
+    for (let ms = 500; ; ms += 0.01) {
+      if (r(ms) < r(ms - 0.01) && r(ms) <= r(ms + 0.01)) return ms;
+    }
+  })();
+
+  /** Plays Classic games at Easy, pressing at `pressMs`, for `throws` throws or more. */
+  async function play(player: Player, pressMs: number, throws: number): Promise<void> {
+    let made = 0;
+    while (made < throws) {
+      const opened = await call(svc.app, 'POST', '/api/games', {
+        token: player.token,
+        body: { mode: 'classic', distance: 'easy' },
+      });
+      const id = (opened.body as OpenedGame).id;
+      for (let n = 1, finished = false; !finished; made += 1) {
+        svc.clock.now += WAIT_MS;
+        const res = await call(svc.app, 'POST', `/api/games/${id}/throws`, {
+          token: player.token,
+          body: { throwNumber: n, pressMs },
+        });
+        assert.equal(res.status, 200, JSON.stringify(res.body));
+        const answer = res.body as ThrowAnswer;
+        finished = answer.finished;
+        n = answer.throwNumber;
+      }
+    }
+  }
+
+  const onBoard = async (player: Player) => {
+    const res = await call(svc.app, 'GET', '/api/leaderboards/global?limit=100', {
+      token: player.token,
+    });
+    return (res.body as { data: { id: string }[] }).data.some((e) => e.id === player.id);
+  };
+
+  it('flags a program that presses at the best moment, and only it', async () => {
+    const program = await signUp(svc.app);
+    const person = await signUp(svc.app);
+    await play(person, best + 25, 2 * FLAG_AT);
+    await play(program, best, FLAG_AT - 11);
+    assert.equal(await onBoard(program), true, 'not yet: fewer precise presses than it takes');
+    await play(program, best, 11);
+    assert.equal(await onBoard(program), false);
+    assert.equal(await onBoard(person), true);
+    // Its own history keeps every game.
+    const own = await call(svc.app, 'GET', '/api/games/results/me', { token: program.token });
+    assert.ok((own.body as unknown[]).length >= 5);
+
+    const listed = await withDb(svc, (db) => listFlags(db));
+    assert.deepEqual(
+      listed.map((f) => [f.user_id, f.status]),
+      [[program.id, 'flagged']],
+    );
+    // Its next games stay off the boards too, until an operator clears it.
+    await play(program, best + 25, 10);
+    assert.equal(await onBoard(program), false);
+    const options = { rankReportedResults: false, now: svc.clock.now };
+    assert.equal(await withDb(svc, (db) => decideFlag(db, program.id, 'clear', options)), true);
+    assert.equal(await onBoard(program), true);
+    assert.equal(await withDb(svc, (db) => decideFlag(db, person.id, 'confirm', options)), false);
   });
 });
