@@ -6,7 +6,19 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 
-import { calculateLanding, getZone, makeThrowRecord } from '../rules';
+import {
+  aimPosition,
+  bestMomentOffsetMs,
+  bestRadius,
+  calculateLanding,
+  DISTANCES,
+  getZone,
+  makeThrowRecord,
+  MODE_IDS,
+  playTurn,
+  startTurns,
+} from '../rules';
+import { newGameSecret, throwDice } from '../server/dice';
 import { timingFigures } from './timing';
 import { walkFiles } from '../scripts/lib/files';
 import { exportWeb } from '../scripts/lib/webExport';
@@ -65,6 +77,31 @@ function throwResolution() {
   console.log(`throw resolution: ${((n / ms) * 1000).toFixed(0)} throws/s`);
 }
 
+/** The service's own work of refereeing whole games: dice, aim, rules and the timing offset. */
+function refereeCost() {
+  const games = 2_000;
+  const secret = newGameSecret();
+  const started = performance.now();
+  let throws = 0;
+  for (let g = 0; g < games; g += 1) {
+    const mode = MODE_IDS[g % MODE_IDS.length] ?? 'classic';
+    let turn = startTurns(throwDice(secret, 0));
+    for (;;) {
+      const pressMs = 800 + ((g * 7919 + turn.throwNum * 104729) % 5000);
+      bestMomentOffsetMs('medium', bestRadius(mode, turn.ringStep), pressMs);
+      const aim = aimPosition(DISTANCES.medium.speed, pressMs / 1000);
+      const played = playTurn(turn, aim, mode, 'medium', throwDice(secret, turn.throwNum));
+      throws += 1;
+      if (played.outcome !== null) break;
+      turn = played.next;
+    }
+  }
+  const ms = performance.now() - started;
+  console.log(
+    `refereeing: ${(ms / games).toFixed(3)} ms of CPU a whole game (${(ms / throws).toFixed(3)} ms a throw, store and network aside)`,
+  );
+}
+
 function printTimingFigures() {
   const { throwsToFlag, flaggedShare, people, throwsEach } = timingFigures();
   console.log(
@@ -78,6 +115,7 @@ const OWN_FLAGS = ['--no-bundle', '--no-browser', '--no-service'];
 async function main() {
   const flags = process.argv.slice(2);
   throwResolution();
+  refereeCost();
   printTimingFigures();
   if (flags.includes('--no-bundle')) return;
   const web = bundleSizes();

@@ -8,6 +8,7 @@ import type { DistanceId, ModeId } from './types';
 
 /** How far either side of a press the best moment is looked for. */
 export const BEST_MOMENT_WINDOW_MS = 250;
+const SCAN_MS = 5;
 
 /**
  * Where on the target a throw scores most, as a distance from the centre: the middle of the ring
@@ -34,14 +35,15 @@ export function bestMomentOffsetMs(distance: DistanceId, radius: number, pressMs
   };
   const from = Math.max(0, pressMs - BEST_MOMENT_WINDOW_MS);
   const to = pressMs + BEST_MOMENT_WINDOW_MS;
+  // Every SCAN_MS first: a valley of the path is wider than that at every speed.
   let best = from;
-  for (let ms = from; ms <= to; ms += 1) {
+  for (let ms = from; ms <= to; ms += SCAN_MS) {
     if (miss(ms) < miss(best)) best = ms;
   }
-  // Narrowed to well below a millisecond: a program may press at any instant it likes.
-  let low = Math.max(from, best - 1);
-  let high = Math.min(to, best + 1);
-  for (let i = 0; i < 40; i += 1) {
+  // Then narrowed to well below a millisecond: a program may press at any instant it likes.
+  let low = Math.max(from, best - SCAN_MS);
+  let high = Math.min(to, best + SCAN_MS);
+  for (let i = 0; i < 30; i += 1) {
     const a = low + (high - low) / 3;
     const b = high - (high - low) / 3;
     if (miss(a) <= miss(b)) high = b;
