@@ -390,7 +390,10 @@ describe('the timing check of ranked players', () => {
     }
   })();
 
-  /** Plays Classic games at Easy, pressing at `pressMs`, for `throws` throws or more. */
+  /**
+   * Presses `throws` times at `pressMs` in Classic games at Easy, opening a game whenever one
+   * ended; the last game may be left open (the next opening ends it).
+   */
   async function play(player: Player, pressMs: number, throws: number): Promise<void> {
     let made = 0;
     while (made < throws) {
@@ -399,7 +402,7 @@ describe('the timing check of ranked players', () => {
         body: { mode: 'classic', distance: 'easy' },
       });
       const id = (opened.body as OpenedGame).id;
-      for (let n = 1, finished = false; !finished; made += 1) {
+      for (let n = 1, finished = false; !finished && made < throws; made += 1) {
         svc.clock.now += WAIT_MS;
         const res = await call(svc.app, 'POST', `/api/games/${id}/throws`, {
           token: player.token,
@@ -429,9 +432,9 @@ describe('the timing check of ranked players', () => {
     await play(program, best, 11);
     assert.equal(await onBoard(program), false);
     assert.equal(await onBoard(person), true);
-    // Its own history keeps every game.
+    // Its own history keeps every game it ended (the last may still be open).
     const own = await call(svc.app, 'GET', '/api/games/results/me', { token: program.token });
-    assert.ok((own.body as unknown[]).length >= 5);
+    assert.ok((own.body as unknown[]).length >= 4);
 
     const listed = await withDb(svc, (db) => listFlags(db));
     assert.deepEqual(
