@@ -321,7 +321,10 @@ describe('which results rank', () => {
   const boardOf = async (app: Service['app'], player: Player) =>
     (
       (await call(app, 'GET', '/api/leaderboards/global', { token: player.token })).body as Board
-    ).data.map((e) => [e.id, e.totalScore]);
+    ).data
+      .map((e) => [e.id, e.totalScore])
+      // who is on the board, not the order of a tie
+      .sort((a, b) => String(a[0]).localeCompare(String(b[0])));
 
   it('a reported result stays in the player’s own history and off the boards; a refereed one ranks', async () => {
     const reporter = await signUp(svc.app);
@@ -357,7 +360,7 @@ describe('which results rank', () => {
         [
           [reporter.id, 420],
           [ranked.id, score],
-        ].sort((a, b) => Number(b[1]) - Number(a[1])),
+        ].sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
       ],
       [false, [[ranked.id, score]]],
     ] as const) {
