@@ -95,18 +95,19 @@ export function startTurns(random: RandomSource): TurnState {
   };
 }
 
-export function resolvePlayerThrow(
+/** Where the player's throw at `aim` lands, scored as the mode and the ring to hit say. */
+function resolvePlayerThrow(
   aim: AimPoint,
   mode: ModeId,
   distance: DistanceId,
   powerUp: PowerUpId | null,
   ringStep: number,
   random: RandomSource,
-): { record: ThrowRecord; ringStep: number } {
+): ThrowRecord {
   const landing = calculateLanding(aim.x, aim.y, distance, powerUp === 'accuracy-assist', random);
   const zone = getZone(landing.dist);
   const ringTarget = mode === 'around-rings' ? getAroundRingsTarget(ringStep) : null;
-  const record = makeThrowRecord(
+  return makeThrowRecord(
     landing.x,
     landing.y,
     landing.dist,
@@ -118,7 +119,6 @@ export function resolvePlayerThrow(
     false,
     false,
   );
-  return { record, ringStep: ringStepAfter(mode, ringStep, zone) };
 }
 
 /** Around-the-rings progress after a throw into `zone`: one step on when it hit the target. */
@@ -149,7 +149,7 @@ export function throwFrom(
   distance: DistanceId,
   random: RandomSource,
 ): { record: ThrowRecord; ctx: ThrowContext } {
-  const { record } = resolvePlayerThrow(aim, mode, distance, turn.powerUp, turn.ringStep, random);
+  const record = resolvePlayerThrow(aim, mode, distance, turn.powerUp, turn.ringStep, random);
   return { record, ctx: afterPlayerThrow(turn, mode, record) };
 }
 

@@ -58,7 +58,6 @@ export {
   nextTurn,
   playGame,
   playTurn,
-  resolvePlayerThrow,
   ringStepAfter,
   soloOutcome,
   startTurns,

@@ -83,7 +83,7 @@ export function toResult(row: GameResultsTable): RecordedResult {
 }
 
 /** Throws the player recorded in the last hour, by arrival: a range of their own index. */
-export async function recentThrows(trx: Kysely<DB>, userId: string, now: number) {
+async function recentThrows(trx: Kysely<DB>, userId: string, now: number) {
   const row = await trx
     .selectFrom('game_results')
     .where('user_id', '=', userId)
@@ -91,6 +91,30 @@ export async function recentThrows(trx: Kysely<DB>, userId: string, now: number)
     .select((eb) => eb.fn.sum<number>(eb('hits', '+', eb.ref('misses'))).as('throws'))
     .executeTakeFirst();
   return toInt(row?.throws);
+}
+
+/** Refuses `adding` more throws of the player past the hourly budget, with 429. */
+export async function checkThrowBudget(
+  trx: Kysely<DB>,
+  userId: string,
+  now: number,
+  adding: number,
+): Promise<void> {
+  if ((await recentThrows(trx, userId, now)) + adding > THROW_BUDGET) {
+    throw new HttpError(
+      429,
+      `At most ${THROW_BUDGET} throws can be recorded per hour; try again later`,
+    );
+  }
+}
+
+/**
+ * One writer of a player's results at a time, reports and ranked games alike, so the budget and
+ * the keys see each other's rows. (SQLite runs one transaction at a time anyway.)
+ */
+export async function lockPlayerResults(trx: Kysely<DB>, userId: string): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(hashtext(${`game_results:${userId}`}))`.execute(trx);
 }
 
 export function registerGameRoutes(app: Api, ctx: Context): void {
@@ -153,8 +177,6 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
     return row;
   }
 
-  const postgres = engineOf(db) === 'postgres';
-
   // Expired keys go a batch at a time, beside the post that finds a purge due, not before it.
   let nextKeyPurge = 0;
   let purging: Promise<void> | null = null;
@@ -200,13 +222,7 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
       const key = idempotencyKeyOf(request);
       const userId = request.userId;
       const record = async (trx: Kysely<DB>) => {
-        if (postgres) {
-          // One post of a player at a time, so the budget and the key see each other's rows.
-          // (SQLite runs one transaction at a time anyway.)
-          await sql`select pg_advisory_xact_lock(hashtext(${`game_results:${userId}`}))`.execute(
-            trx,
-          );
-        }
+        await lockPlayerResults(trx, userId);
         const now = ctx.now();
         if (key) {
           const first = await keyedResult(trx, userId, key, now);
@@ -214,13 +230,7 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
         }
         const problem = implausibility(report);
         if (problem) throw new HttpError(400, problem);
-        const throws = report.hits + report.misses;
-        if ((await recentThrows(trx, userId, now)) + throws > THROW_BUDGET) {
-          throw new HttpError(
-            429,
-            `At most ${THROW_BUDGET} throws can be recorded per hour; try again later`,
-          );
-        }
+        await checkThrowBudget(trx, userId, now, report.hits + report.misses);
         const row = resultRow(
           report,
           { id: ctx.newId(), userId, createdAt: now },

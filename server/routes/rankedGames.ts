@@ -2,7 +2,7 @@
 // works out the aim from the aim path, draws the scatter, the power-ups and the AI's throws from
 // the game's secret, and answers with what happened. Each throw's draws depend only on the secret
 // and the throw's number, so no answer tells anything about a later one.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 
 import type { OpenedGame, ThrowAnswer } from '../../contract';
 import {
@@ -26,11 +26,10 @@ import { newGameSecret, throwDice } from '../dice';
 import { HttpError } from '../errors';
 import { isOffBoards, notePress } from '../flags';
 import { operation } from '../operations';
-import { THROW_BUDGET } from '../plausibility';
 import { rankingCacheOf } from '../rankingCache';
-import { engineOf, insertResults, resultRow } from '../results';
+import { insertResults, resultRow } from '../results';
 import type { Api } from '../schemas';
-import { recentThrows, toResult } from './games';
+import { checkThrowBudget, lockPlayerResults, toResult } from './games';
 
 /**
  * How much later on the aim path a press may be than the service's own clock allows: the app's
@@ -68,13 +67,6 @@ function outcomeSoFar(state: TurnState): GameOutcome | null {
 export function registerRankedGameRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
   const rankings = rankingCacheOf(ctx);
-  const postgres = engineOf(db) === 'postgres';
-
-  /** One change of a player's ranked games at a time (SQLite runs one transaction at a time). */
-  async function lockPlayer(trx: Kysely<DB>, userId: string): Promise<void> {
-    if (!postgres) return;
-    await sql`select pg_advisory_xact_lock(hashtext(${`ranked_games:${userId}`}))`.execute(trx);
-  }
 
   /** Records the outcome as the player's result and closes the game; gives the result's row. */
   async function close(
@@ -111,7 +103,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
       const { mode, distance } = request.body;
       const userId = request.userId;
       const { opened, recorded } = await db.transaction().execute(async (trx) => {
-        await lockPlayer(trx, userId);
+        await lockPlayerResults(trx, userId);
         const now = ctx.now();
         // One open game a player: a fresh start ends the earlier game with what it scored.
         const open = await trx
@@ -163,7 +155,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
       const { throwNumber, pressMs } = request.body;
       const userId = request.userId;
       const { answer, recorded } = await db.transaction().execute(async (trx) => {
-        await lockPlayer(trx, userId);
+        await lockPlayerResults(trx, userId);
         const now = ctx.now();
         const game = await trx
           .selectFrom('ranked_games')
@@ -202,12 +194,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
             `A press at ${Math.round(pressMs)} ms is later than the ${Math.max(0, Math.round(allowed))} ms this aiming phase has lasted`,
           );
         }
-        if ((await recentThrows(trx, userId, now)) + answered + 1 > THROW_BUDGET) {
-          throw new HttpError(
-            429,
-            `At most ${THROW_BUDGET} throws can be recorded per hour; try again later`,
-          );
-        }
+        await checkThrowBudget(trx, userId, now, answered + 1);
 
         const offset = bestMomentOffsetMs(distance, bestRadius(mode, state.ringStep), pressMs);
         const flagged = await notePress(trx, userId, offset, now);
