@@ -66,6 +66,7 @@ export function GameScreen({ navigation, route }: RootScreenProps<'Game'>) {
     throws: game.throws,
     activeZone,
     onAimUpdate: game.onAimUpdate,
+    inFlight: game.inFlight,
   };
 
   return (

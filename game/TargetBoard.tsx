@@ -11,8 +11,10 @@ import {
   tiltedExtent,
   tiltShift,
 } from './boardFit';
+import { FlightDart } from './board/FlightDart';
+import { nextDartLook } from './board/geometry';
 import { Reticle } from './board/Reticle';
-import type { Phase } from './types';
+import type { AimPoint, Phase } from './types';
 import { useAimSource, type AimListener } from './useAimSource';
 
 export interface TargetBoardProps {
@@ -23,6 +25,8 @@ export interface TargetBoardProps {
   throws: readonly ThrowRecord[];
   activeZone?: ZoneId | null;
   onAimUpdate?: AimListener | null;
+  /** Where a ranked press was aimed while its answer is out: a dart flies there and waits. */
+  inFlight?: AimPoint | null;
   /** Lays the board back like a target on a table. */
   perspective?: boolean;
   /** The tilted picture's enlargement; the game screen lowers it where the window is narrow. */
@@ -43,6 +47,7 @@ export function TargetBoard({
   throws,
   activeZone = null,
   onAimUpdate,
+  inFlight = null,
   perspective = false,
   tiltScale = TILT_MAX_SCALE,
 }: TargetBoardProps) {
@@ -88,6 +93,14 @@ export function TargetBoard({
             </G>
             {phase === 'aiming' && <Reticle source={aim} speed={DISTANCES[distance].speed} />}
           </Svg>
+          {inFlight && (
+            <FlightDart
+              key={`${inFlight.x},${inFlight.y}`}
+              aim={inFlight}
+              size={size}
+              look={nextDartLook(throws)}
+            />
+          )}
         </View>
       </View>
     </View>

@@ -61,6 +61,7 @@ function LitBoard({
   throws,
   activeZone = null,
   onAimUpdate,
+  inFlight = null,
   onUnavailable,
 }: TargetBoard3DProps & { onUnavailable: () => void }) {
   // Runs outside the lazy scene, so the aim already moves while three.js loads.
@@ -89,6 +90,7 @@ function LitBoard({
             throws={throws}
             phase={phase}
             activeZone={activeZone}
+            inFlight={inFlight}
             onUnavailable={onUnavailable}
           />
         </Suspense>

@@ -72,6 +72,8 @@ export interface GameController {
   standing: Standing;
   /** A press of a ranked game has waited RECONNECT_AFTER_MS for its answer. */
   reconnecting: boolean;
+  /** Where a ranked press was aimed, while its answer is out: the board flies a dart there. */
+  inFlight: AimPoint | null;
   onAimUpdate: (point: AimPoint, elapsedMs: number) => void;
   handleThrow: () => void;
   /** Gives up waiting for the service: the game goes on, and ends, on the device. */
@@ -94,6 +96,7 @@ interface GameState {
   /** A ranked press is out and its answer not in yet. */
   waiting: boolean;
   reconnecting: boolean;
+  inFlight: AimPoint | null;
 }
 
 const INITIAL_STATE: GameState = {
@@ -111,6 +114,7 @@ const INITIAL_STATE: GameState = {
   standing: 'unranked',
   waiting: false,
   reconnecting: false,
+  inFlight: null,
 };
 
 /** The step waiting on a timer after a throw, with the values it will work on. */
@@ -273,6 +277,7 @@ export function useGameController(
         ringStep: ctx.ringStep,
         waiting: false,
         reconnecting: false,
+        inFlight: null,
       });
       wait({ kind: 'decision', ctx, answer }, DECISION_DELAY_MS, () => runDecision(ctx, answer));
     };
@@ -286,7 +291,7 @@ export function useGameController(
     const playUnranked = (): void => {
       const press = pressRef.current;
       pressRef.current = null;
-      commit({ standing: 'unranked', waiting: false, reconnecting: false });
+      commit({ standing: 'unranked', waiting: false, reconnecting: false, inFlight: null });
       if (press) throwHere(press.aim);
     };
 
@@ -333,7 +338,7 @@ export function useGameController(
         aim: aimRef.current,
       };
       pressRef.current = press;
-      commit({ phase: 'showing', waiting: true });
+      commit({ phase: 'showing', waiting: true, inFlight: press.aim });
       later(() => {
         if (pressRef.current === press) commit({ reconnecting: true });
       }, RECONNECT_AFTER_MS);
@@ -430,6 +435,7 @@ export function useGameController(
       view.phase === 'aiming' && view.isPlayerTurn && view.standing !== 'opening' && !view.waiting,
     standing: view.standing,
     reconnecting: view.reconnecting,
+    inFlight: view.inFlight,
     onAimUpdate: ops.onAimUpdate,
     handleThrow: ops.handleThrow,
     finishUnranked: ops.finishUnranked,

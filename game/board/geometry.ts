@@ -50,3 +50,8 @@ export function dartLook(throwRecord: Pick<ThrowRecord, 'isAI'>, index: number) 
     label: String(index + 1),
   };
 }
+
+/** The look of the player's next dart: the drawn list has the player's darts first. */
+export function nextDartLook(throws: readonly Pick<ThrowRecord, 'isAI'>[]) {
+  return dartLook({ isAI: false }, throws.filter((t) => !t.isAI).length);
+}

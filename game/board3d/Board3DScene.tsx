@@ -11,6 +11,7 @@ export interface Board3DSceneProps {
   throws: readonly ThrowRecord[];
   phase: Phase;
   activeZone: ZoneId | null;
+  inFlight: AimPoint | null;
   /** For a stand-in that cannot show the scene; the scene itself never calls it. */
   onUnavailable?: () => void;
 }

@@ -5,6 +5,7 @@ import type {
   ConeGeometry,
   CylinderGeometry,
   DirectionalLight,
+  Group,
   InstancedMesh,
   Light,
   Mesh,
@@ -18,6 +19,8 @@ import type { ThrowRecord, ZoneId } from '../../rules';
 import type { AimPoint, Phase } from '../types';
 import type { AimSource } from '../useAimSource';
 import { dartAt } from '../../testing/throws';
+import { FLIGHT_MS } from '../board/flight';
+import { createBoardCamera } from './camera';
 import { TargetScene } from './TargetScene';
 
 // fiber's frame clock still uses a class three.js now marks deprecated.
@@ -60,6 +63,7 @@ interface SceneInputs {
   throws?: readonly ThrowRecord[];
   phase?: Phase;
   activeZone?: ZoneId | null;
+  inFlight?: AimPoint | null;
 }
 
 function sceneElement(inputs: SceneInputs) {
@@ -70,6 +74,7 @@ function sceneElement(inputs: SceneInputs) {
       throws={inputs.throws ?? []}
       phase={inputs.phase ?? 'showing'}
       activeZone={inputs.activeZone ?? null}
+      inFlight={inputs.inFlight ?? null}
     />
   );
 }
@@ -346,6 +351,60 @@ describe('aim marker', () => {
   });
 });
 
+describe('a dart in flight', () => {
+  const flying = (root: ReactThreeTest.ReactThreeTestInstance) =>
+    root.findAll((n) => n.instance.name === 'dart-in-flight').map((n) => n.instance as Group);
+  const aimed = { x: 0.3, y: -0.4 };
+  const landing: [number, number, number] = [0.6, 0.26, -0.8];
+
+  it('sets off on the line of sight to the aimed point, so it starts over the aim', async () => {
+    const r = await renderScene({ inFlight: aimed });
+    const [dart] = flying(r.scene);
+    const camera = createBoardCamera();
+    // Where on the screen: x and y of the projection (its z is depth).
+    const seen = (v: Vector3) => v.clone().project(camera).toArray().slice(0, 2);
+    const [x, y] = seen(new Vector3(...landing));
+    expect(seen(dart!.position)[0]).toBeCloseTo(x!, 6);
+    expect(seen(dart!.position)[1]).toBeCloseTo(y!, 6);
+    // Well nearer the camera than the board, so it looks large.
+    expect(dart!.position.distanceTo(camera.position)).toBeLessThan(
+      0.5 * camera.position.distanceTo(new Vector3(...landing)),
+    );
+  });
+
+  it('lands point-down on the aimed point, then bobs there, in the next dart colour', async () => {
+    const throws = [dartAt(0.1, 0.1), dartAt(-0.5, 0.2, true)];
+    const r = await renderScene({ inFlight: aimed, throws });
+    await r.advanceFrames(Math.ceil(FLIGHT_MS / 16), 1 / 60);
+    const dart = flying(r.scene)[0]!;
+    const [cone] = meshes(r.scene, 'dart-in-flight-cone');
+    // The second player dart's colour, whatever the AI has thrown.
+    expect(hex(cone!)).toBe('#ff6b35');
+
+    const heights = [];
+    for (let i = 0; i < 60; i++) {
+      await r.advanceFrames(1, 1 / 60);
+      expect(dart.position.x).toBeCloseTo(landing[0], 6);
+      expect(dart.position.z).toBeCloseTo(landing[2], 6);
+      heights.push(dart.position.y);
+    }
+    expect(Math.min(...heights)).toBeGreaterThanOrEqual(landing[1] - 1e-6);
+    expect(Math.max(...heights) - Math.min(...heights)).toBeGreaterThan(0.02);
+    expect(Math.max(...heights)).toBeLessThan(landing[1] + 0.1);
+    // The apex of a cone's own frame ends up below its middle.
+    dart.updateWorldMatrix(true, false);
+    const apex = new Vector3(0, 0.17, 0).applyMatrix4(dart.matrixWorld).sub(dart.position);
+    expectNear(apex, [0, -0.17, 0]);
+  });
+
+  it('is gone once the answer is in, leaving the darts', async () => {
+    const r = await renderScene({ inFlight: aimed });
+    await r.update(sceneElement({ inFlight: null, throws: [dartAt(0.32, -0.38)] }));
+    expect(flying(r.scene)).toHaveLength(0);
+    expect(dartInstances(r.scene).darts).toHaveLength(1);
+  });
+});
+
 describe('drawing on demand', () => {
   /** Mounts the children once the canvas's invalidate is replaced by `spy`. */
   function WithInvalidateSpy({ spy, children }: { spy: () => void; children: ReactNode }) {
@@ -380,5 +439,25 @@ describe('drawing on demand', () => {
     spy.mockClear();
     await r.update(scene([dartAt(0.3, 0.3)]));
     expect(spy).toHaveBeenCalled();
+  });
+
+  it('asks for every frame while a dart is in flight, and rests once it is gone', async () => {
+    const spy = jest.fn();
+    const aim = scriptedAim();
+    const scene = (inFlight: AimPoint | null) => (
+      <WithInvalidateSpy spy={spy}>
+        <TargetScene aim={aim.source} throws={[]} phase="showing" inFlight={inFlight} />
+      </WithInvalidateSpy>
+    );
+    const r = await create(scene({ x: 0, y: 0.2 }));
+    renderers.push(r);
+    spy.mockClear();
+    await r.advanceFrames(5, 1 / 60);
+    expect(spy).toHaveBeenCalledTimes(5);
+
+    await r.update(scene(null));
+    spy.mockClear();
+    await r.advanceFrames(5, 1 / 60);
+    expect(spy).not.toHaveBeenCalled();
   });
 });

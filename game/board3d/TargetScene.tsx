@@ -1,8 +1,9 @@
 import { useFrame, useThree } from '@react-three/fiber';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Color, Matrix4, type Group, type InstancedMesh } from 'three';
+import { Color, Matrix4, Quaternion, Vector3, type Group, type InstancedMesh } from 'three';
 
 import type { ThrowRecord, ZoneId } from '../../rules';
+import { nextDartLook } from '../board/geometry';
 import { BLACK, WHITE } from '../../ui/colors';
 import type { AimPoint, Phase } from '../types';
 import type { AimSource } from '../useAimSource';
@@ -17,6 +18,8 @@ import {
   DISCS_3D,
   LIGHTS,
   dartPlacement,
+  flightHeading,
+  flightPose,
   litZone,
   placeAimMarker,
 } from './geometry';
@@ -29,16 +32,32 @@ export interface TargetSceneProps {
   throws: readonly ThrowRecord[];
   phase: Phase;
   activeZone?: ZoneId | null;
+  /** Where a ranked press was aimed while its answer is out. */
+  inFlight?: AimPoint | null;
 }
 
-/** Lights, target discs, darts and, while aiming, the aim marker. */
-export function TargetScene({ aim, aimStart, throws, phase, activeZone = null }: TargetSceneProps) {
+/** Lights, target discs, darts, while aiming the aim marker, and a ranked press's dart in flight. */
+export function TargetScene({
+  aim,
+  aimStart,
+  throws,
+  phase,
+  activeZone = null,
+  inFlight = null,
+}: TargetSceneProps) {
   return (
     <>
       <Lights />
       <Discs activeZone={activeZone} />
       <Darts throws={throws} />
       {phase === 'aiming' && <AimMarker source={aim} start={aimStart} />}
+      {inFlight && (
+        <FlightDart
+          key={`${inFlight.x},${inFlight.y}`}
+          aim={inFlight}
+          color={nextDartLook(throws).color}
+        />
+      )}
     </>
   );
 }
@@ -82,6 +101,11 @@ const Discs = memo(function Discs({ activeZone }: { activeZone: ZoneId | null })
 
 // Point-down: half a turn about x.
 const STAND_ON_TIP = new Matrix4().makeRotationX(Math.PI);
+const POINT_DOWN = new Quaternion().setFromRotationMatrix(STAND_ON_TIP);
+/** A cone's apex, in its own frame. */
+const APEX = new Vector3(0, 1, 0);
+/** The longest step one frame moves a flight on: a frame after a rest reports a long one. */
+const MAX_FRAME_S = 0.1;
 
 /** Room for this many darts before the instance buffers are rebuilt, in steps of 32. */
 function dartCapacity(count: number): number {
@@ -178,6 +202,48 @@ function AimMarker({ source, start }: { source: AimSource; start?: AimPoint | un
           emissive={AIM_RING.emissive}
           emissiveIntensity={AIM_RING.emissiveIntensity}
         />
+      </mesh>
+    </group>
+  );
+}
+
+/**
+ * A ranked press's dart: flies from near the camera onto the aimed point, leaning point-first
+ * and standing up point-down as it arrives, then bobs there. It asks for every frame while it is shown, as the
+ * canvas draws only on demand; the answer unmounts it.
+ */
+function FlightDart({ aim, color }: { aim: AimPoint; color: string }) {
+  const group = useRef<Group>(null);
+  const invalidate = useThree((s) => s.invalidate);
+  const elapsedMs = useRef(0);
+  const along = useMemo(
+    () => new Quaternion().setFromUnitVectors(APEX, new Vector3(...flightHeading(aim))),
+    [aim],
+  );
+
+  const place = () => {
+    const g = group.current;
+    if (!g) return;
+    const pose = flightPose(aim, elapsedMs.current);
+    g.position.set(...pose.position);
+    g.quaternion.slerpQuaternions(along, POINT_DOWN, pose.settle);
+  };
+
+  useLayoutEffect(() => {
+    place();
+    invalidate();
+  });
+  useFrame((_, delta) => {
+    elapsedMs.current += Math.min(delta, MAX_FRAME_S) * 1000;
+    place();
+    invalidate();
+  });
+
+  return (
+    <group ref={group} name="dart-in-flight">
+      <mesh name="dart-in-flight-cone">
+        <coneGeometry args={[DART.radius, DART.height, DART.segments]} />
+        <meshStandardMaterial color={color} metalness={DART.metalness} roughness={DART.roughness} />
       </mesh>
     </group>
   );

@@ -1,6 +1,7 @@
 // Plain numbers and tables only: the eager board shell imports this, so no three.js here.
 import type { ThrowRecord, ZoneId } from '../../rules';
 import { DISCS, dartLook } from '../board/geometry';
+import { flightProgress, hoverSwing } from '../board/flight';
 import { ACCENT_SUB, WHITE } from '../../ui/colors';
 import { darkTheme } from '../../ui/theme';
 import type { AimPoint } from '../types';
@@ -140,4 +141,47 @@ export function placeAimMarker(
   aim: AimPoint,
 ): void {
   target.set(SCENE_SCALE * aim.x, AIM_HEIGHT, SCENE_SCALE * aim.y);
+}
+
+/** How far towards the camera, of the way from the aimed point, a dart in flight sets off. */
+const FLIGHT_START = 0.8;
+/** The height its arc adds halfway. */
+const FLIGHT_ARC = 0.25;
+/** How high it rises and falls while it hovers. */
+const HOVER_LIFT = 0.05;
+
+export interface FlightPose {
+  /** Middle of the cone. */
+  position: Vec3;
+  /**
+   * 0 would point it along its flight, 1 stands it point-down like a landed dart. It leaves the
+   * hand halfway between: pointing along the line of sight, a cone shows only its base.
+   */
+  settle: number;
+}
+
+/**
+ * Where a ranked press's dart is this long after the press. It sets off on the line from the
+ * camera to the aimed point, so it starts over the aim marker and only shrinks onto it, lifted by
+ * a slight arc; once there it bobs until the answer comes.
+ */
+export function flightPose(aim: AimPoint, elapsedMs: number): FlightPose {
+  const [px, py, pz] = boardToScene(aim, DART.middleHeight);
+  const [cx, cy, cz] = CAMERA.position;
+  const p = flightProgress(elapsedMs);
+  const away = FLIGHT_START * (1 - p);
+  const up = FLIGHT_ARC * Math.sin(Math.PI * p) + HOVER_LIFT * hoverSwing(elapsedMs);
+  return {
+    position: [px + (cx - px) * away, py + (cy - py) * away + up, pz + (cz - pz) * away],
+    settle: (1 + p) / 2,
+  };
+}
+
+/** The unit direction a dart aimed at `aim` flies in, from the camera's side to the board. */
+export function flightHeading(aim: AimPoint): Vec3 {
+  const [px, py, pz] = boardToScene(aim, DART.middleHeight);
+  const [cx, cy, cz] = CAMERA.position;
+  const d = [px - cx, py - cy, pz - cz] as const;
+  const length = Math.hypot(...d);
+  return [d[0] / length, d[1] / length, d[2] / length];
 }
