@@ -36,6 +36,7 @@ import { launchService } from '../scripts/lib/service';
 import { accessTokens } from '../server/auth';
 import { createDb, migrateToLatest, type DbOptions } from '../server/db';
 import { describeSummary, playGame, progressLine, seedDatabase } from '../server/seed';
+import { openGames, pressThrows } from './rankedThrows';
 
 const ROOT = resolve(__dirname, '..');
 const CACHE_DIR = join(ROOT, 'node_modules', '.cache', 'lumapeak-bench');
@@ -44,6 +45,12 @@ const SQLITE_FILE = 'lumapeak.sqlite';
 /** Signed-in players the read routes rotate through, and players whose tokens post results. */
 const READERS = 1_000;
 const POSTERS = 20_000;
+/**
+ * Players with an open ranked game each. A game may press again only after the pause that
+ * follows an answer (1.8 s, more in VS AI), so this many games keep up with about 25,000
+ * presses a second.
+ */
+const GAMERS = 60_000;
 const START_TIMEOUT_MS = 120_000;
 
 export type ServiceBenchOptions = {
@@ -67,6 +74,8 @@ export type ServiceBenchOptions = {
   walRate: number;
   /** Concurrent posts of the burst, each on a connection of its own. */
   burst: number;
+  /** Only the routes whose path holds this (health is always measured), and no further runs. */
+  only: string | null;
 };
 
 export const DEFAULT_OPTIONS: ServiceBenchOptions = {
@@ -82,6 +91,7 @@ export const DEFAULT_OPTIONS: ServiceBenchOptions = {
   walSeconds: 60,
   walRate: 300,
   burst: 2_000,
+  only: null,
 };
 
 // --- routes ------------------------------------------------------------------------------------
@@ -91,7 +101,7 @@ type Route = {
   method: 'GET' | 'POST';
   /** Signed in as one of the players, a different one each request. */
   auth: boolean;
-  kind: 'yardstick' | 'read' | 'write';
+  kind: 'yardstick' | 'read' | 'write' | 'throw';
 };
 
 const HEALTH: Route = { path: '/api/health', method: 'GET', auth: false, kind: 'yardstick' };
@@ -112,6 +122,12 @@ const READS: Route[] = [
     '/api/games/stats/me',
   ].map((path): Route => ({ path, method: 'GET', auth: true, kind: 'read' })),
 ];
+const RANKED_THROW: Route = {
+  path: '/api/games/:id/throws',
+  method: 'POST',
+  auth: true,
+  kind: 'throw',
+};
 const POST_RESULT: Route = {
   path: '/api/games/results',
   method: 'POST',
@@ -275,6 +291,35 @@ async function healthUnderLoad(
     health: summarize(HEALTH, health.samples, from, to),
     board: summarize(board, boardRun.samples, from, to),
   };
+}
+
+/** Presses of ranked games, with the opening of those games done before the clock starts. */
+async function rankedThrows(
+  service: RunningService,
+  tokens: string[],
+  base: { seconds: number; connections: number },
+): Promise<Measured> {
+  const games = await openGames(service.url, tokens);
+  const run = pressThrows(service.url, games, {
+    ...base,
+    seconds: base.seconds + WARM_UP_MS / 1000,
+  });
+  await sleep(WARM_UP_MS);
+  const from = Date.now();
+  const cpuBefore = cpuSeconds(service.pid);
+  const { early, failures } = await run.done;
+  const to = Date.now();
+  const cpuAfter = cpuSeconds(service.pid);
+  const presses = run.samples.filter((s) => s.kind === 'throw');
+  const measured = summarize(RANKED_THROW, presses, from, to);
+  measured.errors += failures;
+  if (cpuBefore !== null && cpuAfter !== null) {
+    measured.serviceCpu = (cpuAfter - cpuBefore) / ((to - from) / 1000);
+  }
+  const opened = run.samples.filter((s) => s.kind === 'open' && s.at >= from && s.at < to).length;
+  if (opened > 0) console.log(`    (${num(opened)} games opened between presses)`);
+  if (early > 0) console.log(`    ${num(early)} presses went out before their pause had run`);
+  return measured;
 }
 
 // --- the service in its own process ------------------------------------------------------------
@@ -678,6 +723,7 @@ type EngineReport = {
   seconds: number;
   connections: number;
   routes: (Measured & { ratio: number; goal: Goal | null })[];
+  /** Null in a run of chosen routes only. */
   underLoad: {
     board: string;
     health: Measured;
@@ -685,7 +731,7 @@ type EngineReport = {
     ratio: number;
     fairShare: number;
     goal: Goal;
-  };
+  } | null;
   synchronous: { full: Measured; normal: Measured } | null;
   wal: WalRun | null;
   burst: BurstRun | null;
@@ -695,7 +741,7 @@ const num = (value: number, digits = 0) =>
   value.toLocaleString('en', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 
 function goalFor(route: Route, m: Measured, health: Measured): Goal | null {
-  if (route.kind === 'read') {
+  if (route.kind === 'read' || route.kind === 'throw') {
     const pass = m.rps >= 0.5 * health.rps && m.p99 <= 2 * health.p99 && m.errors === 0;
     return { text: '>= 0.5x health, p99 <= 2x', pass };
   }
@@ -711,9 +757,10 @@ async function measureEngine(
 ): Promise<EngineReport> {
   const secret = randomBytes(32).toString('base64url');
   const issuer = accessTokens(secret);
-  const ids = await somePlayers(database.db, Math.max(READERS, POSTERS));
+  const ids = await somePlayers(database.db, POSTERS + GAMERS);
   const readers = await Promise.all(ids.slice(0, READERS).map((id) => issuer.issue(id)));
-  const posters = await Promise.all(ids.map((id) => issuer.issue(id)));
+  const posters = await Promise.all(ids.slice(0, POSTERS).map((id) => issuer.issue(id)));
+  const gamers = await Promise.all(ids.slice(POSTERS).map((id) => issuer.issue(id)));
   const bodies = reportBodies(5_000);
   const env: Record<string, string> = {
     NODE_ENV: 'production',
@@ -729,21 +776,46 @@ async function measureEngine(
     load(service.url, route, { ...base, tokens, ...(bodies ? { bodies } : {}) }, service.pid);
 
   const routes: EngineReport['routes'] = [];
-  let underLoad: EngineReport['underLoad'];
+  let underLoad: EngineReport['underLoad'] = null;
   const service = await startService('server/main.ts', env);
   try {
     const health = await run(service, HEALTH, []);
     routes.push({ ...health, ratio: 1, goal: null });
-    for (const route of READS) {
+    const wanted = (route: Route) => options.only === null || route.path.includes(options.only);
+    for (const route of READS.filter(wanted)) {
       const m = await run(service, route, readers);
       routes.push({ ...m, ratio: m.rps / health.rps, goal: goalFor(route, m, health) });
     }
-    const posted = await run(service, POST_RESULT, posters, bodies);
-    routes.push({
-      ...posted,
-      ratio: posted.rps / health.rps,
-      goal: goalFor(POST_RESULT, posted, health),
-    });
+    if (wanted(POST_RESULT)) {
+      const posted = await run(service, POST_RESULT, posters, bodies);
+      routes.push({
+        ...posted,
+        ratio: posted.rps / health.rps,
+        goal: goalFor(POST_RESULT, posted, health),
+      });
+    }
+    if (wanted(RANKED_THROW)) {
+      const thrown = await rankedThrows(service, gamers, base);
+      routes.push({
+        ...thrown,
+        ratio: thrown.rps / health.rps,
+        goal: goalFor(RANKED_THROW, thrown, health),
+      });
+    }
+    if (options.only !== null) {
+      return {
+        engine: database.engine,
+        players: options.players,
+        results: options.results,
+        seconds: options.seconds,
+        connections: options.connections,
+        routes,
+        underLoad: null,
+        synchronous: null,
+        wal: null,
+        burst: null,
+      };
+    }
 
     // Health while the slowest board takes all its connections.
     const boards = routes.filter((r) => BOARDS.some((b) => r.route === `GET ${b.path}`));
@@ -842,11 +914,12 @@ function printReport(report: EngineReport): void {
     }
   }
   const u = report.underLoad;
-  console.log(
-    `health while ${u.board} is under load (${num(u.boardRps)} req/s): ${num(u.health.rps)} req/s, ` +
-      `p99 ${num(u.health.p99, 1)} ms, ` +
-      `${num(u.ratio, 2)}x idle (one event loop shared fairly: ${num(u.fairShare, 2)}x) ${mark(u.goal)}`,
-  );
+  if (u)
+    console.log(
+      `health while ${u.board} is under load (${num(u.boardRps)} req/s): ${num(u.health.rps)} req/s, ` +
+        `p99 ${num(u.health.p99, 1)} ms, ` +
+        `${num(u.ratio, 2)}x idle (one event loop shared fairly: ${num(u.fairShare, 2)}x) ${mark(u.goal)}`,
+    );
   if (report.synchronous) {
     const { full, normal } = report.synchronous;
     console.log(
@@ -901,6 +974,8 @@ export async function serviceBenchmark(
       try {
         const report = await measureEngine(database, options);
         printReport(report);
+        // a run of chosen routes leaves the last full figures as they are
+        if (options.only !== null) continue;
         mkdirSync(RESULTS_DIR, { recursive: true });
         const file = join(RESULTS_DIR, `service-${report.engine.toLowerCase()}.json`);
         writeFileSync(
@@ -936,6 +1011,7 @@ export function parseBenchArgs(args: readonly string[]): Partial<ServiceBenchOpt
     else if (arg === '--no-sqlite') options.sqlite = false;
     else if (arg === '--no-cache') options.cache = false;
     else if (arg === '--no-faults') options.faults = false;
+    else if (arg === '--only') options.only = args[(i += 1)] ?? '';
     else if (number) {
       const [name, min] = number;
       const value = Number(args[(i += 1)]);

@@ -297,19 +297,22 @@ export function stageCard(page: Page, mode: string) {
 }
 
 /**
- * Opens a Classic game at Easy from the dashboard and presses THROW! whenever the next throw is
+ * Opens `mode` at `distance` from the dashboard and presses THROW! whenever the next throw is
  * allowed, until the result screen shows; gives the number of throws. `afterThrow` runs after each
  * press with the throws made and the allowed number shown.
  */
-export async function playClassic(
+export async function playUntilOver(
   page: Page,
+  mode: string,
+  distance: string,
   afterThrow?: (thrown: number, allowed: number) => Promise<void>,
 ): Promise<number> {
-  await stageCard(page, 'Classic').click();
-  await page.getByRole('button', { name: 'Easy' }).click();
+  await stageCard(page, mode).click();
+  await page.getByRole('button', { name: distance }).click();
   const throwButton = page.getByRole('button', { name: 'THROW!' });
   await throwButton.waitFor();
-  // Ten throws, and one more for every bonus throw the game hands out.
+  // The mode's throws, and one more for every bonus throw the game hands out; in VS AI the
+  // counter moves on only once the AI has answered.
   const again = page.getByRole('button', { name: 'Play Again' });
   let thrown = 0;
   const deadline = Date.now() + 4 * WAIT_MS;
@@ -328,6 +331,14 @@ export async function playClassic(
     await new Promise((r) => setTimeout(r, 100));
   }
   return thrown;
+}
+
+/** A Classic game at Easy, played to its result screen: see playUntilOver. */
+export function playClassic(
+  page: Page,
+  afterThrow?: (thrown: number, allowed: number) => Promise<void>,
+): Promise<number> {
+  return playUntilOver(page, 'Classic', 'Easy', afterThrow);
 }
 
 /** The player's score on the result screen. */

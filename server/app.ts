@@ -19,6 +19,7 @@ import {
   type IdentityCheck,
 } from './auth';
 import { ConfigError, ensureDataDir, type ServerConfig } from './config';
+import { commitGroup } from './commitGroup';
 import { authenticator, type Context, type RateLimitSetting } from './context';
 import { createDb, migrateToLatest, type DB } from './db';
 import { alignReportedResults } from './results';
@@ -153,6 +154,7 @@ export async function buildApp(
   const ctx: Context = {
     config,
     db,
+    commits: commitGroup(db),
     tokens: accessTokens(config.tokenSecret, {
       lifetimeS: config.accessTokenTtlS,
       devSignIn: config.devSignIn,

@@ -1,11 +1,5 @@
 // Passwords, the service's own access tokens, and verification of third-party ID tokens.
-import {
-  createSecretKey,
-  randomBytes,
-  scrypt,
-  timingSafeEqual,
-  type ScryptOptions,
-} from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual, webcrypto, type ScryptOptions } from 'node:crypto';
 
 import { decodeJwt, jwtVerify, SignJWT, type JWTPayload, type JWTVerifyGetKey } from 'jose';
 
@@ -77,16 +71,26 @@ export type AccessTokens = {
   verify(token: string): Promise<string>;
 };
 
-/** Tokens already checked, kept by their exact text; a player sends the same one all day. */
-const VERIFIED_TOKENS = 10_000;
+/**
+ * Tokens already checked, kept by their exact text; a player sends the same one all day. Room for
+ * every player of a busy process at once (about 35 MB when full): fewer, and players in a game
+ * push each other out between two throws.
+ */
+const VERIFIED_TOKENS = 100_000;
 
 export function accessTokens(secret: string, options: AccessTokenOptions = {}): AccessTokens {
   const lifetimeS = options.lifetimeS ?? DEFAULT_ACCESS_TOKEN_LIFETIME_S;
   const devSignIn = options.devSignIn ?? false;
   const now = options.now ?? Date.now;
-  // A KeyObject, made once: jose turns it into a WebCrypto key on first use and keeps that,
-  // where raw bytes would be imported anew on every check.
-  const key = createSecretKey(Buffer.from(secret, 'utf8'));
+  // A WebCrypto key, imported once: jose converts raw bytes or a KeyObject on every check, and
+  // that conversion cost as much as the check itself.
+  const keyPromise = webcrypto.subtle.importKey(
+    'raw',
+    Buffer.from(secret, 'utf8'),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign', 'verify'],
+  );
   // A signature check is an asynchronous WebCrypto job, several times the rest of a cached
   // request. A token's text cannot change, so one that passed every check passes them again
   // until it ends: only that time is checked anew. Failures are never kept.
@@ -94,7 +98,7 @@ export function accessTokens(secret: string, options: AccessTokenOptions = {}): 
 
   /** The player of a token that passes every check, and the second it stops passing. */
   async function check(token: string, seconds: number) {
-    const { payload } = await jwtVerify(token, key, {
+    const { payload } = await jwtVerify(token, await keyPromise, {
       algorithms: ['HS256'],
       issuer: ACCESS_TOKEN_ISSUER,
       audience: ACCESS_TOKEN_AUDIENCE,
@@ -113,8 +117,9 @@ export function accessTokens(secret: string, options: AccessTokenOptions = {}): 
   }
 
   return {
-    issue(userId, issued = {}) {
+    async issue(userId, issued = {}) {
       const seconds = Math.floor(now() / 1000);
+      const key = await keyPromise;
       return new SignJWT({ ver: ACCESS_TOKEN_VERSION, ...(issued.dev ? { dev: true } : {}) })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(userId)

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import type { AccessTokens, IdentityCheck } from './auth';
+import type { CommitGroup } from './commitGroup';
 import type { ServerConfig } from './config';
 import type { DB } from './tables';
 import type { DevIdentityProvider } from './devIdentity';
@@ -13,6 +14,8 @@ export type RateLimitSetting = { max: number; timeWindow: number | string };
 export type Context = {
   config: ServerConfig;
   db: Kysely<DB>;
+  /** Writes that should share a commit with others arriving at the same moment. */
+  commits: CommitGroup;
   tokens: AccessTokens;
   now: () => number;
   newId: () => string;
@@ -26,6 +29,10 @@ export type Context = {
 };
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route finds the player's rows by the token's id alone (they go with the account). */
+    callerFromToken?: boolean;
+  }
   interface FastifyRequest {
     /** The signed-in player; set by the authentication hook on protected routes. */
     userId: string;
@@ -39,6 +46,12 @@ export function authenticator(ctx: Context) {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match?.[1]) throw new HttpError(401, 'Sign-in required');
     const userId = await ctx.tokens.verify(match[1]);
+    // A route that reads only the player's own rows by id learns from them that the player
+    // exists, and spares the lookup.
+    if (request.routeOptions.config.callerFromToken) {
+      request.userId = userId;
+      return;
+    }
     const user = await ctx.db
       .selectFrom('users')
       .select('id')

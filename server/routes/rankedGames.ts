@@ -65,7 +65,7 @@ function outcomeSoFar(state: TurnState): GameOutcome | null {
 }
 
 export function registerRankedGameRoutes(app: Api, ctx: Context): void {
-  const { db } = ctx;
+  const { commits } = ctx;
   const rankings = rankingCacheOf(ctx);
 
   /** Records the outcome as the player's result and closes the game; gives the result's row. */
@@ -102,7 +102,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
     handler: async (request, reply) => {
       const { mode, distance } = request.body;
       const userId = request.userId;
-      const { opened, recorded } = await db.transaction().execute(async (trx) => {
+      const { opened, recorded } = await commits.run(async (trx) => {
         await lockPlayerResults(trx, userId);
         const now = ctx.now();
         // One open game a player: a fresh start ends the earlier game with what it scored.
@@ -151,10 +151,12 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
 
   app.route({
     ...operation('playThrow'),
+    // a deleted player's games went with them, so the game's row stands for the player
+    config: { callerFromToken: true },
     handler: async (request) => {
       const { throwNumber, pressMs } = request.body;
       const userId = request.userId;
-      const { answer, recorded } = await db.transaction().execute(async (trx) => {
+      const { answer, recorded } = await commits.run(async (trx) => {
         await lockPlayerResults(trx, userId);
         const now = ctx.now();
         const game = await trx
