@@ -72,6 +72,20 @@ export type PressTimingTable = {
   updated_at: number;
 };
 
+/** Over a player's refereed games so far: what the next game's achievements add to. */
+export type RefereedTalliesTable = {
+  user_id: string;
+  centre_hits: number;
+  points: number;
+};
+
+/** An achievement that the throws of one of the player's refereed games met. */
+export type EarnedAchievementsTable = {
+  user_id: string;
+  type: string;
+  earned_at: number;
+};
+
 /** "flagged" by the timing check; then "cleared" or "confirmed" by an operator. */
 export type PlayerFlagStatus = 'flagged' | 'cleared' | 'confirmed';
 
@@ -161,4 +175,6 @@ export type DB = {
   ranked_games: RankedGamesTable;
   press_timing: PressTimingTable;
   player_flags: PlayerFlagsTable;
+  refereed_tallies: RefereedTalliesTable;
+  earned_achievements: EarnedAchievementsTable;
 };

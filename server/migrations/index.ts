@@ -11,6 +11,7 @@ import { storageProbeMigration } from './007_storage_probe';
 import { rankedGamesMigration } from './008_ranked_games';
 import { rankedResultsMigration } from './009_ranked_results';
 import { pressTimingMigration } from './010_press_timing';
+import { earnedAchievementsMigration } from './011_earned_achievements';
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initialMigration,
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '008_ranked_games': rankedGamesMigration,
   '009_ranked_results': rankedResultsMigration,
   '010_press_timing': pressTimingMigration,
+  '011_earned_achievements': earnedAchievementsMigration,
 };

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { ACHIEVEMENT_TYPES, type AchievementUnlock } from '../../contract';
 import type { Context } from '../context';
 import { toInt } from '../db';
+import { refereedEarned } from '../earned';
 import { HttpError } from '../errors';
 import { operation } from '../operations';
 import {
@@ -98,11 +99,17 @@ export function registerAchievementRoutes(app: Api, ctx: Context): void {
           .where('user_id', '=', request.userId)
           .where('type', '=', type)
           .executeTakeFirst();
-      if (!achievableAchievements(await storedResults(request.userId)).has(type)) {
+      // Refereed throws say exactly what was earned; reported results, where a deployment ranks
+      // them, can only be checked against what they could have held.
+      const earned =
+        (await refereedEarned(db, request.userId, type)) ||
+        (ctx.config.rankReportedResults &&
+          achievableAchievements(await storedResults(request.userId)).has(type));
+      if (!earned) {
         // An unlock kept from before is still answered as it was.
         const kept = await existing();
         if (kept) return reply.code(200).send(answer(kept));
-        throw new HttpError(409, `No result recorded for this player earns "${type}"`);
+        throw new HttpError(409, `No game recorded for this player earns "${type}"`);
       }
       const inserted = await db
         .insertInto('achievements')

@@ -23,6 +23,7 @@ import {
 import type { Context } from '../context';
 import type { DB, RankedGamesTable } from '../db';
 import { newGameSecret, throwDice } from '../dice';
+import { noteRefereedGame } from '../earned';
 import { HttpError } from '../errors';
 import { isOffBoards, notePress } from '../flags';
 import { operation } from '../operations';
@@ -89,6 +90,8 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
         )
       : null;
     if (row) await insertResults(trx, [row]);
+    if (outcome)
+      await noteRefereedGame(trx, game.user_id, game.distance as DistanceId, outcome, now);
     await trx
       .updateTable('ranked_games')
       .set({ status, result_id: row?.id ?? null })

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { ACHIEVEMENT_TYPES, type OpenedGame, type ThrowAnswer } from '../../contract';
+import type { DistanceId, ThrowRecord } from '../../rules';
 import type { ResultReport } from '../plausibility';
 import { call, makeService, messageOf, signUp, withDb, type Service } from './helpers';
 
@@ -67,7 +69,7 @@ describe('an achievement is unlocked only when the stored results allow it', () 
       const short = await playerWith(`${type}-no`.replace(/-/g, '_'), refused);
       const no = await unlock(short.token, type);
       assert.equal(no.status, 409);
-      assert.equal(messageOf(no), `No result recorded for this player earns "${type}"`);
+      assert.equal(messageOf(no), `No game recorded for this player earns "${type}"`);
       const mine = await call(svc.app, 'GET', '/api/achievements/me', { token: short.token });
       assert.deepEqual(mine.body, []);
 
@@ -88,5 +90,91 @@ describe('an achievement is unlocked only when the stored results allow it', () 
     const res = await unlock(player.token, 'legend');
     assert.equal(res.status, 200);
     assert.deepEqual(res.body, { type: 'legend', unlockedAt: '2024-01-01T00:00:00.000Z' });
+  });
+});
+
+describe('with only refereed games counted, an unlock is checked against their throws', () => {
+  let svc: Service;
+
+  before(async () => {
+    svc = await makeService({ RANK_REPORTED_RESULTS: '0' });
+  });
+  after(() => svc.close());
+
+  const unlock = (token: string, type: string) =>
+    call(svc.app, 'POST', '/api/achievements/unlock', { token, body: { type } });
+
+  /** A whole ranked game through the service: the player's refereed throws and its score. */
+  async function rankedGame(token: string, distance: DistanceId) {
+    const opened = await call(svc.app, 'POST', '/api/games', {
+      token,
+      body: { mode: 'classic', distance },
+    });
+    assert.equal(opened.status, 201);
+    const game = opened.body as OpenedGame;
+    const throws: ThrowRecord[] = [];
+    for (let n = game.throwNumber; ;) {
+      svc.clock.now += 10_000;
+      const res = await call(svc.app, 'POST', `/api/games/${game.id}/throws`, {
+        token,
+        body: { throwNumber: n, pressMs: 1_234 + throws.length * 321 },
+      });
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      const answer = res.body as ThrowAnswer;
+      throws.push(...answer.throws.filter((t) => !t.isAI));
+      if (answer.finished) return { throws, score: answer.result?.score ?? -1 };
+      n = answer.throwNumber;
+    }
+  }
+
+  it('refuses what a reported result claims, and grants what refereed throws met', async () => {
+    const player = await signUp(svc.app, 'refereed_only');
+    // a perfect report, which this deployment keeps off the boards, earns nothing either
+    const reported = await call(svc.app, 'POST', '/api/games/results', {
+      token: player.token,
+      body: sp(0, 5, 0, 5),
+    });
+    assert.equal(reported.status, 201);
+    assert.equal((await unlock(player.token, 'first-throw')).status, 409);
+
+    // a player 99 centre hits into their refereed career
+    await withDb(svc, (db) =>
+      db
+        .insertInto('refereed_tallies')
+        .values({ user_id: player.id, centre_hits: 99, points: 0 })
+        .execute(),
+    );
+    const { throws, score } = await rankedGame(player.token, 'easy');
+    const centre = throws.filter((t) => t.zone === 5).length;
+    let trailing = 0;
+    for (let i = throws.length - 1; i >= 0 && throws[i]?.zone === 5; i--) trailing++;
+    // what the game's own throws met, worked out here from them (easy, so no master-bullseye;
+    // classic, so no win)
+    const met: Record<string, boolean> = {
+      'first-throw': true,
+      // the 99 before count too
+      'first-bullseye': true,
+      'first-win': false,
+      'hat-trick': trailing >= 3,
+      'on-fire': trailing >= 5,
+      sharpshooter: true,
+      'high-scorer': score >= 500,
+      'grand-master': score >= 1000,
+      'master-bullseye': false,
+      'perfect-game': centre === throws.length,
+      dedicated: score >= 10_000,
+      legend: centre > 0,
+    };
+    for (const type of ACHIEVEMENT_TYPES) {
+      assert.equal((await unlock(player.token, type)).status, met[type] ? 201 : 409, type);
+    }
+    const tally = await withDb(svc, (db) =>
+      db
+        .selectFrom('refereed_tallies')
+        .selectAll()
+        .where('user_id', '=', player.id)
+        .executeTakeFirstOrThrow(),
+    );
+    assert.equal(Number(tally.centre_hits), 99 + centre);
   });
 });
