@@ -37,8 +37,13 @@ export function bestMomentOffsetMs(distance: DistanceId, radius: number, pressMs
   const to = pressMs + BEST_MOMENT_WINDOW_MS;
   // Every SCAN_MS first: a valley of the path is wider than that at every speed.
   let best = from;
-  for (let ms = from; ms <= to; ms += SCAN_MS) {
-    if (miss(ms) < miss(best)) best = ms;
+  let bestMiss = miss(from);
+  for (let ms = from + SCAN_MS; ms <= to; ms += SCAN_MS) {
+    const m = miss(ms);
+    if (m < bestMiss) {
+      best = ms;
+      bestMiss = m;
+    }
   }
   // Then narrowed to well below a millisecond: a program may press at any instant it likes.
   let low = Math.max(from, best - SCAN_MS);

@@ -5,7 +5,7 @@ import pg from 'pg';
 
 import { migrations } from './migrations';
 import { DB_CONNECT_TIMEOUT_MS, rateLimitedLog } from './outage';
-import { sqliteDialect, WAL_RESTART_BYTES, type SqliteSynchronous } from './sqlite';
+import { sqliteDialect, WAL_RESTART_BYTES, type SqliteSynchronous, type SyncLog } from './sqlite';
 import type { DB } from './tables';
 
 export type * from './tables';
@@ -41,6 +41,8 @@ export type DbOptions = {
   sqliteSynchronous?: SqliteSynchronous;
   /** SQLite only: the log size that pauses writers for a checkpoint (WAL_RESTART_BYTES). */
   walRestartBytes?: number;
+  /** SQLite only: how the log is synced (fs.fdatasync); tests hold syncs back with it. */
+  syncLog?: SyncLog;
 };
 
 export function createDb(options: DbOptions): Kysely<DB> {
@@ -67,6 +69,7 @@ export function createDb(options: DbOptions): Kysely<DB> {
     options.dataDir,
     options.sqliteSynchronous ?? 'FULL',
     options.walRestartBytes ?? WAL_RESTART_BYTES,
+    options.syncLog,
   );
   const db = new Kysely<DB>({ dialect });
   sqliteQueues.set(db, queue);

@@ -1,7 +1,15 @@
 // The SQLite store's driver: one connection served to queries in arrival order, prepared
 // statements kept by their text, and the write-ahead log checkpointed by a worker thread.
-import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  fdatasync,
+  fsyncSync,
+  openSync,
+  statSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
@@ -24,8 +32,9 @@ import {
 const SQLITE_FILE = 'lumapeak.sqlite';
 
 /**
- * How SQLite commits: FULL syncs the write-ahead log on every commit, so an acknowledged result
- * survives a power cut; NORMAL (only for measuring what FULL costs) survives a killed process.
+ * How SQLite commits: FULL syncs the write-ahead log before a write is answered, so an
+ * acknowledged result survives a power cut; NORMAL (only for measuring what FULL costs) survives
+ * a killed process.
  */
 export type SqliteSynchronous = 'FULL' | 'NORMAL';
 
@@ -222,17 +231,98 @@ class LogWatch {
   }
 }
 
-function openSqlite(
-  dataDir: string,
-  synchronous: SqliteSynchronous,
-  restartBytes: number,
-): Database.Database {
+/**
+ * Syncs the write-ahead log to disk off the event loop. SQLite's own FULL syncs inside COMMIT,
+ * which holds the one connection and the event loop for the whole sync (0.2 to 2 ms here) on
+ * every write. Instead the connection commits as NORMAL (the log written, not yet synced) and a
+ * write is answered only after a sync, in libuv's thread pool, that began after its commit. One
+ * sync covers every commit before it, so the writes that come while one is under way share the
+ * next: a group commit that needs no batching of its own. What NORMAL syncs itself (the log
+ * before a checkpoint, the file after it, the log's header when it starts over) stays as it is.
+ */
+export type SyncLog = (fd: number, done: (error: Error | null) => void) => void;
+
+class LogSync {
+  readonly #file: string;
+  readonly #syncFile: SyncLog;
+  #fd: number | null = null;
+  #running: Promise<void> | null = null;
+  #next: Promise<void> | null = null;
+
+  constructor(file: string, syncFile: SyncLog) {
+    this.#file = file;
+    this.#syncFile = syncFile;
+  }
+
+  /** Resolves once everything committed before the call is on disk. */
+  sync(): Promise<void> {
+    if (!this.#running) return this.#start();
+    // the sync under way may have begun before this commit: the one after it covers it
+    this.#next ??= this.#running.then(
+      () => this.#takeNext(),
+      () => this.#takeNext(),
+    );
+    return this.#next;
+  }
+
+  #takeNext(): Promise<void> {
+    this.#next = null;
+    return this.#start();
+  }
+
+  #start(): Promise<void> {
+    const running = new Promise<void>((resolve, reject) => {
+      let fd: number;
+      try {
+        fd = this.#open();
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      this.#syncFile(fd, (error) => (error ? reject(error) : resolve()));
+    }).finally(() => {
+      if (this.#running === running) this.#running = null;
+    });
+    this.#running = running;
+    return running;
+  }
+
+  #open(): number {
+    if (this.#fd === null) {
+      // the log exists from the first commit on, and stays while the connection is open
+      this.#fd = openSync(this.#file, 'r');
+      // its name in the directory is synced once, as a new file's must be
+      const dir = openSync(dirname(this.#file), 'r');
+      try {
+        fsyncSync(dir);
+      } finally {
+        closeSync(dir);
+      }
+    }
+    return this.#fd;
+  }
+
+  /** Resolves once no sync is under way or waiting; starts none. */
+  async idle(): Promise<void> {
+    while (this.#running || this.#next) {
+      await (this.#next ?? this.#running)?.catch(() => {});
+    }
+  }
+
+  close(): void {
+    if (this.#fd !== null) closeSync(this.#fd);
+    this.#fd = null;
+  }
+}
+
+function openSqlite(dataDir: string, restartBytes: number): Database.Database {
   const file = join(dataDir, SQLITE_FILE);
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+  // FULL's syncs are LogSync's, after the commit; see there
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   // Statement journals in memory: the totals triggers run several statements per result, and
@@ -381,6 +471,8 @@ const PING_SQL = 'select 1';
 type TurnUpkeep = {
   /** After a turn that may have written; must not throw. */
   afterWrite(): void;
+  /** Resolves once what the turn committed is as durable as the store promises. */
+  durable(): Promise<void>;
   /** Before the connection closes. */
   beforeClose(): Promise<void>;
 };
@@ -466,6 +558,8 @@ class FifoSqliteDriver extends SqliteDriver {
       this.#turns.unlock();
       if (connection.mayHaveWritten) this.#upkeep.afterWrite();
     }
+    // after the connection is free, so the next turn runs while this one's commit is synced
+    if (connection.mayHaveWritten) await this.#upkeep.durable();
   }
 
   override async destroy(): Promise<void> {
@@ -500,9 +594,10 @@ export function sqliteDialect(
   dataDir: string,
   synchronous: SqliteSynchronous,
   restartBytes: number,
+  syncLog: SyncLog = fdatasync,
 ): { dialect: Dialect; queue: { readonly waiting: number } } {
   const file = join(dataDir, SQLITE_FILE);
-  const database = openSqlite(dataDir, synchronous, restartBytes);
+  const database = openSqlite(dataDir, restartBytes);
   // Without its worker the connection checkpoints by itself again, so the log cannot grow unbounded.
   const checkpointer = new Checkpointer(file, synchronous, () => {
     if (database.open) database.pragma('wal_autocheckpoint = 1000');
@@ -510,10 +605,15 @@ export function sqliteDialect(
   database.pragma('wal_autocheckpoint = 0');
   const turns = new FifoLock();
   const log = new LogWatch(`${file}-wal`, restartBytes, checkpointer, turns);
+  const logSync = new LogSync(`${file}-wal`, syncLog);
   const upkeep: TurnUpkeep = {
     afterWrite: () => log.check(),
+    durable: () => (synchronous === 'FULL' ? logSync.sync() : Promise.resolve()),
     async beforeClose() {
       await checkpointer.stop();
+      // a sync under way finishes first; its descriptor is closed before the log may go
+      await logSync.idle();
+      logSync.close();
       // Everything in the log goes into the file and the log is emptied, so a stop leaves no
       // log to replay, also when another process still has the file open.
       try {

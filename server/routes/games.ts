@@ -250,7 +250,8 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
       };
       let outcome: GameResultsTable | Replay;
       try {
-        outcome = await db.transaction().execute(record);
+        // committed with the posts that arrive beside it
+        outcome = await ctx.commits.run(record);
       } catch (error) {
         // The same key recorded meanwhile by a request that got there first.
         if (!key || !isUniqueViolation(error)) throw error;

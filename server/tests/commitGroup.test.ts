@@ -86,9 +86,14 @@ describe('writes committed together', () => {
         committed = (await players()).includes('b1');
       });
     // a write that breaks a constraint fails alone
-    const duplicate = group.run((trx) => addPlayer(trx, 'a1'));
+    const duplicate = group
+      .run((trx) => addPlayer(trx, 'a1'))
+      .then(
+        () => null,
+        (error: unknown) => error,
+      );
     await first;
-    await assert.rejects(duplicate);
+    assert.ok((await duplicate) instanceof Error);
     assert.equal(committed, true);
     await group.run((trx) => addPlayer(trx, 'b2'));
     assert.deepEqual(await players(), ['a1', 'a3', 'b1', 'b2']);

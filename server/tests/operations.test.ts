@@ -1,11 +1,12 @@
 // The service in operation: health, storage durability, proxies, slow clients and shutdown.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { fsync, mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import Database from 'better-sqlite3';
 import { sql, type Kysely, type Migration } from 'kysely';
 import pg from 'pg';
 
@@ -155,22 +156,91 @@ describe('health', () => {
 });
 
 describe('storage', () => {
-  it('SQLite syncs every commit unless NORMAL is asked for', async () => {
-    const cases: [undefined | 'FULL' | 'NORMAL', number][] = [
-      [undefined, 2],
-      ['FULL', 2],
-      ['NORMAL', 1],
+  it('SQLite answers a write once a sync of the log that began after its commit is done', async () => {
+    // every sync asked for, held until the test lets it go
+    const held: (() => void)[] = [];
+    const syncLog = (fd: number, done: (error: Error | null) => void) => {
+      held.push(() => fsync(fd, done));
+    };
+    const waiting = () => held.length;
+    const release = () => held.shift()?.();
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const dataDir = tempDir('lumapeak-sync-');
+    const db = createDb({ dataDir, databaseUrl: null, syncLog });
+    const reader = () => new Database(join(dataDir, 'lumapeak.sqlite'), { readonly: true });
+    const rowsSeen = () => {
+      const other = reader();
+      try {
+        return (other.prepare('select count(*) as n from t').get() as { n: number }).n;
+      } finally {
+        other.close();
+      }
+    };
+    const insert = (v: number) => {
+      const state = { done: false };
+      const promise = sql`insert into t values (${v})`.execute(db).then(() => {
+        state.done = true;
+      });
+      return { state, promise };
+    };
+    try {
+      const created = sql`create table t (v integer)`.execute(db);
+      while (waiting() === 0) await turn();
+      release();
+      await created;
+
+      const first = insert(1);
+      while (waiting() === 0) await turn();
+      const second = insert(2);
+      const third = insert(3);
+      // all three committed and seen by another connection; none answered while the sync that
+      // began after the first is held
+      while (rowsSeen() < 3) await turn();
+      assert.deepEqual(
+        [first.state.done, second.state.done, third.state.done],
+        [false, false, false],
+      );
+      assert.equal(waiting(), 1);
+
+      release();
+      await first.promise;
+      // the two that came while it ran share the next sync
+      while (waiting() === 0) await turn();
+      assert.deepEqual([second.state.done, third.state.done], [false, false]);
+      release();
+      await Promise.all([second.promise, third.promise]);
+      assert.equal(waiting(), 0);
+      // a read asks for no sync
+      await sql`select 1`.execute(db);
+      assert.equal(waiting(), 0);
+    } finally {
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('SQLite commits without syncing the log only when NORMAL is asked for', async () => {
+    const cases: ['FULL' | 'NORMAL', number][] = [
+      ['FULL', 1],
+      ['NORMAL', 0],
     ];
-    for (const [sqliteSynchronous, expected] of cases) {
+    for (const [sqliteSynchronous, syncs] of cases) {
+      let asked = 0;
       const dataDir = tempDir('lumapeak-sync-');
       const db = createDb({
         dataDir,
         databaseUrl: null,
-        ...(sqliteSynchronous ? { sqliteSynchronous } : {}),
+        sqliteSynchronous,
+        syncLog: (fd, done) => {
+          asked += 1;
+          fsync(fd, done);
+        },
       });
       try {
-        const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
-        assert.equal(rows[0]?.synchronous, expected, String(sqliteSynchronous));
+        await sql`create table t (v integer)`.execute(db);
+        asked = 0;
+        await sql`insert into t values (1)`.execute(db);
+        assert.equal(asked, syncs, sqliteSynchronous);
       } finally {
         await db.destroy();
         rmSync(dataDir, { recursive: true, force: true });
