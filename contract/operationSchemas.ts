@@ -86,6 +86,14 @@ export function operationSchemas(limits: S.ResultLimits) {
     acceptFriendRequest: settled,
     rejectFriendRequest: settled,
     cancelFriendRequest: settled,
+    removeFriend: {
+      params: S.IdParamsSchema,
+      response: answers({ 200: S.RemovedFriendSchema }),
+    },
+
+    sendDuel: { body: S.SendDuelBodySchema, response: answers({ 201: S.DuelSchema }) },
+    listDuels: { response: answers({ 200: S.DuelListSchema }) },
+    declineDuel: { params: S.IdParamsSchema, response: answers({ 200: S.DuelSchema }) },
 
     getMyAchievements: { response: answers({ 200: S.AchievementUnlockListSchema }) },
     getAchievementProgress: { response: answers({ 200: S.AchievementProgressSchema }) },

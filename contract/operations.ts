@@ -77,6 +77,11 @@ export const OPERATIONS = {
   acceptFriendRequest: app('POST', '/friends/:id/accept'),
   rejectFriendRequest: app('POST', '/friends/:id/reject'),
   cancelFriendRequest: app('POST', '/friends/:id/cancel'),
+  removeFriend: app('POST', '/friends/:id/remove'),
+
+  sendDuel: app('POST', '/duels'),
+  listDuels: app('GET', '/duels'),
+  declineDuel: app('POST', '/duels/:id/decline'),
 
   getMyAchievements: app('GET', '/achievements/me'),
   getAchievementProgress: app('GET', '/achievements/progress/me'),

@@ -320,7 +320,12 @@ export const ThrowRecordSchema = Type.Object({
 });
 
 export const OpenGameBodySchema = Type.Object(
-  { mode: StringEnum(MODE_IDS), distance: StringEnum(DISTANCE_IDS) },
+  {
+    mode: StringEnum(MODE_IDS),
+    distance: StringEnum(DISTANCE_IDS),
+    /** Plays the caller's side of this duel, on its secret, at its mode and distance. */
+    duelId: Type.Optional(Text({ minLength: 1, maxLength: 64 })),
+  },
   { additionalProperties: false },
 );
 
@@ -353,4 +358,66 @@ export const ThrowAnswerSchema = Type.Object({
   powerUp: NullablePowerUp,
   finished: Type.Boolean(),
   result: Type.Optional(RecordedResultSchema),
+});
+
+// ---- Duels ----
+
+/** A duel sent this long ago and not taken up by both players has expired. */
+export const DUEL_EXPIRY_MS = 48 * 60 * 60_000;
+/** The open duels a player may have sent at once. */
+export const OPEN_DUELS_MAX = 20;
+
+export const DUEL_STATUSES = ['open', 'declined', 'expired', 'finished', 'cancelled'] as const;
+
+export const SendDuelBodySchema = Type.Object(
+  {
+    friendId: Text({ minLength: 1, maxLength: 64 }),
+    mode: StringEnum(MODE_IDS),
+    distance: StringEnum(DISTANCE_IDS),
+    /** The sender's finished ranked game to be beaten: its luck, and its score to beat. */
+    fromGameId: Type.Optional(Text({ minLength: 1, maxLength: 64 })),
+  },
+  { additionalProperties: false },
+);
+
+/** One player's side of a duel both have played: their throws in order, and the score. */
+export const DuelSideSchema = Type.Object({
+  score: Type.Integer(),
+  throws: Type.Array(ThrowRecordSchema),
+});
+
+/**
+ * A duel as one of its two players sees it. Until both have played, nothing of the other's game
+ * is in it but, for a duel sent from a finished game, the score to beat.
+ */
+export const DuelSchema = Type.Object({
+  id: Type.String(),
+  /** Whether the caller sent the duel or was sent it. */
+  role: StringEnum(['sent', 'received'] as const),
+  opponent: Type.Object({ id: Type.String(), displayName: Type.String() }),
+  mode: StringEnum(MODE_IDS),
+  distance: StringEnum(DISTANCE_IDS),
+  status: StringEnum(DUEL_STATUSES),
+  createdAt: Type.String(),
+  expiresAt: Type.String(),
+  iPlayed: Type.Boolean(),
+  theyPlayed: Type.Boolean(),
+  /** The sender's score, for a duel sent from a finished game. */
+  scoreToBeat: Type.Optional(Type.Integer()),
+  /** Once both have played: the two games side by side, throw by throw, and who won. */
+  outcome: Type.Optional(
+    Type.Object({
+      mine: DuelSideSchema,
+      theirs: DuelSideSchema,
+      winner: StringEnum(['me', 'them', 'draw'] as const),
+    }),
+  ),
+});
+
+export const DuelListSchema = Type.Array(DuelSchema);
+
+/** A friendship ended, and how many open duels between the two went with it. */
+export const RemovedFriendSchema = Type.Object({
+  id: Type.String(),
+  cancelledDuels: Type.Integer(),
 });

@@ -27,6 +27,10 @@ export type AchievementUnlock = Static<typeof S.AchievementUnlockSchema>;
 export type AchievementProgress = Static<typeof S.AchievementProgressSchema>;
 export type Health = Static<typeof S.HealthySchema> | Static<typeof S.UnavailableSchema>;
 export type DevIdentityToken = Static<typeof S.DevIdentityTokenSchema>;
+export type Duel = Static<typeof S.DuelSchema>;
+export type DuelSide = Static<typeof S.DuelSideSchema>;
+export type DuelStatus = (typeof S.DUEL_STATUSES)[number];
+export type RemovedFriend = Static<typeof S.RemovedFriendSchema>;
 
 export type RegisterBody = Static<typeof S.RegisterBodySchema>;
 export type LoginBody = Static<typeof S.LoginBodySchema>;
@@ -35,6 +39,7 @@ export type AppleLoginBody = Static<typeof S.AppleLoginBodySchema>;
 export type DevIdentityBody = Static<typeof S.DevIdentityBodySchema>;
 export type ProfileUpdate = Static<typeof S.ProfileUpdateSchema>;
 export type SendFriendRequestBody = Static<typeof S.SendFriendRequestBodySchema>;
+export type SendDuelBody = Static<typeof S.SendDuelBodySchema>;
 export type UnlockBody = Static<typeof S.UnlockBodySchema>;
 export type PagingQuery = Static<typeof S.PagingQuerySchema>;
 

@@ -13,6 +13,7 @@ import type {
   ClientOperationName,
   FriendRequest as ContractFriendRequest,
   DevIdentityToken,
+  Duel,
   GlobalLeaderboard,
   LeaderboardEntry,
   OpenedGame,
@@ -21,6 +22,7 @@ import type {
   PlayerSummary as ContractPlayerSummary,
   PlayerStats,
   RecordedResult,
+  RemovedFriend,
   SettledFriendRequest,
   ThrowAnswer,
   User,
@@ -229,6 +231,37 @@ const throwAnswer: Reader<ThrowAnswer> = record(
   { result: recordedResult },
 );
 
+// the contract's list, written out as TypeBox stays out of the bundle; the check below names a
+// status missing here
+const DUEL_STATUSES = ['open', 'declined', 'expired', 'finished', 'cancelled'] as const;
+
+const duelSide = record({ score: integer, throws: list(throwRecord) });
+
+const duel: Reader<Duel> = record(
+  {
+    id: text,
+    role: oneOf(['sent', 'received'] as const),
+    opponent: record({ id: text, displayName: text }),
+    mode: oneOf(MODE_IDS),
+    distance: oneOf(DISTANCE_IDS),
+    status: oneOf(DUEL_STATUSES),
+    createdAt: text,
+    expiresAt: text,
+    iPlayed: flag,
+    theyPlayed: flag,
+  },
+  {
+    scoreToBeat: integer,
+    outcome: record({
+      mine: duelSide,
+      theirs: duelSide,
+      winner: oneOf(['me', 'them', 'draw'] as const),
+    }),
+  },
+);
+
+const removedFriend: Reader<RemovedFriend> = record({ id: text, cancelledDuels: integer });
+
 // ---- The lists the screens draw, read leniently ----
 
 // A row with a missing or odd field must still draw; an element that is not a record has
@@ -331,6 +364,10 @@ export const ANSWER_READERS = {
   acceptFriendRequest: settledFriendRequest,
   rejectFriendRequest: settledFriendRequest,
   cancelFriendRequest: settledFriendRequest,
+  removeFriend: removedFriend,
+  sendDuel: duel,
+  listDuels: list(duel),
+  declineDuel: duel,
   getMyAchievements: list(achievementUnlock),
   getAchievementProgress: achievementProgress,
   unlockAchievement: achievementUnlock,

@@ -208,6 +208,14 @@ const CALLS: { [N in ClientOperationName]: { input?: CallInput<N> } & Sent } = {
   acceptFriendRequest: { input: { params: { id: 'r-1' } }, path: '/friends/r-1/accept' },
   rejectFriendRequest: { input: { params: { id: 'r-2' } }, path: '/friends/r-2/reject' },
   cancelFriendRequest: { input: { params: { id: 'r-3' } }, path: '/friends/r-3/cancel' },
+  removeFriend: { input: { params: { id: 'u-2' } }, path: '/friends/u-2/remove' },
+  sendDuel: {
+    input: { body: { friendId: 'u-2', mode: 'classic', distance: 'easy', fromGameId: 'g-1' } },
+    path: '/duels',
+    body: { friendId: 'u-2', mode: 'classic', distance: 'easy', fromGameId: 'g-1' },
+  },
+  listDuels: { path: '/duels' },
+  declineDuel: { input: { params: { id: 'd-1' } }, path: '/duels/d-1/decline' },
   getMyAchievements: { path: '/achievements/me' },
   getAchievementProgress: { path: '/achievements/progress/me' },
   unlockAchievement: {

@@ -39,6 +39,7 @@ import { registerLoadShedding } from './pressure';
 import { databaseRateLimitStore } from './rateLimitStore';
 import { registerAchievementRoutes } from './routes/achievements';
 import { registerAuthRoutes } from './routes/auth';
+import { registerDuelRoutes } from './routes/duels';
 import { registerFriendRoutes } from './routes/friends';
 import { registerGameRoutes } from './routes/games';
 import { registerRankedGameRoutes } from './routes/rankedGames';
@@ -274,6 +275,7 @@ export async function buildApp(
         registerRankedGameRoutes(protectedApi, ctx);
         registerLeaderboardRoutes(protectedApi, ctx);
         registerFriendRoutes(protectedApi, ctx);
+        registerDuelRoutes(protectedApi, ctx);
         registerAchievementRoutes(protectedApi, ctx);
       });
     },

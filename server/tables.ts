@@ -63,6 +63,36 @@ export type RankedGamesTable = {
   created_at: number;
   /** The result recorded when the game ended. */
   result_id: string | null;
+  /** The duel this game plays one side of, on the duel's secret. */
+  duel_id: string | null;
+};
+
+/**
+ * As stored: "open" until both have played ("finished"), the receiver declined, or the two stopped
+ * being friends ("cancelled"). Expiry is worked out on read from expires_at.
+ */
+export type DuelStoredStatus = 'open' | 'declined' | 'finished' | 'cancelled';
+
+export type DuelsTable = {
+  id: string;
+  sender_id: string;
+  receiver_id: string;
+  mode: string;
+  distance: string;
+  /** Both sides' games draw from it; never leaves the service. */
+  secret: string;
+  status: DuelStoredStatus;
+  /** The sender's finished game the duel was sent from, which is also the sender's side. */
+  from_game_id: string | null;
+  /** The ranked game each side is played with, once begun. */
+  sender_game_id: string | null;
+  receiver_game_id: string | null;
+  /** When each side's game ended. */
+  sender_played_at: number | null;
+  receiver_played_at: number | null;
+  created_at: number;
+  expires_at: number;
+  updated_at: number;
 };
 
 export type PressTimingTable = {
@@ -177,4 +207,5 @@ export type DB = {
   player_flags: PlayerFlagsTable;
   refereed_tallies: RefereedTalliesTable;
   earned_achievements: EarnedAchievementsTable;
+  duels: DuelsTable;
 };

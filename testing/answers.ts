@@ -58,6 +58,30 @@ const dart = {
   timestamp: 1_767_000_000_000,
 } as const;
 
+const duel = {
+  id: 'd-1',
+  role: 'received',
+  opponent: { id: 'u-2', displayName: 'Bo' },
+  mode: 'classic',
+  distance: 'easy',
+  status: 'open',
+  createdAt: '2026-01-02T03:04:05.000Z',
+  expiresAt: '2026-01-04T03:04:05.000Z',
+  iPlayed: false,
+  theyPlayed: true,
+  scoreToBeat: 150,
+} as const;
+const finishedDuel = {
+  ...duel,
+  status: 'finished',
+  iPlayed: true,
+  outcome: {
+    mine: { score: 150, throws: [dart] },
+    theirs: { score: 150, throws: [dart] },
+    winner: 'draw',
+  },
+} satisfies OperationAnswer<'declineDuel'>;
+
 export const CONTRACT_ANSWERS: { [N in ClientOperationName]: OperationAnswer<N> } = {
   register: signedIn,
   login: signedIn,
@@ -85,6 +109,10 @@ export const CONTRACT_ANSWERS: { [N in ClientOperationName]: OperationAnswer<N> 
   acceptFriendRequest: { id: 'q-1', status: 'accepted', user: player },
   rejectFriendRequest: { id: 'q-1', status: 'rejected' },
   cancelFriendRequest: { id: 'q-1', status: 'cancelled', user: player },
+  removeFriend: { id: 'u-2', cancelledDuels: 1 },
+  sendDuel: { ...duel, role: 'sent', iPlayed: true, theyPlayed: false },
+  listDuels: [duel, finishedDuel],
+  declineDuel: { ...duel, status: 'declined' },
   getMyAchievements: [unlock],
   getAchievementProgress: {
     total: 2,

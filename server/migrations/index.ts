@@ -12,6 +12,7 @@ import { rankedGamesMigration } from './008_ranked_games';
 import { rankedResultsMigration } from './009_ranked_results';
 import { pressTimingMigration } from './010_press_timing';
 import { earnedAchievementsMigration } from './011_earned_achievements';
+import { duelsMigration } from './012_duels';
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initialMigration,
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '009_ranked_results': rankedResultsMigration,
   '010_press_timing': pressTimingMigration,
   '011_earned_achievements': earnedAchievementsMigration,
+  '012_duels': duelsMigration,
 };

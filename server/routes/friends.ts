@@ -15,6 +15,7 @@ import { operation } from '../operations';
 import { playersWithTotals, toPlayerSummary } from '../players';
 import { engineOf } from '../results';
 import type { Api } from '../schemas';
+import { cancelDuelsBetween } from './duels';
 
 const DISCOVER_LIMIT = 50;
 
@@ -315,6 +316,29 @@ export function registerFriendRoutes(app: Api, ctx: Context): void {
       const user = (await summaries(db, [target])).get(target);
       if (!user) throw new Error('requested player vanished');
       return reply.code(201).send({ id, user, createdAt: new Date(now).toISOString() });
+    },
+  });
+
+  app.route({
+    ...operation('removeFriend'),
+    handler: async (request) => {
+      const me = request.userId;
+      const friendId = request.params.id;
+      return db.transaction().execute(async (trx) => {
+        const removed = await trx
+          .deleteFrom('friendships')
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('user_id', '=', me), eb('friend_id', '=', friendId)]),
+              eb.and([eb('user_id', '=', friendId), eb('friend_id', '=', me)]),
+            ]),
+          )
+          .executeTakeFirst();
+        if (Number(removed.numDeletedRows) === 0) throw notFound('Friend not found');
+        // duels are between friends: the ones still to be played end with the friendship
+        const cancelledDuels = await cancelDuelsBetween(trx, me, friendId, ctx.now());
+        return { id: friendId, cancelledDuels };
+      });
     },
   });
 

@@ -30,6 +30,7 @@ import { operation } from '../operations';
 import { rankingCacheOf } from '../rankingCache';
 import { insertResults, resultRow } from '../results';
 import type { Api } from '../schemas';
+import { takeDuelSide, noteDuelGame } from './duels';
 import { checkThrowBudget, lockPlayerResults, toResult } from './games';
 
 /**
@@ -97,17 +98,24 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
       .set({ status, result_id: row?.id ?? null })
       .where('id', '=', game.id)
       .execute();
+    await noteDuelGame(trx, game, now);
     return row;
   }
 
   app.route({
     ...operation('openGame'),
     handler: async (request, reply) => {
-      const { mode, distance } = request.body;
+      const { mode, distance, duelId } = request.body;
       const userId = request.userId;
       const { opened, recorded } = await commits.run(async (trx) => {
         await lockPlayerResults(trx, userId);
         const now = ctx.now();
+        const id = ctx.newId();
+        // A duel's side is played on the duel's secret: the same luck as the other side's.
+        const secret =
+          duelId === undefined
+            ? newGameSecret()
+            : await takeDuelSide(trx, duelId, userId, { id, mode, distance }, now);
         // One open game a player: a fresh start ends the earlier game with what it scored.
         const open = await trx
           .selectFrom('ranked_games')
@@ -120,10 +128,9 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
           const row = await close(trx, game, outcomeSoFar(parseState(game)), 'abandoned', now);
           recorded ||= row !== null;
         }
-        const secret = newGameSecret();
         const state = startTurns(throwDice(secret, 0));
         const opened: OpenedGame = {
-          id: ctx.newId(),
+          id,
           mode,
           distance,
           throwNumber: state.throwNum,
@@ -143,6 +150,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
             answered_at: now,
             created_at: now,
             result_id: null,
+            duel_id: duelId ?? null,
           })
           .execute();
         return { opened, recorded };
