@@ -115,8 +115,8 @@ browserTest('a token the service no longer accepts brings the sign-in screen', a
     sameAs(service),
   );
 
+  // Ranks opens on the friends ranking, whose first call meets the refusal.
   await page.getByRole('tab', { name: 'Ranks' }).click();
-  await page.getByRole('tab', { name: 'Global ranking' }).click();
   const notice = page.getByText('Your session has ended. Please sign in again.');
   await notice.waitFor();
   assert.equal(await notice.count(), 1);

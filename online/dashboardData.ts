@@ -93,13 +93,17 @@ function userLevel(user: LevelSource): number {
   return typeof level === 'number' && Number.isFinite(level) ? level : 1;
 }
 
+/** The level the app shows for the player: the points' level or the account's, the higher. */
+export function shownLevel(totalPoints: number, user: LevelSource): number {
+  return Math.max(levelOf(totalPoints), userLevel(user));
+}
+
 export function deriveDashboardData(
   stats: LifetimeStats,
   achievements: Achievement[],
   user: LevelSource,
 ): DashboardData {
   const points = stats.totalPoints;
-  const pointsLevel = levelOf(points);
   const best = stats.bestSingleGameScore;
 
   const recent: RecentEntry[] =
@@ -115,7 +119,7 @@ export function deriveDashboardData(
     stats,
     achievements,
     unlockedCount: achievements.filter((a) => a.unlocked).length,
-    level: Math.max(pointsLevel, userLevel(user)),
+    level: shownLevel(points, user),
     // Always from the points, even when the account's level is the higher one.
     xpInLevel: points % POINTS_PER_LEVEL,
     xpNeeded: POINTS_PER_LEVEL,

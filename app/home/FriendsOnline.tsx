@@ -1,98 +1,95 @@
-import { useMemo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useThemedStyles, type Theme } from '../../ui/theme';
-import { FRIENDS, type Friend } from '../../online/friendsList';
+import { useAppSelector } from '../../state';
+import { useTheme, useThemedStyles, type Theme } from '../../ui/theme';
+import { Avatar } from '../../online/friends/Avatar';
+import { InviteButton } from '../../online/friends/InviteButton';
+import { RowButton } from '../../online/friends/parts';
+import { useFriendList } from '../../online/friends/useFriendList';
+import { countField, plainInteger, rowName } from '../../online/rankingRows';
+import type { PlayerSummary } from '../../online/types';
 
-const ONLINE = '#3BE37A';
-const SHOWN_WHEN_NONE_ONLINE = 5;
-
-function shuffled<T>(items: readonly T[]): T[] {
-  const out = items.slice();
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    const a = out[i] as T;
-    out[i] = out[j] as T;
-    out[j] = a;
-  }
-  return out;
-}
-
-export function FriendsOnline({ friends = FRIENDS }: { friends?: readonly Friend[] }) {
+/** The home dashboard's strip of the player's friends from the service, with their totals. */
+export function FriendsOnline() {
+  const { theme } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const anyOnline = friends.some((f) => f.online);
+  const signedIn = useAppSelector((state) => state.auth.isLoggedIn);
+  const { data: friends, loading, failed, reload } = useFriendList(signedIn);
 
-  // Picked once and kept while the list's length and whether anyone is online stay the same,
-  // so a redraw with an equal list does not reshuffle the strip.
-  const shown = useMemo(
-    () =>
-      anyOnline
-        ? friends.filter((f) => f.online)
-        : shuffled(friends).slice(0, SHOWN_WHEN_NONE_ONLINE),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [friends.length, anyOnline],
-  );
-
-  if (friends.length === 0) return null;
+  let body;
+  if (!signedIn) {
+    body = <Text style={styles.line}>Sign in to see your friends here.</Text>;
+  } else if (failed) {
+    body = (
+      <View style={styles.notice}>
+        <Text style={styles.lineTitle}>Couldn&apos;t load friends</Text>
+        <Text style={styles.line}>Check your connection and try again.</Text>
+        <View style={styles.retry}>
+          <RowButton
+            label="Retry"
+            name="Retry loading friends"
+            look="outlined"
+            onPress={() => void reload()}
+          />
+        </View>
+      </View>
+    );
+  } else if (friends === null) {
+    // Only the first load shows a spinner; a reload on focus keeps the list in view.
+    body = loading ? (
+      <ActivityIndicator color={theme.accentSub} testID="friends-strip-loading" />
+    ) : null;
+  } else if (friends.length === 0) {
+    body = (
+      <View style={styles.notice}>
+        <Text style={styles.lineTitle}>No friends yet.</Text>
+        <Text style={styles.line}>Find players in Discover to add them.</Text>
+        <InviteButton />
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+        {friends.map((f) => (
+          <FriendCell key={f.id} friend={f} styles={styles} />
+        ))}
+      </ScrollView>
+    );
+  }
 
   return (
     <View testID="friends-strip">
-      <View style={styles.head}>
-        <Text style={styles.title}>{anyOnline ? 'Friends Online' : 'Friends'}</Text>
-        {anyOnline ? (
-          <View style={styles.pill}>
-            <Text style={styles.pillText} testID="friends-online-count">
-              {shown.length}
-            </Text>
-          </View>
-        ) : null}
-      </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-        {shown.map((f) => (
-          <View key={f.name} style={styles.friend}>
-            <View
-              style={[styles.avatar, { backgroundColor: `${f.color}33`, borderColor: f.color }]}
-            >
-              <Text style={styles.emoji}>{f.emoji}</Text>
-              {anyOnline ? <View style={styles.dot} testID="friend-online-dot" /> : null}
-            </View>
-            <Text style={styles.name} numberOfLines={1}>
-              {f.name}
-            </Text>
-          </View>
-        ))}
-      </ScrollView>
+      <Text style={styles.title}>Friends</Text>
+      {body}
+    </View>
+  );
+}
+
+type Styles = ReturnType<typeof makeStyles>;
+
+function FriendCell({ friend, styles }: { friend: PlayerSummary; styles: Styles }) {
+  return (
+    <View style={styles.friend} testID={`strip-friend-${friend.id}`}>
+      <Avatar p={friend} />
+      <Text style={styles.name} numberOfLines={1}>
+        {rowName(friend)}
+      </Text>
+      <Text style={styles.total} numberOfLines={1}>
+        {`${plainInteger(countField(friend.totalScore))} pts`}
+      </Text>
     </View>
   );
 }
 
 function makeStyles(t: Theme) {
   return StyleSheet.create({
-    head: { flexDirection: 'row', alignItems: 'center', marginTop: 24, marginBottom: 10, gap: 8 },
-    title: { color: t.text, fontSize: 16, fontWeight: '700' },
-    pill: { backgroundColor: ONLINE, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-    pillText: { color: '#04140A', fontSize: 12, fontWeight: '800' },
-    friend: { alignItems: 'center', marginRight: 14, width: 60 },
-    avatar: {
-      width: 52,
-      height: 52,
-      borderRadius: 12,
-      borderWidth: 2,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    emoji: { fontSize: 24 },
-    dot: {
-      position: 'absolute',
-      right: -3,
-      bottom: -3,
-      width: 14,
-      height: 14,
-      borderRadius: 7,
-      backgroundColor: ONLINE,
-      borderWidth: 2,
-      borderColor: t.bg,
-    },
-    name: { color: t.textSecondary, fontSize: 11, marginTop: 4 },
+    title: { color: t.text, fontSize: 16, fontWeight: '700', marginTop: 24, marginBottom: 10 },
+    notice: { alignItems: 'center', paddingVertical: 8 },
+    lineTitle: { color: t.text, fontSize: 14, fontWeight: '700', textAlign: 'center' },
+    line: { color: t.textSecondary, fontSize: 13, marginTop: 2, textAlign: 'center' },
+    retry: { marginTop: 10 },
+    friend: { alignItems: 'center', marginRight: 14, width: 64 },
+    name: { color: t.text, fontSize: 12, fontWeight: '600', marginTop: 4 },
+    total: { color: t.textSecondary, fontSize: 11, marginTop: 1 },
   });
 }

@@ -1,6 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import MockAdapter from 'axios-mock-adapter';
 import { StatusBar, StyleSheet } from 'react-native';
+
+import { api } from '../../online/api';
 
 import { loginSuccess, makeStore } from '../../state';
 import type { TabScreenProps } from '../../ui/navigation';
@@ -9,6 +12,8 @@ import { darkTheme } from '../../ui/theme';
 import { fakeNavigation, renderWithProviders } from '../../testing/render';
 import { loadedStore } from '../../testing/store';
 import { HomeScreen } from './HomeScreen';
+
+jest.mock('../../online/credentials');
 
 type Props = TabScreenProps<'Home'>['navigation'];
 
@@ -19,10 +24,15 @@ function statsReads() {
     .length;
 }
 
+// A signed-in dashboard asks for the friends strip's list.
+let http: MockAdapter;
 beforeEach(async () => {
   await AsyncStorage.clear();
   jest.clearAllMocks();
+  http = new MockAdapter(api);
+  http.onGet('/friends').reply(200, []);
 });
+afterEach(() => http.restore());
 
 describe('loading stored progress', () => {
   it('starts one load while not loaded, even when drawn again and in StrictMode', async () => {
@@ -40,6 +50,7 @@ describe('loading stored progress', () => {
     await waitFor(() => expect(store.getState().game.loaded).toBe(true));
     expect(statsReads()).toBe(1);
     expect(screen.getByTestId('stat-games')).toHaveTextContent('2');
+    expect(await screen.findByText('No friends yet.')).toBeTruthy();
   });
 
   it('does not load again once loaded', async () => {
@@ -65,7 +76,9 @@ describe('dashboard', () => {
     expect(screen.getByText(`#${(4500).toLocaleString()}`)).toBeTruthy();
     expect(screen.getByText('No games yet — play your first!')).toBeTruthy();
     expect(screen.getAllByText('▶ PLAY')).toHaveLength(1);
-    expect(screen.queryByTestId('friends-strip')).toBeNull();
+    expect(
+      within(screen.getByTestId('friends-strip')).getByText('Sign in to see your friends here.'),
+    ).toBeTruthy();
   });
 
   it('groups total points by locale but not the stats row, and lists the sample games', () => {
@@ -92,13 +105,15 @@ describe('dashboard', () => {
     expect(screen.getAllByText('▶ PLAY')).toHaveLength(5);
   });
 
-  it('takes the account level when it is above the points level', () => {
+  it('takes the account level when it is above the points level', async () => {
     const { props } = fakeNavigation<Props>();
     const store = loadedStore({ stats: { totalPoints: 600 } });
     store.dispatch(loginSuccess({ user: { ...user, level: 7 }, access_token: 't' }));
     renderWithProviders(<HomeScreen navigation={props} />, store);
     expect(screen.getByTestId('tile-level')).toHaveTextContent('7');
     expect(screen.getByTestId('tile-xp')).toHaveTextContent('100/500');
+    // Signed in, the strip asks the service for the friends.
+    expect(await screen.findByText('No friends yet.')).toBeTruthy();
   });
 });
 

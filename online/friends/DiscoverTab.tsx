@@ -2,6 +2,7 @@ import { Pager } from '../../ui/Pager';
 import { rowName } from '../rankingRows';
 import type { PlayerSummary } from '../types';
 import { discoverPage, metaLine } from './friendsData';
+import { InviteButton } from './InviteButton';
 import { EmptyBlock, PlayerRow, RowButton } from './parts';
 
 type Props = {
@@ -15,7 +16,10 @@ type Props = {
 export function DiscoverTab({ players, requested, requestedPage, onPage, onAdd }: Props) {
   if (players.length === 0) {
     return (
-      <EmptyBlock icon="🔍" title="No other players yet." note="Invite friends to LumaPeak!" />
+      <>
+        <EmptyBlock icon="🔍" title="No other players yet." note="Invite friends to LumaPeak!" />
+        <InviteButton />
+      </>
     );
   }
   const { rows, shownPage, totalPages } = discoverPage(players, requestedPage);

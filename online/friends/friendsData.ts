@@ -1,6 +1,6 @@
 import { EMERALD } from '../../ui/colors';
 import { pageOf } from '../../ui/paging';
-import { rowName } from '../rankingRows';
+import { rowName, textField } from '../rankingRows';
 import type { PlayerSummary } from '../types';
 
 export const AVATAR_PALETTE = [
@@ -53,3 +53,14 @@ export const FRIENDS_TABS: readonly { id: FriendsTab; label: string }[] = [
   { id: 'requests', label: 'Requests' },
   { id: 'discover', label: 'Discover' },
 ];
+
+/** The invite a player sends: where to find them in the app, by the name others see. */
+export function inviteMessage(user: { displayName?: unknown; username?: unknown } | null): string {
+  const username = textField(user?.username);
+  const shown = textField(user?.displayName) || username;
+  const invite = 'Play darts with me on LumaPeak!';
+  if (shown === '') return invite;
+  // The username tells apart players who chose the same display name.
+  const handle = username !== '' && username !== shown ? ` (@${username})` : '';
+  return `${invite} Search for ${shown}${handle} in the app and add me as a friend.`;
+}

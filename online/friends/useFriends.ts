@@ -5,15 +5,7 @@ import { friendsService } from '../api';
 import type { FriendRequest, PlayerSummary } from '../types';
 import { useLatestLoad } from '../useLatestLoad';
 import { createRowPlaces } from './rowPlaces';
-
-// A service call that throws before returning a promise counts as a failed call.
-function attempt<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return call();
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
+import { attempt, loadFriendList } from './useFriendList';
 
 type Lists = {
   friends: PlayerSummary[];
@@ -30,7 +22,7 @@ const NO_LISTS: Lists = { friends: [], received: [], sent: [], discover: [], dis
 // never used.
 async function loadLists(): Promise<Lists> {
   const [friends, received, sent, discover] = await Promise.all([
-    attempt(() => friendsService.list()),
+    loadFriendList(),
     attempt(() => friendsService.requests()),
     attempt(() => friendsService.sent()),
     attempt(() => friendsService.discover()),

@@ -9,7 +9,7 @@ import { darkTheme } from '../../ui/theme';
 import { DEFAULT_STATS, type LifetimeStats } from '../../rules';
 import { loginSuccess, makeStore, resultQueued, resultSent, updateStats } from '../../state';
 import { api } from '../api';
-import type { LeaderboardEntry, User } from '../types';
+import type { LeaderboardEntry, PlayerSummary, User } from '../types';
 import { LeaderboardScreen } from './LeaderboardScreen';
 
 jest.mock('../credentials');
@@ -22,8 +22,12 @@ const Tab = createBottomTabNavigator<Tabs>();
 const Away = () => <Text>Away</Text>;
 
 let http: MockAdapter;
+/** The player's friends as the service answers them. */
+let friends: PlayerSummary[];
 beforeEach(() => {
   http = new MockAdapter(api);
+  friends = [];
+  http.onGet('/friends').reply(() => [200, structuredClone(friends)]);
 });
 afterEach(() => {
   http.restore();
@@ -44,6 +48,7 @@ async function renderBoard(user: User | null = ada, stats: Partial<LifetimeStats
     </NavigationContainer>,
     store,
   );
+  await tabSwitchDone();
   await settle();
   return { store, nav };
 }
@@ -54,6 +59,9 @@ const settle = () =>
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
+// The tab view clears its last switch on a short timer of its own; past it, nothing is left.
+const tabSwitchDone = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
 async function pressTab(label: 'Friends' | 'Global' | 'Weekly') {
   fireEvent.press(screen.getByRole('tab', { name: `${label} ranking` }));
   await settle();
@@ -61,6 +69,7 @@ async function pressTab(label: 'Friends' | 'Global' | 'Weekly') {
 
 async function goTo(nav: ReturnType<typeof createNavigationContainerRef<Tabs>>, to: keyof Tabs) {
   await act(async () => nav.navigate(to));
+  await tabSwitchDone();
   await settle();
 }
 
@@ -98,7 +107,19 @@ const entry = (id: string, totalScore: number, over: Partial<LeaderboardEntry> =
 });
 
 const OFFLINE = 'Showing sample rankings (offline)';
-const SOON = 'Add friends to compare scores — coming soon';
+const NO_FRIENDS = 'Add friends to compare scores: find players in Discover.';
+
+/** The requests made for the fetched boards, leaving out the friends list. */
+const boardGets = () => (http.history.get ?? []).filter((c) => c.url?.startsWith('/leaderboards'));
+const friendsGets = () => (http.history.get ?? []).filter((c) => c.url === '/friends');
+
+const pal = (id: string, displayName: string, totalScore: number, level = 2): PlayerSummary => ({
+  id,
+  username: id,
+  displayName,
+  level,
+  totalScore,
+});
 
 const SAMPLE_GLOBAL_ROWS = [
   '#1 | DartLord | 9820 pts · 142 games | 9820',
@@ -115,11 +136,11 @@ const SAMPLE_WEEKLY_ROWS = [
 ];
 
 describe('the Friends ranking', () => {
-  it('opens on Friends with the player alone, marked, and the coming-soon notice, without a request', async () => {
+  it('opens on Friends with the player alone, marked, and a line on adding friends', async () => {
     await renderBoard(ada, { totalPoints: 12345, gamesPlayed: 17, wins: 6 });
 
     expect(screen.getByRole('tab', { name: 'Friends ranking', selected: true })).toBeTruthy();
-    expect(shownRows()).toEqual(['#1 | Ada  YOU | 12345 pts · 17 games | 12345']);
+    expect(shownRows()).toEqual(['#1 | Ada  YOU | Level 25 · 12345 pts | 12345']);
     expect(ownRows()).toEqual(['leaderboard-row-0']);
     expect(style('leaderboard-row-0')).toMatchObject({
       borderColor: t.accent,
@@ -129,20 +150,75 @@ describe('the Friends ranking', () => {
       StyleSheet.flatten(screen.getByTestId('leaderboard-row-0-stripe').props.style),
     ).toMatchObject({ backgroundColor: t.accent });
     expect(screen.getByText('  YOU').props.style).toMatchObject({ color: t.accent });
-    expect(screen.getByText(SOON)).toBeTruthy();
+    expect(screen.getByText(NO_FRIENDS)).toBeTruthy();
     expect(screen.queryByText(OFFLINE)).toBeNull();
     expect(screen.queryByTestId('leaderboard-loading')).toBeNull();
-    expect(http.history.get).toHaveLength(0);
+    expect(friendsGets()).toHaveLength(1);
+    expect(boardGets()).toHaveLength(0);
+  });
+
+  it('ranks the player among the friends by total, ties sharing a place', async () => {
+    friends = [
+      pal('u-ann', 'Ann', 900, 5),
+      pal('u-bob', '', 300),
+      pal('u-cy', 'Cy', 2100, 9),
+      pal('u-dee', 'Dee', 300),
+      pal('u-eve', 'Eve', 40),
+    ];
+    await renderBoard(ada, { totalPoints: 300, gamesPlayed: 4 });
+
+    expect(shownRows()).toEqual([
+      '#1 | Cy | Level 9 · 2100 pts | 2100',
+      '#2 | Ann | Level 5 · 900 pts | 900',
+      '#3 | u-bob | Level 2 · 300 pts | 300',
+      '#3 | Dee | Level 2 · 300 pts | 300',
+      '#3 | Ada  YOU | Level 3 · 300 pts | 300',
+      '#6 | Eve | Level 2 · 40 pts | 40',
+    ]);
+    expect(ownRows()).toEqual(['leaderboard-row-4']);
+    expect(screen.queryByText(NO_FRIENDS)).toBeNull();
   });
 
   it('shows the totals of a game played while away when the player comes back', async () => {
+    friends = [pal('u-ann', 'Ann', 100)];
     const { store, nav } = await renderBoard(ada, { totalPoints: 40, gamesPlayed: 1 });
+    expect(ownRows()).toEqual(['leaderboard-row-1']);
     await goTo(nav, 'Away');
     act(() => {
       store.dispatch(updateStats({ ...DEFAULT_STATS, totalPoints: 310, gamesPlayed: 2, wins: 1 }));
     });
+    friends = [...friends, pal('u-bob', 'Bob', 200)];
     await goTo(nav, 'Leaderboard');
-    expect(shownRows()).toEqual(['#1 | Ada  YOU | 310 pts · 2 games | 310']);
+    expect(shownRows()).toEqual([
+      '#1 | Ada  YOU | Level 3 · 310 pts | 310',
+      '#2 | Bob | Level 2 · 200 pts | 200',
+      '#3 | Ann | Level 2 · 100 pts | 100',
+    ]);
+  });
+
+  it.each<[string, (reply: MockAdapter.RequestHandler) => void]>([
+    ['a server error', (r) => r.replyOnce(500, { message: 'boom' })],
+    ['a connection failure', (r) => r.networkErrorOnce()],
+    ['an answer that is not a list', (r) => r.replyOnce(200, { data: [] })],
+  ])('on %s says so, with no rows and no samples, and a retry loads them', async (_, fail) => {
+    http.reset();
+    fail(http.onGet('/friends'));
+    http.onGet('/friends').reply(() => [200, [pal('u-ann', 'Ann', 5)]]);
+    await renderBoard(ada, { totalPoints: 9 });
+
+    const failed = within(screen.getByTestId('leaderboard-friends-failed'));
+    expect(failed.getByText("Couldn't load friends")).toBeTruthy();
+    expect(failed.getByText('Check your connection and try again.')).toBeTruthy();
+    expect(shownRows()).toEqual([]);
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry loading friends' }));
+    await settle();
+    expect(screen.queryByTestId('leaderboard-friends-failed')).toBeNull();
+    expect(shownRows()).toEqual([
+      '#1 | Ada  YOU | Level 3 · 9 pts | 9',
+      '#2 | Ann | Level 2 · 5 pts | 5',
+    ]);
   });
 });
 
@@ -156,7 +232,7 @@ describe('the fetched rankings', () => {
     await renderBoard();
 
     await pressTab('Global');
-    expect(http.history.get[0]?.params).toEqual({ limit: 50 });
+    expect(boardGets()[0]?.params).toEqual({ limit: 50 });
     expect(shownRows()).toEqual([
       '#1 | B | 10 pts · 10 games | 10',
       '#2 | a | 900 pts · 10 games | 900',
@@ -165,10 +241,10 @@ describe('the fetched rankings', () => {
     expect(ownRows()).toEqual(['leaderboard-row-2']);
     expect(style('leaderboard-row-0')).toMatchObject({ borderColor: t.border });
     expect(screen.queryByText(OFFLINE)).toBeNull();
-    expect(screen.queryByText(SOON)).toBeNull();
+    expect(screen.queryByText(NO_FRIENDS)).toBeNull();
 
     await pressTab('Weekly');
-    expect(http.history.get[1]?.params).toEqual({ limit: 50 });
+    expect(boardGets()[1]?.params).toEqual({ limit: 50 });
     expect(shownRows()).toEqual(['#1 | W | 1234567 pts · 10 games | 1234567']);
   });
 
@@ -234,7 +310,7 @@ describe('the fetched rankings', () => {
     await goTo(nav, 'Away');
     await goTo(nav, 'Leaderboard');
     expect(screen.getByRole('tab', { name: 'Global ranking', selected: true })).toBeTruthy();
-    expect(http.history.get).toHaveLength(2);
+    expect(boardGets()).toHaveLength(2);
     expect(shownRows()).toEqual(['#1 | LIVE | 77 pts · 10 games | 77']);
     expect(screen.queryByText(OFFLINE)).toBeNull();
   });
@@ -261,7 +337,7 @@ describe('loading', () => {
     const spinner = screen.getByTestId('leaderboard-loading');
     expect(spinner.props).toMatchObject({ size: 'large', color: t.accentSub });
     expect(shownRows()).toEqual([]);
-    expect(screen.queryByText(SOON)).toBeNull();
+    expect(screen.queryByText(NO_FRIENDS)).toBeNull();
 
     await answer(200, { data: [entry('a', 1)] });
     await settle();
@@ -269,20 +345,20 @@ describe('loading', () => {
     expect(shownRows()).toHaveLength(1);
   });
 
-  it('switches from a loading Global to Friends at once and ignores the late answer', async () => {
+  it('switches from a loading Global to Friends and ignores the late answer', async () => {
     const answer = heldAnswer('/leaderboards/global');
     await renderBoard(ada, { totalPoints: 5 });
     await pressTab('Global');
     expect(screen.getByTestId('leaderboard-loading')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('tab', { name: 'Friends ranking' }));
+    await pressTab('Friends');
     expect(screen.queryByTestId('leaderboard-loading')).toBeNull();
-    expect(shownRows()).toEqual(['#1 | Ada  YOU | 5 pts · 0 games | 5']);
+    expect(shownRows()).toEqual(['#1 | Ada  YOU | Level 3 · 5 pts | 5']);
 
     await answer(200, { data: [entry('late', 999)] });
     await settle();
-    expect(shownRows()).toEqual(['#1 | Ada  YOU | 5 pts · 0 games | 5']);
-    expect(screen.getByText(SOON)).toBeTruthy();
+    expect(shownRows()).toEqual(['#1 | Ada  YOU | Level 3 · 5 pts | 5']);
+    expect(screen.getByText(NO_FRIENDS)).toBeTruthy();
   });
 
   it('keeps the answer of the tab now selected when an earlier tab answers after it', async () => {
@@ -372,11 +448,11 @@ describe('games waiting to be sent', () => {
       store.dispatch(resultQueued(pending('key-0000001', 'u1')));
     });
     await pressTab('Global');
-    const before = http.history.get?.length ?? 0;
+    const before = boardGets().length;
 
     await act(async () => {
       store.dispatch(resultSent('key-0000001'));
     });
-    expect(http.history.get?.length ?? 0).toBe(before + 1);
+    expect(boardGets()).toHaveLength(before + 1);
   });
 });

@@ -1,53 +1,68 @@
-import type { Friend } from '../friendsList';
-import type { LeaderboardEntry, User } from '../types';
-import { buildFriendsRanking } from './rankings';
+import type { PlayerSummary, User } from '../types';
+import { buildFriendsRanking, type OwnStanding } from './rankings';
 
 const ada: User = { id: 'u1', username: 'ada', displayName: 'Ada', email: 'a@x.io', level: 2 };
 
-const friend = (name: string): Friend => ({ name, emoji: '🙂', color: '#123456', online: false });
-const EIGHT = ['f0', 'f1', 'f2', 'f3', 'f4', 'f5', 'f6', 'f7'].map(friend);
+const friend = (id: string, totalScore?: number): PlayerSummary => ({
+  id,
+  username: id,
+  displayName: id.toUpperCase(),
+  level: 3,
+  ...(totalScore === undefined ? {} : { totalScore }),
+});
+
+const me = (totalScore: number, user: User | null = ada): OwnStanding => ({
+  user,
+  totalScore,
+  level: 4,
+});
+
+/** Each place as "place id" with "*" on the player's own. */
+const places = (own: OwnStanding, friends: PlayerSummary[]) =>
+  buildFriendsRanking(own, friends).map((r) => `${r.place} ${r.player.id}${r.own ? '*' : ''}`);
 
 describe('buildFriendsRanking', () => {
-  it('gives friends their scores by position and places the player by points, ties after friends', () => {
-    // 1850 equals the friend at position 3, so the player must come straight after that friend.
-    const ranked = buildFriendsRanking(ada, { totalPoints: 1850, gamesPlayed: 9, wins: 4 }, EIGHT);
-    expect(ranked.map((r) => [r.id, r.totalScore, r.totalGames, r.wins])).toEqual([
-      ['f0', 3200, 24, 12],
-      ['f1', 2750, 28, 11],
-      ['f2', 2100, 32, 10],
-      ['f3', 1850, 36, 9],
-      ['u1', 1850, 9, 4],
-      ['f4', 1400, 40, 8],
-      ['f5', 900, 44, 7],
-      ['f6', 500, 48, 6],
-      ['f7', 500, 52, 5],
-    ]);
-    expect(ranked[0]).toMatchObject({ username: 'f0', displayName: 'f0' });
-    expect(ranked[4]).toMatchObject({ username: 'ada', displayName: 'Ada' });
+  it.each<[string, number, PlayerSummary[], string[]]>([
+    ['the player alone', 120, [], ['1 u1*']],
+    [
+      'best first, whatever the list order',
+      500,
+      [friend('a', 100), friend('b', 900), friend('c', 300)],
+      ['1 b', '2 u1*', '3 c', '4 a'],
+    ],
+    [
+      'ties share a place and the next total skips past them',
+      300,
+      [friend('a', 300), friend('b', 900), friend('c', 300), friend('d', 10)],
+      ['1 b', '2 a', '2 c', '2 u1*', '5 d'],
+    ],
+    ['everyone level at nothing', 0, [friend('a', 0), friend('b')], ['1 a', '1 b', '1 u1*']],
+    [
+      'the player listed among their own friends counts once',
+      50,
+      [friend('u1', 9999), friend('a', 70)],
+      ['1 a', '2 u1*'],
+    ],
+  ])('%s', (_, total, friends, expected) => {
+    expect(places(me(total), friends)).toEqual(expected);
   });
 
-  it('holds only the player when there are no friends', () => {
-    expect(buildFriendsRanking(ada, { totalPoints: 120, gamesPlayed: 3, wins: 1 })).toEqual([
-      { id: 'u1', username: 'ada', displayName: 'Ada', totalScore: 120, totalGames: 3, wins: 1 },
-    ]);
+  it('shows the player under the account name with the given totals and level', () => {
+    const [row] = buildFriendsRanking(me(1850), []);
+    expect(row).toEqual({
+      place: 1,
+      own: true,
+      player: { id: 'u1', username: 'ada', displayName: 'Ada', level: 4, totalScore: 1850 },
+    });
   });
 
-  it.each<[string, User | null, object | null, Partial<LeaderboardEntry>]>([
-    [
-      'no user, no stats',
-      null,
-      null,
-      { id: 'me', username: 'you', displayName: 'You', totalScore: 0, totalGames: 0, wins: 0 },
-    ],
-    ['an empty user id', { ...ada, id: '' }, {}, { id: 'me', username: 'ada' }],
-    [
-      'absent or broken counters',
-      ada,
-      { totalPoints: undefined, gamesPlayed: Number.NaN, wins: 'many' },
-      { totalScore: 0, totalGames: 0, wins: 0 },
-    ],
-  ])('fills the player row with fallbacks: %s', (_, user, stats, expected) => {
-    const [mine] = buildFriendsRanking(user, stats as never);
-    expect(mine).toMatchObject(expected);
+  it.each<[string, User | null, number, Partial<PlayerSummary>]>([
+    ['no user', null, 7, { id: 'me', username: 'you', displayName: 'You', totalScore: 7 }],
+    ['an empty user id', { ...ada, id: '' }, 7, { id: 'me', username: 'ada' }],
+    ['no display name', { ...ada, displayName: '' }, 7, { displayName: 'ada' }],
+    ['a broken total', ada, Number.NaN, { totalScore: 0 }],
+  ])('fills the player row with fallbacks: %s', (_, user, total, expected) => {
+    const own = buildFriendsRanking(me(total, user), [friend('a', 1)]).find((r) => r.own);
+    expect(own?.player).toMatchObject(expected);
   });
 });

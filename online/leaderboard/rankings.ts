@@ -1,7 +1,5 @@
-import { FRIENDS, type Friend } from '../friendsList';
-import type { LifetimeStats } from '../../rules';
-import { countField } from '../rankingRows';
-import type { LeaderboardEntry, User } from '../types';
+import { countField, idField, textField } from '../rankingRows';
+import type { LeaderboardEntry, PlayerSummary, User } from '../types';
 
 export type LeaderboardTab = 'friends' | 'global' | 'weekly';
 
@@ -12,9 +10,6 @@ export const LEADERBOARD_TABS: readonly { id: LeaderboardTab; label: string }[] 
 ];
 
 export const LEADERBOARD_LIMIT = 50;
-
-/** Scores given to the dashboard's friends by position; later positions all get the last one. */
-export const FRIEND_SCORES: readonly number[] = [3200, 2750, 2100, 1850, 1400, 900, 500];
 
 const sample = (
   id: string,
@@ -42,30 +37,46 @@ export const SAMPLE_WEEKLY: readonly LeaderboardEntry[] = Object.freeze([
   sample('w4', 'rookie99', 'Rookie', 760, 14, 5),
 ]);
 
-type StatsInput = Partial<Pick<LifetimeStats, 'totalPoints' | 'gamesPlayed' | 'wins'>>;
+/** One place of the Friends ranking. */
+export interface FriendsPlace {
+  player: PlayerSummary;
+  /** Equal totals share a place; the next total takes the place after all of them. */
+  place: number;
+  own: boolean;
+}
 
-/** The friends list ranked against the player's own lifetime totals, best first. */
+/** The player as the Friends ranking shows them: the profile's totals under the account's name. */
+export interface OwnStanding {
+  user: User | null | undefined;
+  totalScore: number;
+  level: number;
+}
+
+/** The friends and the player ranked by total points, best first, ties sharing a place. */
 export function buildFriendsRanking(
-  user: User | null | undefined,
-  stats: StatsInput | null | undefined,
-  friends: readonly Friend[] = FRIENDS,
-): LeaderboardEntry[] {
-  const rows: LeaderboardEntry[] = friends.map((friend, i) => ({
-    id: friend.name,
-    username: friend.name,
-    displayName: friend.name,
-    totalScore: FRIEND_SCORES[Math.min(i, FRIEND_SCORES.length - 1)] ?? 0,
-    totalGames: 24 + 4 * i,
-    wins: 12 - i,
-  }));
-  rows.push({
-    id: user?.id ? user.id : 'me',
-    username: user?.username ?? 'you',
-    displayName: user?.displayName ?? 'You',
-    totalScore: countField(stats?.totalPoints),
-    totalGames: countField(stats?.gamesPlayed),
-    wins: countField(stats?.wins),
+  { user, totalScore, level }: OwnStanding,
+  friends: readonly PlayerSummary[],
+): FriendsPlace[] {
+  const userId = idField(user?.id) ?? '';
+  const username = textField(user?.username);
+  const me: PlayerSummary = {
+    id: userId !== '' ? userId : 'me',
+    username: username || 'you',
+    // Named as the other boards name a row: the display name, else the username.
+    displayName: textField(user?.displayName) || username || 'You',
+    level,
+    totalScore: countField(totalScore),
+  };
+  const rows = friends
+    // The player's own account never counts twice, even if the service lists it.
+    .filter((f) => userId === '' || f.id !== userId)
+    .map((player) => ({ player, score: countField(player.totalScore), own: false }));
+  rows.push({ player: me, score: me.totalScore ?? 0, own: true });
+  // Array sort is stable: equal totals keep the friends in list order, then the player.
+  rows.sort((a, b) => b.score - a.score);
+  let place = 0;
+  return rows.map((row, i) => {
+    if (i === 0 || row.score !== rows[i - 1]?.score) place = i + 1;
+    return { player: row.player, place, own: row.own };
   });
-  // Array sort is stable: equal scores keep the friends in list order, then the player.
-  return rows.sort((a, b) => b.totalScore - a.totalScore);
 }
