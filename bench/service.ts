@@ -775,6 +775,24 @@ async function measureEngine(
   const run = (service: RunningService, route: Route, tokens: string[], bodies?: string[]) =>
     load(service.url, route, { ...base, tokens, ...(bodies ? { bodies } : {}) }, service.pid);
 
+  const report = (
+    measured: EngineReport['routes'],
+    underLoad: EngineReport['underLoad'],
+    synchronous: EngineReport['synchronous'],
+    wal: WalRun | null,
+    burst: BurstRun | null,
+  ): EngineReport => ({
+    engine: database.engine,
+    players: options.players,
+    results: options.results,
+    seconds: options.seconds,
+    connections: options.connections,
+    routes: measured,
+    underLoad,
+    synchronous,
+    wal,
+    burst,
+  });
   const routes: EngineReport['routes'] = [];
   let underLoad: EngineReport['underLoad'] = null;
   const service = await startService('server/main.ts', env);
@@ -794,7 +812,9 @@ async function measureEngine(
         goal: goalFor(POST_RESULT, posted, health),
       });
     }
-    if (wanted(RANKED_THROW)) {
+    if (gamers.length <= options.connections) {
+      console.log(`too few players for the ranked throws (${gamers.length}); not measured`);
+    } else if (wanted(RANKED_THROW)) {
       const thrown = await rankedThrows(service, gamers, base);
       routes.push({
         ...thrown,
@@ -802,20 +822,7 @@ async function measureEngine(
         goal: goalFor(RANKED_THROW, thrown, health),
       });
     }
-    if (options.only !== null) {
-      return {
-        engine: database.engine,
-        players: options.players,
-        results: options.results,
-        seconds: options.seconds,
-        connections: options.connections,
-        routes,
-        underLoad: null,
-        synchronous: null,
-        wal: null,
-        burst: null,
-      };
-    }
+    if (options.only !== null) return report(routes, null, null, null, null);
 
     // Health while the slowest board takes all its connections.
     const boards = routes.filter((r) => BOARDS.some((b) => r.route === `GET ${b.path}`));
@@ -869,18 +876,7 @@ async function measureEngine(
     ? await healthUnderBurst(database, env, fresh.slice(-options.burst), bodies, options)
     : null;
 
-  return {
-    engine: database.engine,
-    players: options.players,
-    results: options.results,
-    seconds: options.seconds,
-    connections: options.connections,
-    routes,
-    underLoad,
-    synchronous,
-    wal,
-    burst,
-  };
+  return report(routes, underLoad, synchronous, wal, burst);
 }
 
 function printReport(report: EngineReport): void {
