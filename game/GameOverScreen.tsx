@@ -2,6 +2,7 @@ import { useMemo, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ChallengeFriend } from '../online/duels/ChallengeFriend';
 import { DANGER, GOLD, WHITE } from '../ui/colors';
 import { blend, fillUnder, readable } from '../ui/contrast';
 import type { RootScreenProps } from '../ui/navigation';
@@ -44,7 +45,7 @@ const STYLE_SEGMENTS = GAME_OVER_STYLES.map(({ chip, name }, index) => ({
 type Props = Pick<RootScreenProps<'GameOver'>, 'navigation' | 'route'>;
 
 export function GameOverScreen({ navigation, route }: Props) {
-  const { result } = route.params;
+  const { result, gameId } = route.params;
   const { theme } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const [style, chooseStyle] = useStoredStyle();
@@ -117,6 +118,13 @@ export function GameOverScreen({ navigation, route }: Props) {
           >
             <Text style={styles.primaryText}>▶ Play Again</Text>
           </Pressable>
+          {gameId !== undefined && (
+            <ChallengeFriend
+              gameId={gameId}
+              mode={result.config.mode}
+              distance={result.config.distance}
+            />
+          )}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Change Mode"

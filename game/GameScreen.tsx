@@ -34,8 +34,11 @@ const VIEW_SEGMENTS = VIEW_MODES.map((id) => ({ id, label: id.toUpperCase() }));
 const STANDING_LABELS = { opening: 'Ranked…', ranked: 'Ranked', unranked: 'Unranked' } as const;
 
 export function GameScreen({ navigation, route }: RootScreenProps<'Game'>) {
-  const { mode, distance } = route.params;
-  const game = useGameController(mode, distance, navigation);
+  const { mode, distance, duelId } = route.params;
+  const game = useGameController(mode, distance, navigation, duelId);
+  // A duel's side is the ranked game the service opened, however far it was refereed.
+  const [wasRanked, setWasRanked] = useState(false);
+  if (game.standing === 'ranked' && !wasRanked) setWasRanked(true);
   // A segment pressed before the stored view was read is the newer choice.
   const [viewMode, selectView] = useStoredChoice(STORED_KEYS.viewMode);
   // The board takes the room left between the switch and the panels, never more than the size
@@ -130,6 +133,14 @@ export function GameScreen({ navigation, route }: RootScreenProps<'Game'>) {
       />
 
       {isVsAi && aiming && <Text style={styles.turn}>🎯 Your turn</Text>}
+
+      {duelId !== undefined && game.standing === 'unranked' && (
+        <Text style={styles.duelUnranked} testID="duel-unranked">
+          {wasRanked
+            ? 'Unranked from here: the duel keeps the throws the service refereed.'
+            : 'A duel is played ranked only: this game is unranked and does not count for it.'}
+        </Text>
+      )}
 
       {game.reconnecting && (
         <View style={styles.reconnecting} accessibilityLiveRegion="polite">
@@ -254,6 +265,13 @@ function makeStyles(t: Theme) {
     ringPipCurrent: { backgroundColor: INFO },
     ringPipTodo: { backgroundColor: t.border, borderWidth: 1, borderColor: t.textTertiary },
     boardArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    duelUnranked: {
+      color: t.textSecondary,
+      textAlign: 'center',
+      fontSize: 13,
+      marginTop: 8,
+      marginHorizontal: 16,
+    },
     turn: {
       color: readable(INFO, t.bg),
       textAlign: 'center',

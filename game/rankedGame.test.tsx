@@ -82,7 +82,7 @@ describe('a ranked game', () => {
     '%s at %s shows what the service answered, and sends no report of its own',
     async (mode, distance) => {
       const referee = fakeReferee(7);
-      const { game } = startRanked(mode, distance, referee);
+      const { game, nav } = startRanked(mode, distance, referee);
       expect(game.now.standing).toBe('opening');
       expect(game.now.canThrow).toBe(false);
       await arrive();
@@ -105,6 +105,8 @@ describe('a ranked game', () => {
         expect.arrayContaining(answered),
       );
       expect(result?.playerThrows).toEqual(answered.filter((t) => !t.isAI));
+      // The game over screen may send a friend this game to beat.
+      expect(nav.replace.mock.calls[0]?.[1].gameId).toBe('g-7');
       expect(referee.presses).toEqual(
         referee.presses.map((_, i): ThrowBody => ({ throwNumber: i + 1, pressMs: AIMED_MS })),
       );
@@ -149,7 +151,7 @@ describe('a ranked game', () => {
   ] as const)('goes on unranked when %s, and reports its result at the end', async (_name, how) => {
     const referee = fakeReferee(5);
     const refusal = Object.assign(new Error('409'), { response: { status: 409 } });
-    const { game } = startRanked('vs-ai', 'easy', {
+    const { game, nav } = startRanked('vs-ai', 'easy', {
       openGame: referee.openGame,
       playThrow: () => Promise.reject(how === 'refused' ? refusal : new Error('Network Error')),
     });
@@ -170,6 +172,8 @@ describe('a ranked game', () => {
     }
     await arrive();
     expect(uploads).toHaveBeenCalledTimes(1);
+    // Not a game the service holds to its end, so none a friend can be sent to beat.
+    expect(nav.replace.mock.calls[0]?.[1]).not.toHaveProperty('gameId');
   });
 
   it.each([

@@ -49,7 +49,8 @@ export type Standing = 'opening' | 'ranked' | 'unranked';
 
 /** The part of the screen's navigation the controller uses. */
 export interface GameNavigation {
-  replace(route: 'GameOver', params: { result: GameResult }): void;
+  /** `gameId`: the service's id of a game that ended ranked. */
+  replace(route: 'GameOver', params: { result: GameResult; gameId?: string }): void;
 }
 
 export interface GameController {
@@ -131,12 +132,14 @@ export function useGameController(
   mode: ModeId,
   distance: DistanceId,
   navigation: GameNavigation,
+  /** The duel this game plays a side of; it is opened ranked with it. */
+  duelId?: string,
 ): GameController {
   const store = useAppStore();
   const random = useGameRandom();
   useGameRunning();
   // Fixed for the controller's life, so the callbacks below can stay stable.
-  const [config] = useState(() => ({ mode, distance, random }));
+  const [config] = useState(() => ({ mode, distance, random, duelId }));
 
   const [view, setView] = useState<GameState>(INITIAL_STATE);
   const [achievement, setAchievement] = useState<Achievement | null>(null);
@@ -161,7 +164,7 @@ export function useGameController(
   }, [navigation]);
 
   const ops = useMemo(() => {
-    const { mode: gameMode, distance: gameDistance, random: draw } = config;
+    const { mode: gameMode, distance: gameDistance, random: draw, duelId: gameDuelId } = config;
 
     const commit = (patch: Partial<GameState>): void => {
       if (!aliveRef.current) return;
@@ -198,12 +201,14 @@ export function useGameController(
     };
 
     const finishGame = (outcome: GameOutcome): void => {
+      // Only a game the service refereed to its end is one a friend can be sent to beat.
+      const gameId = gameRef.current.standing === 'ranked' ? gameIdRef.current : null;
       const showEnd = (newAchievements: Achievement[]): void => {
         if (!aliveRef.current) return;
         if (newAchievements.length > 0) enqueueToasts(newAchievements);
         const result = buildGameResult(gameMode, gameDistance, outcome, newAchievements);
         later(
-          () => navigationRef.current.replace('GameOver', { result }),
+          () => navigationRef.current.replace('GameOver', { result, ...(gameId && { gameId }) }),
           gameOverDelay(newAchievements),
         );
       };
@@ -376,7 +381,7 @@ export function useGameController(
     const start = (): void => {
       if (rolledRef.current) return;
       rolledRef.current = true;
-      const opening = store.dispatch(openRankedGame(gameMode, gameDistance));
+      const opening = store.dispatch(openRankedGame(gameMode, gameDistance, gameDuelId));
       if (opening === null) {
         commit({ powerUp: rollPowerUp(draw) });
         return;

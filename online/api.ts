@@ -3,6 +3,7 @@ import type { AxiosRequestConfig } from 'axios';
 
 import { requestToken } from '../state/session';
 import type { StoreServices, TokenStore } from '../state/services';
+import type { SendDuelBody } from '../contract';
 import { SIGN_IN_PATHS } from '../contract/operations';
 import { AUTH_TOKEN_KEY } from '../state/storage';
 import { createCaller, servicesOf } from './client';
@@ -79,6 +80,13 @@ export const callService = createCaller(api);
 
 export const { authService, gameService, leaderboardService, friendsService, devSignInService } =
   servicesOf(callService);
+
+/** Duels between friends; each side is played as a ranked game opened with the duel's id. */
+export const duelsService = {
+  list: () => callService('listDuels'),
+  send: (body: SendDuelBody) => callService('sendDuel', { body }),
+  decline: (duelId: string) => callService('declineDuel', { params: { id: duelId } }),
+};
 
 /** The calls the store's operations make (game end, sign-in), for `makeStore`. */
 export const storeServices: StoreServices = {

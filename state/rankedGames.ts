@@ -17,18 +17,21 @@ function refusalStatus(error: unknown): number | null {
 }
 
 /**
- * Opens a ranked game for the signed-in player. Null, at once, when the game is to be played
- * unranked: signed out, or a store without the service; a promise of null when the service
- * could not open it.
+ * Opens a ranked game for the signed-in player, as its side of the duel `duelId` when given.
+ * Null, at once, when the game is to be played unranked: signed out, or a store without the
+ * service; a promise of null when the service could not open it.
  */
 export function openRankedGame(
   mode: ModeId,
   distance: DistanceId,
+  duelId?: string,
 ): AppThunk<Promise<OpenedGame | null> | null> {
   return (_dispatch, getState, extra) => {
     const open = extra.api.openGame;
     if (!getState().auth.isLoggedIn || !open) return null;
-    return open({ mode, distance }).catch(() => null);
+    return open(duelId === undefined ? { mode, distance } : { mode, distance, duelId }).catch(
+      () => null,
+    );
   };
 }
 

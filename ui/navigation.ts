@@ -17,8 +17,10 @@ export type RootStackParamList = {
   Profile: undefined;
   ModeSelect: undefined;
   DistanceSelect: { mode: ModeId };
-  Game: { mode: ModeId; distance: DistanceId };
-  GameOver: { result: GameResult };
+  /** `duelId`: the game plays the player's side of that duel. */
+  Game: { mode: ModeId; distance: DistanceId; duelId?: string };
+  /** `gameId`: the service's id of a game that ended ranked. */
+  GameOver: { result: GameResult; gameId?: string };
   Login: undefined;
 };
 

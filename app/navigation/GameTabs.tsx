@@ -2,6 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useMemo } from 'react';
 
 import { ChallengeScreen } from '../../online/challenge/ChallengeScreen';
+import { useDuelBadge } from '../../online/duels/useDuels';
 import { FriendsScreen } from '../../online/friends/FriendsScreen';
 import { LeaderboardScreen } from '../../online/leaderboard/LeaderboardScreen';
 import { HomeScreen } from '../home/HomeScreen';
@@ -32,6 +33,8 @@ const SCREENS = {
 
 export function GameTabs() {
   const { theme } = useTheme();
+  // Duels waiting on the player show on the Friends tab.
+  const duelBadge = useDuelBadge();
   const screenOptions = useMemo(
     () => ({
       headerShown: false,
@@ -58,6 +61,7 @@ export function GameTabs() {
             tabBarLabel: tab.label,
             tabBarAccessibilityLabel: tab.label,
             tabBarButtonTestID: `tab-${tab.name}`,
+            ...(tab.name === 'Friends' && duelBadge > 0 && { tabBarBadge: duelBadge }),
             tabBarIcon: ({ focused }) => (
               <TabIcon
                 emoji={tab.emoji}

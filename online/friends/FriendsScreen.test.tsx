@@ -67,6 +67,8 @@ function serve() {
       return status ? [status, { message: 'boom' }] : [200, body];
     });
   }
+  // The Duels tab's badge reads the duels beside the four lists.
+  http.onGet('/duels').reply(200, []);
   // Answers as the contract has them: the client refuses any other.
   http.onPost('/friends/request').reply((config) => {
     const { userId } = JSON.parse(String(config.data)) as { userId: string };
@@ -88,7 +90,9 @@ function serve() {
   });
 }
 
-const listGets = () => http.history.get?.length ?? 0;
+/** The friends lists asked for, the duels for the badge aside. */
+const listCalls = () => (http.history.get ?? []).filter((c) => c.url !== '/duels');
+const listGets = () => listCalls().length;
 const posts = () => (http.history.post ?? []).map((c) => c.url);
 
 // --- fixtures -----------------------------------------------------------------------------------
@@ -191,7 +195,11 @@ describe('loading', () => {
     const release = hold();
     await showFriends();
     expect(spinner()).toBeOnTheScreen();
-    expect(http.history.get?.map((c) => c.url).sort()).toEqual(Object.keys(LISTS).sort());
+    expect(
+      listCalls()
+        .map((c) => c.url)
+        .sort(),
+    ).toEqual(Object.keys(LISTS).sort());
 
     await release();
     expect(spinner()).toBeNull();

@@ -4,6 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SegmentedSelector } from '../../ui/SegmentedSelector';
 import { useTheme, useThemedStyles, type Theme } from '../../ui/theme';
+import { DuelsTab } from '../duels/DuelsTab';
+import { useDuelBadge } from '../duels/useDuels';
 import { DiscoverTab } from './DiscoverTab';
 import { FRIENDS_TABS, metaLine, type FriendsTab } from './friendsData';
 import { EmptyBlock, PlayerRow } from './parts';
@@ -14,6 +16,7 @@ export function FriendsScreen() {
   const { theme } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const data = useFriends();
+  const duelBadge = useDuelBadge();
   // What the player chose stays as it is across reloads and visits.
   const [tab, setTab] = useState<FriendsTab>('friends');
   const [receivedOpen, setReceivedOpen] = useState(true);
@@ -62,6 +65,8 @@ export function FriendsScreen() {
           onPlaced={data.rowPlaced}
         />
       );
+    } else if (tab === 'duels') {
+      content = <DuelsTab />;
     } else {
       content = (
         <DiscoverTab
@@ -87,9 +92,10 @@ export function FriendsScreen() {
           Friends
         </Text>
         <SegmentedSelector
-          segments={FRIENDS_TABS.map((t) =>
-            t.id === 'requests' ? { ...t, badge: data.received.length } : t,
-          )}
+          segments={FRIENDS_TABS.map((t) => {
+            if (t.id === 'requests') return { ...t, badge: data.received.length };
+            return t.id === 'duels' ? { ...t, badge: duelBadge } : t;
+          })}
           selected={tab}
           onSelect={setTab}
           testIDPrefix="friends-tab-"

@@ -46,11 +46,12 @@ export function discoverPage(
   return { rows, shownPage, totalPages };
 }
 
-export type FriendsTab = 'friends' | 'requests' | 'discover';
+export type FriendsTab = 'friends' | 'requests' | 'duels' | 'discover';
 
 export const FRIENDS_TABS: readonly { id: FriendsTab; label: string }[] = [
   { id: 'friends', label: 'Friends' },
   { id: 'requests', label: 'Requests' },
+  { id: 'duels', label: 'Duels' },
   { id: 'discover', label: 'Discover' },
 ];
 
