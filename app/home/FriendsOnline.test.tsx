@@ -146,3 +146,46 @@ describe('the home friends strip', () => {
     expect(cells()).toEqual(['Ann 10 pts', 'Bob 20 pts']);
   });
 });
+
+describe('the duels waiting on the home screen', () => {
+  const waitingDuel = (id: string, status: string) => ({
+    id,
+    role: 'received',
+    opponent: { id: 'u-bo', displayName: 'Bo' },
+    mode: 'classic',
+    distance: 'easy',
+    status,
+    createdAt: new Date(Date.now() - 60_000).toISOString(),
+    expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+    iPlayed: false,
+    theyPlayed: true,
+  });
+
+  it.each([
+    ['two open duels', [waitingDuel('d1', 'open'), waitingDuel('d2', 'open')], '2 duels wait'],
+    [
+      'one open and one declined',
+      [waitingDuel('d1', 'open'), waitingDuel('d2', 'declined')],
+      '1 duel waits',
+    ],
+    ['none open', [waitingDuel('d2', 'expired')], null],
+  ])('with %s', async (_name, duels, line) => {
+    http.onGet('/friends').reply(200, [friend('u-bo', 'Bo', 5)]);
+    http.onGet('/duels').reply(200, duels);
+    const onOpenDuels = jest.fn();
+    renderWithProviders(<FriendsOnline onOpenDuels={onOpenDuels} />, signedInStore());
+    await settle();
+    if (line === null) {
+      expect(screen.queryByTestId('home-duels-waiting')).toBeNull();
+      return;
+    }
+    fireEvent.press(screen.getByRole('button', { name: `${line} for you: open Duels` }));
+    expect(onOpenDuels).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks nothing about duels while signed out', async () => {
+    renderWithProviders(<FriendsOnline onOpenDuels={() => {}} />, signedInStore(false));
+    await settle();
+    expect(http.history.get ?? []).toEqual([]);
+  });
+});

@@ -1,7 +1,8 @@
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '../../state';
 import { useTheme, useThemedStyles, type Theme } from '../../ui/theme';
+import { useDuelBadge } from '../../online/duels/useDuels';
 import { Avatar } from '../../online/friends/Avatar';
 import { InviteButton } from '../../online/friends/InviteButton';
 import { RowButton } from '../../online/friends/parts';
@@ -9,8 +10,11 @@ import { useFriendList } from '../../online/friends/useFriendList';
 import { countField, plainInteger, rowName } from '../../online/rankingRows';
 import type { PlayerSummary } from '../../online/types';
 
-/** The home dashboard's strip of the player's friends from the service, with their totals. */
-export function FriendsOnline() {
+/**
+ * The home dashboard's strip of the player's friends from the service, with their totals, and
+ * the duels waiting for the player, when some are.
+ */
+export function FriendsOnline({ onOpenDuels }: { onOpenDuels?: () => void }) {
   const { theme } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const signedIn = useAppSelector((state) => state.auth.isLoggedIn);
@@ -60,12 +64,31 @@ export function FriendsOnline() {
   return (
     <View testID="friends-strip">
       <Text style={styles.title}>Friends</Text>
+      {signedIn && onOpenDuels && <DuelsWaiting onOpen={onOpenDuels} styles={styles} />}
       {body}
     </View>
   );
 }
 
 type Styles = ReturnType<typeof makeStyles>;
+
+function DuelsWaiting({ onOpen, styles }: { onOpen: () => void; styles: Styles }) {
+  const waiting = useDuelBadge();
+  if (waiting === 0) return null;
+  const label = `${waiting} ${waiting === 1 ? 'duel waits' : 'duels wait'} for you`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: open Duels`}
+      onPress={onOpen}
+      testID="home-duels-waiting"
+      style={({ pressed }) => [styles.duels, pressed && styles.pressed]}
+    >
+      <Text style={styles.duelsText}>{`⚔️ ${label}`}</Text>
+      <Text style={styles.duelsOpen}>Open ›</Text>
+    </Pressable>
+  );
+}
 
 function FriendCell({ friend, styles }: { friend: PlayerSummary; styles: Styles }) {
   return (
@@ -91,5 +114,20 @@ function makeStyles(t: Theme) {
     friend: { alignItems: 'center', marginRight: 14, width: 64 },
     name: { color: t.text, fontSize: 12, fontWeight: '600', marginTop: 4 },
     total: { color: t.textSecondary, fontSize: 11, marginTop: 1 },
+    duels: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      backgroundColor: t.surface,
+      borderColor: t.accent,
+      borderWidth: 1,
+      borderRadius: 12,
+      paddingHorizontal: 14,
+      paddingVertical: 10,
+      marginBottom: 10,
+    },
+    pressed: { opacity: 0.7 },
+    duelsText: { color: t.text, fontSize: 14, fontWeight: '700' },
+    duelsOpen: { color: t.text, fontSize: 14, fontWeight: '700' },
   });
 }

@@ -13,9 +13,10 @@ import {
 import { FriendsOnline } from './FriendsOnline';
 import { RankSection } from './RankSection';
 
-/** The one move the dashboard makes: into the distance list for a mode. */
+/** The moves the dashboard makes: into the distance list for a mode, and to the duels. */
 export interface JourneyNavigation {
   navigate(route: 'DistanceSelect', params: { mode: ModeId }): void;
+  navigate(route: 'Friends'): void;
 }
 
 export interface JourneyDashboardProps {
@@ -92,7 +93,7 @@ export function JourneyDashboard({ navigation, data }: JourneyDashboardProps) {
       </View>
 
       <RankSection data={data} />
-      <FriendsOnline />
+      <FriendsOnline onOpenDuels={() => navigation.navigate('Friends')} />
 
       <Text style={styles.sectionTitle}>RECENT ACTIVITY</Text>
       {data.recent.length === 0 ? (
