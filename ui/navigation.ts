@@ -6,7 +6,8 @@ import type { DistanceId, GameResult, ModeId } from '../rules';
 
 export type TabParamList = {
   Challenge: undefined;
-  Friends: undefined;
+  /** `show`: the part of the screen to open on (the duels, from Home's line of waiting duels). */
+  Friends: { show?: 'duels' } | undefined;
   Home: undefined;
   Leaderboard: undefined;
   Settings: undefined;

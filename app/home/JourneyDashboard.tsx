@@ -16,7 +16,7 @@ import { RankSection } from './RankSection';
 /** The moves the dashboard makes: into the distance list for a mode, and to the duels. */
 export interface JourneyNavigation {
   navigate(route: 'DistanceSelect', params: { mode: ModeId }): void;
-  navigate(route: 'Friends'): void;
+  navigate(route: 'Friends', params: { show: 'duels' }): void;
 }
 
 export interface JourneyDashboardProps {
@@ -93,7 +93,7 @@ export function JourneyDashboard({ navigation, data }: JourneyDashboardProps) {
       </View>
 
       <RankSection data={data} />
-      <FriendsOnline onOpenDuels={() => navigation.navigate('Friends')} />
+      <FriendsOnline onOpenDuels={() => navigation.navigate('Friends', { show: 'duels' })} />
 
       <Text style={styles.sectionTitle}>RECENT ACTIVITY</Text>
       {data.recent.length === 0 ? (

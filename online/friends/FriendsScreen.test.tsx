@@ -124,7 +124,7 @@ function freshWorld(over: Partial<World> = {}): World {
 
 // --- rendering ----------------------------------------------------------------------------------
 
-type Tabs = { Friends: undefined; Elsewhere: undefined };
+type Tabs = { Friends: { show?: 'duels' } | undefined; Elsewhere: undefined };
 const Tab = createBottomTabNavigator<Tabs>();
 const Elsewhere = () => <Text>elsewhere</Text>;
 let nav = createNavigationContainerRef<Tabs>();
@@ -625,5 +625,24 @@ describe('Avatar', () => {
     const letter = screen.getByTestId('avatar-initial');
     expect(letter).toHaveTextContent(initial, { exact: true });
     expect(StyleSheet.flatten(letter.props.style).color).toBe(colour);
+  });
+});
+
+describe('opened on the duels', () => {
+  it('shows the duels each time it is asked to, whatever part was open before', async () => {
+    await showFriends();
+    const selected = (id: string) =>
+      screen.getByTestId(`friends-tab-${id}`).props.accessibilityState?.selected;
+    expect(selected('friends')).toBe(true);
+
+    await act(async () => nav.navigate('Friends', { show: 'duels' }));
+    await settle();
+    expect(selected('duels')).toBe(true);
+    fireEvent.press(screen.getByTestId('friends-tab-discover'));
+    expect(selected('discover')).toBe(true);
+    await act(async () => nav.navigate('Elsewhere'));
+    await act(async () => nav.navigate('Friends', { show: 'duels' }));
+    await settle();
+    expect(selected('duels')).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SegmentedSelector } from '../../ui/SegmentedSelector';
+import type { TabScreenProps } from '../../ui/navigation';
 import { useTheme, useThemedStyles, type Theme } from '../../ui/theme';
 import { DuelsTab } from '../duels/DuelsTab';
 import { useDuelBadge } from '../duels/useDuels';
@@ -12,13 +13,20 @@ import { EmptyBlock, PlayerRow } from './parts';
 import { RequestsTab } from './RequestsTab';
 import { useFriends } from './useFriends';
 
-export function FriendsScreen() {
+export function FriendsScreen({ route }: Partial<Pick<TabScreenProps<'Friends'>, 'route'>> = {}) {
   const { theme } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const data = useFriends();
   const duelBadge = useDuelBadge();
   // What the player chose stays as it is across reloads and visits.
-  const [tab, setTab] = useState<FriendsTab>('friends');
+  const [tab, setTab] = useState<FriendsTab>(route?.params?.show ?? 'friends');
+  // Each visit asked for with `show` (Home's waiting duels) opens on that part again.
+  const params = route?.params;
+  const [paramsSeen, setParamsSeen] = useState(params);
+  if (params !== paramsSeen) {
+    setParamsSeen(params);
+    if (params?.show) setTab(params.show);
+  }
   const [receivedOpen, setReceivedOpen] = useState(true);
   const [sentOpen, setSentOpen] = useState(false);
 
