@@ -80,3 +80,23 @@ export function serviceMessage(error: unknown): string {
   if (typeof message === 'string' && message !== '') return message;
   return "Couldn't reach the service. Check your connection and try again.";
 }
+
+export type DuelTally = { won: number; lost: number; drawn: number };
+
+/** Finished duels with each friend, as won–lost–drawn from the player's side. */
+export function duelTallies(duels: readonly Duel[]): Map<string, DuelTally> {
+  const tallies = new Map<string, DuelTally>();
+  for (const duel of duels) {
+    if (!duel.outcome) continue;
+    const tally = tallies.get(duel.opponent.id) ?? { won: 0, lost: 0, drawn: 0 };
+    const { winner } = duel.outcome;
+    if (winner === 'me') tally.won += 1;
+    else if (winner === 'them') tally.lost += 1;
+    else tally.drawn += 1;
+    tallies.set(duel.opponent.id, tally);
+  }
+  return tallies;
+}
+
+export const tallyLine = ({ won, lost, drawn }: DuelTally): string =>
+  `Duels ${won}–${lost}–${drawn}`;

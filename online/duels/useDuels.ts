@@ -4,7 +4,7 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'r
 import type { Duel, SendDuelBody } from '../../contract';
 import { duelsService } from '../api';
 import { useLatestLoad, useLoadOnChange, type LatestLoad } from '../useLatestLoad';
-import { duelBadgeCount, groupDuels, serviceMessage } from './duelsData';
+import { duelBadgeCount, duelTallies, groupDuels, serviceMessage } from './duelsData';
 
 // Every view of the duels (the tab, the badges) loads its own list; a change made in one is
 // announced so that the others load again instead of showing a count that is no longer true.
@@ -148,4 +148,16 @@ export function useDuelBadge(): number {
     };
   }, [load]);
   return count;
+}
+
+/** For the friends list: the duels waiting on the player and the tally with each friend. */
+export function useDuelsWithFriends() {
+  const { data } = useDuelList();
+  return useMemo(
+    () => ({
+      badge: duelBadgeCount(data?.duels ?? []),
+      tallies: duelTallies(data?.duels ?? []),
+    }),
+    [data],
+  );
 }

@@ -36,6 +36,8 @@ const LISTS = {
 type ListPath = keyof typeof LISTS;
 
 let world: World;
+let duelsAnswer: unknown[] = [];
+let sentDuels: unknown[] = [];
 /** A list path answered with this status instead of its list. */
 let failing: Partial<Record<ListPath, number>>;
 /** Bodies that replace a list's answer, for malformed answers. */
@@ -67,8 +69,12 @@ function serve() {
       return status ? [status, { message: 'boom' }] : [200, body];
     });
   }
-  // The Duels tab's badge reads the duels beside the four lists.
-  http.onGet('/duels').reply(200, []);
+  // The Duels tab's badge and the friends' tallies read the duels beside the four lists.
+  http.onGet('/duels').reply(() => [200, duelsAnswer]);
+  http.onPost('/duels').reply((config) => {
+    sentDuels.push(JSON.parse(String(config.data)));
+    return [201, { ...finishedDuel('d-new', 'me'), status: 'open', outcome: undefined }];
+  });
   // Answers as the contract has them: the client refuses any other.
   http.onPost('/friends/request').reply((config) => {
     const { userId } = JSON.parse(String(config.data)) as { userId: string };
@@ -111,6 +117,24 @@ const ann = player('u-ann', 'Ann', { level: 5, totalScore: 2100 });
 const bob = player('u-bob', 'Bob');
 const cy = player('u-cy', 'Cy');
 const dee = player('u-dee', 'Dee');
+
+/** A finished duel with Ann, as the player sees it. */
+function finishedDuel(id: string, winner: 'me' | 'them' | 'draw') {
+  const side = { score: 10, throws: [] };
+  return {
+    id,
+    role: 'sent',
+    opponent: { id: ann.id, displayName: 'Ann' },
+    mode: 'classic',
+    distance: 'easy',
+    status: 'finished',
+    createdAt: '2026-01-02T03:04:05.000Z',
+    expiresAt: '2026-01-04T03:04:05.000Z',
+    iPlayed: true,
+    theyPlayed: true,
+    outcome: { mine: side, theirs: side, winner },
+  };
+}
 
 function freshWorld(over: Partial<World> = {}): World {
   return {
@@ -181,6 +205,8 @@ beforeEach(() => {
   http.reset();
   http.resetHistory();
   world = freshWorld();
+  duelsAnswer = [];
+  sentDuels = [];
   failing = {};
   bodies = {};
   gate = null;
@@ -644,5 +670,27 @@ describe('opened on the duels', () => {
     await act(async () => nav.navigate('Friends', { show: 'duels' }));
     await settle();
     expect(selected('duels')).toBe(true);
+  });
+});
+
+describe('duels with a friend', () => {
+  it("shows the tally of finished duels in the friend's row", async () => {
+    duelsAnswer = [finishedDuel('d1', 'me'), finishedDuel('d2', 'me'), finishedDuel('d3', 'draw')];
+    await showFriends();
+    await settle();
+    const line = within(screen.getByTestId('player-u-ann')).getByTestId('player-line');
+    expect(line.props.children).toBe('Level 5 · 2100 pts · Duels 2–0–1');
+  });
+
+  it('sends a duel at the mode and distance picked in the row', async () => {
+    await showFriends();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Duel Ann' }));
+    fireEvent.press(screen.getByTestId('duel-mode-score-race'));
+    fireEvent.press(screen.getByTestId('duel-distance-hard'));
+    fireEvent.press(screen.getByRole('button', { name: 'Send a duel to Ann' }));
+    await settle();
+    expect(sentDuels).toEqual([{ friendId: 'u-ann', mode: 'score-race', distance: 'hard' }]);
+    expect(screen.getByTestId('send-duel-notice').props.children).toBe('Challenge sent to Ann');
   });
 });

@@ -6,10 +6,13 @@ import { SegmentedSelector } from '../../ui/SegmentedSelector';
 import type { TabScreenProps } from '../../ui/navigation';
 import { useTheme, useThemedStyles, type Theme } from '../../ui/theme';
 import { DuelsTab } from '../duels/DuelsTab';
-import { useDuelBadge } from '../duels/useDuels';
+import { SendDuel } from '../duels/SendDuel';
+import { tallyLine } from '../duels/duelsData';
+import { useDuelsWithFriends } from '../duels/useDuels';
 import { DiscoverTab } from './DiscoverTab';
 import { FRIENDS_TABS, metaLine, type FriendsTab } from './friendsData';
-import { EmptyBlock, PlayerRow } from './parts';
+import { rowName } from '../rankingRows';
+import { EmptyBlock, PlayerRow, RowButton } from './parts';
 import { RequestsTab } from './RequestsTab';
 import { useFriends } from './useFriends';
 
@@ -17,7 +20,10 @@ export function FriendsScreen({ route }: Partial<Pick<TabScreenProps<'Friends'>,
   const { theme } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const data = useFriends();
-  const duelBadge = useDuelBadge();
+  const duels = useDuelsWithFriends();
+  const duelBadge = duels.badge;
+  // The friend whose row is open to send a duel.
+  const [duelling, setDuelling] = useState<string | null>(null);
   // What the player chose stays as it is across reloads and visits.
   const [tab, setTab] = useState<FriendsTab>(route?.params?.show ?? 'friends');
   // Each visit asked for with `show` (Home's waiting duels) opens on that part again.
@@ -56,7 +62,23 @@ export function FriendsScreen({ route }: Partial<Pick<TabScreenProps<'Friends'>,
             note="Find players in Discover to add them."
           />
         ) : (
-          data.friends.map((p) => <PlayerRow key={p.id} p={p} line={metaLine(p)} />)
+          data.friends.map((p) => {
+            const tally = duels.tallies.get(p.id);
+            const line = tally ? `${metaLine(p)} · ${tallyLine(tally)}` : metaLine(p);
+            return (
+              <View key={p.id}>
+                <PlayerRow p={p} line={line}>
+                  <RowButton
+                    label="Duel"
+                    name={`Duel ${rowName(p)}`}
+                    look="outlined"
+                    onPress={() => setDuelling((open) => (open === p.id ? null : p.id))}
+                  />
+                </PlayerRow>
+                {duelling === p.id && <SendDuel friend={p} onDone={() => setDuelling(null)} />}
+              </View>
+            );
+          })
         );
     } else if (tab === 'requests') {
       content = (
