@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   DISTANCE_IDS,
@@ -9,7 +9,8 @@ import {
   type DistanceId,
   type ModeId,
 } from '../../rules';
-import { SegmentedSelector } from '../../ui/SegmentedSelector';
+import { WHITE } from '../../ui/colors';
+import { fillUnder } from '../../ui/contrast';
 import { useThemedStyles, type Theme } from '../../ui/theme';
 import { RowButton } from '../friends/parts';
 import type { PlayerSummary } from '../types';
@@ -38,22 +39,13 @@ export function SendDuel({ friend, onDone }: { friend: PlayerSummary; onDone: ()
 
   return (
     <View style={styles.box} testID={`send-duel-${friend.id}`}>
-      <SegmentedSelector
-        segments={MODE_SEGMENTS}
-        selected={mode}
-        onSelect={setMode}
-        testIDPrefix="duel-mode-"
-        role="button"
-        look="chips"
-      />
+      <Choices choices={MODE_SEGMENTS} selected={mode} onSelect={setMode} prefix="duel-mode-" />
       <View style={styles.gap} />
-      <SegmentedSelector
-        segments={DISTANCE_SEGMENTS}
+      <Choices
+        choices={DISTANCE_SEGMENTS}
         selected={distance}
         onSelect={setDistance}
-        testIDPrefix="duel-distance-"
-        role="button"
-        look="chips"
+        prefix="duel-distance-"
       />
       <View style={styles.buttons}>
         <RowButton
@@ -74,6 +66,40 @@ export function SendDuel({ friend, onDone }: { friend: PlayerSummary; onDone: ()
   );
 }
 
+/** Pills that wrap onto the next line: the mode names are too long for one row. */
+function Choices<Id extends string>({
+  choices,
+  selected,
+  onSelect,
+  prefix,
+}: {
+  choices: readonly { id: Id; label: string }[];
+  selected: Id;
+  onSelect: (id: Id) => void;
+  prefix: string;
+}) {
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <View style={styles.choices}>
+      {choices.map(({ id, label }) => {
+        const on = id === selected;
+        return (
+          <Pressable
+            key={id}
+            accessibilityRole="button"
+            accessibilityState={{ selected: on }}
+            onPress={() => onSelect(id)}
+            testID={`${prefix}${id}`}
+            style={[styles.choice, on && styles.choiceOn]}
+          >
+            <Text style={[styles.choiceText, on && styles.choiceTextOn]}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
 function makeStyles(t: Theme) {
   return StyleSheet.create({
     box: {
@@ -85,6 +111,18 @@ function makeStyles(t: Theme) {
       marginBottom: 10,
     },
     gap: { height: 8 },
+    choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+    choice: {
+      borderColor: t.border,
+      borderWidth: 1,
+      borderRadius: 16,
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+    },
+    // as the app's selected segments: white on the accent, darkened where white would not read
+    choiceOn: { backgroundColor: fillUnder(t.accent), borderColor: fillUnder(t.accent) },
+    choiceText: { color: t.text, fontSize: 13, fontWeight: '600' },
+    choiceTextOn: { color: WHITE, fontWeight: '700' },
     buttons: { flexDirection: 'row', gap: 8, marginTop: 12 },
     notice: { color: t.text, fontSize: 13, marginTop: 8 },
   });
