@@ -309,6 +309,14 @@ export async function playUntilOver(
 ): Promise<number> {
   await stageCard(page, mode).click();
   await page.getByRole('button', { name: distance }).click();
+  return throwUntilOver(page, afterThrow);
+}
+
+/** playUntilOver on a game screen already open (a duel's side, opened from the duels tab). */
+export async function throwUntilOver(
+  page: Page,
+  afterThrow?: (thrown: number, allowed: number) => Promise<void>,
+): Promise<number> {
   const throwButton = page.getByRole('button', { name: 'THROW!' });
   await throwButton.waitFor();
   // The mode's throws, and one more for every bonus throw the game hands out; in VS AI the

@@ -5,6 +5,9 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import type { Duel } from '../contract';
+import { DECISION_DELAY_MS } from '../rules';
+
 import { closeBrowser, getBrowser, signIn, stageCard, startService, WAIT_MS } from '../e2e/harness';
 import { ensureWebBuild } from './lib/webExport';
 
@@ -39,6 +42,29 @@ async function playToTheEnd(page: Page): Promise<void> {
     if (Date.now() > deadline) throw new Error('no game over screen');
     if (await button.isEnabled().catch(() => false)) await button.click().catch(() => undefined);
     await page.waitForTimeout(100);
+  }
+}
+
+/** A received duel's side played through the service, with presses a moment into each aim. */
+async function playDuelSide(api: Api, token: string): Promise<void> {
+  const duels = (await api('/duels', token)) as Duel[];
+  const duel = duels.find((d) => d.role === 'received' && !d.iPlayed && d.status === 'open');
+  if (!duel) throw new Error('no duel to play');
+  const opened = (await api('/games', token, {
+    mode: duel.mode,
+    distance: duel.distance,
+    duelId: duel.id,
+  })) as { id: string; throwNumber: number };
+  let throwNumber = opened.throwNumber;
+  for (;;) {
+    // past the pause after each answer, so the press is one the service takes
+    await new Promise((ok) => setTimeout(ok, DECISION_DELAY_MS + 400));
+    const answer = (await api(`/games/${encodeURIComponent(opened.id)}/throws`, token, {
+      throwNumber,
+      pressMs: 100 + Math.random() * 300,
+    })) as { throwNumber: number; finished: boolean };
+    if (answer.finished) return;
+    throwNumber = answer.throwNumber;
   }
 }
 
@@ -119,6 +145,26 @@ async function main(): Promise<void> {
       await page.getByRole('button', { name: 'Friends', exact: true }).click();
       await page.getByText('rival_ana').first().waitFor();
       await shoot(page, 'friends', theme);
+
+      // A duel: a ranked game sent to rival_ana, who plays her side; then both games side by side.
+      await page.getByRole('tab', { name: 'Play' }).click();
+      await stageCard(page, 'Classic').click();
+      await page.getByRole('button', { name: 'Medium' }).click();
+      await playToTheEnd(page);
+      await page.getByRole('button', { name: 'Challenge a friend' }).click();
+      const challenge = page.getByRole('button', { name: 'Challenge rival_ana' });
+      await challenge.waitFor();
+      await page.getByTestId('challenge-list').scrollIntoViewIfNeeded();
+      await shoot(page, 'challenge', theme);
+      await challenge.click();
+      await page.getByText('Challenge sent to rival_ana').waitFor();
+      await playDuelSide(api, ana);
+      await page.getByRole('button', { name: 'Main Menu' }).click();
+      await page.getByRole('tab', { name: 'Friends', exact: true }).click();
+      await page.getByRole('button', { name: 'Duels', exact: true }).click();
+      await page.getByTestId('duels-finished').getByTestId('duel-outcome').waitFor();
+      await page.getByTestId('duels-finished').scrollIntoViewIfNeeded();
+      await shoot(page, 'duels', theme);
 
       await page.getByRole('tab', { name: 'Ranks' }).click();
       await page.getByRole('tab', { name: 'Global ranking' }).click();
