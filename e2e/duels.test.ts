@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import type { Duel } from '../contract';
 import {
+  askService,
   browserTest,
   playUntilOver,
   seedLocalStorage,
@@ -19,18 +20,8 @@ const service = serviceForFile();
 const ADA = { email: 'ada@example.test', name: 'Ada' };
 const BEN = { email: 'ben@example.test', name: 'Ben' };
 
-async function call(path: string, token?: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${service.url}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  assert.ok(res.ok, `${path}: ${res.status} ${await res.clone().text()}`);
-  return res.json();
-}
+const call = (path: string, token?: string, body?: unknown) =>
+  askService(service.url, path, token, body);
 
 /** Makes the account the page will sign in as, so that it can be befriended beforehand. */
 async function player(account: { email: string; name: string }) {
@@ -159,7 +150,16 @@ browserTest(
     const adaDuels = (await call('/duels', ada.token)) as Duel[];
     const adaThrows = adaDuels[0]?.outcome?.mine.throws ?? [];
     assert.ok(adaThrows.length > 0, 'Ada’s throws, from the service');
-    const adaPoints = new Set(adaThrows.map((t) => `${t.x},${t.y}`));
+    // Same luck: a press of Ben's at the very time Ada pressed lands where hers did, so a point
+    // of his own game is his, whoever else threw it.
+    const benDuels = (await call('/duels', ben.token)) as Duel[];
+    const benPoints = new Set(
+      (benDuels[0]?.outcome?.mine.throws ?? []).map((t) => `${t.x},${t.y}`),
+    );
+    assert.ok(benPoints.size > 0, 'Ben’s throws, from the service');
+    const adaPoints = new Set(
+      adaThrows.map((t) => `${t.x},${t.y}`).filter((point) => !benPoints.has(point)),
+    );
     const answers = await Promise.all(
       seenByBen.map(async (s) => ({
         url: s.url,

@@ -353,3 +353,22 @@ export function playClassic(
 export async function shownScore(page: Page): Promise<number> {
   return Number((await page.getByTestId('player-score').first().innerText()).replace(/\D/g, ''));
 }
+
+/** A call to the service's API as a test arranges things: GET, or POST with a JSON body. */
+export async function askService(
+  url: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<unknown> {
+  const res = await fetch(`${url}/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  assert.ok(res.ok, `${path}: ${res.status} ${await res.clone().text()}`);
+  return res.json();
+}

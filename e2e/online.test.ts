@@ -5,6 +5,7 @@ import { after, before } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  askService,
   ARTIFACTS,
   browserTest,
   closeBrowser,
@@ -43,18 +44,8 @@ after(async () => {
   await closeBrowser();
 });
 
-async function api(path: string, token: string | undefined, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${service.url}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  assert.ok(res.ok, `${path}: ${res.status} ${await res.clone().text()}`);
-  return res.json();
-}
+const api = (path: string, token?: string, body?: unknown) =>
+  askService(service.url, path, token, body);
 
 const rowWith = (page: Page, prefix: string, name: string) =>
   page.locator(`[data-testid^="${prefix}"]`).filter({ hasText: name });

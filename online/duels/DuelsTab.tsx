@@ -1,13 +1,14 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Duel } from '../../contract';
-import { DANGER, SUCCESS, WHITE } from '../../ui/colors';
-import { fillUnder, readable } from '../../ui/contrast';
+import { DANGER, SUCCESS } from '../../ui/colors';
+import { readable } from '../../ui/contrast';
 import type { RootStackParamList } from '../../ui/navigation';
 import { useTheme, useThemedStyles, type Theme } from '../../ui/theme';
 import { canPlay, modeLine, sentLine, throwRows, timeLeft, WINNER_LINES } from './duelsData';
+import { RowButton } from '../friends/parts';
 import { useDuels } from './useDuels';
 
 /**
@@ -34,7 +35,12 @@ export function DuelsTab() {
         <Text style={styles.emptyIcon}>⚠️</Text>
         <Text style={styles.emptyTitle}>Couldn&apos;t load duels</Text>
         <Text style={styles.emptyNote}>Check your connection and try again.</Text>
-        <DuelButton label="Try again" look="filled" onPress={() => void duels.reload()} />
+        <RowButton
+          label="Try again"
+          name="Try again"
+          look="filled"
+          onPress={() => void duels.reload()}
+        />
       </View>
     );
   }
@@ -82,13 +88,13 @@ export function DuelsTab() {
                   </Text>
                   {canPlay(duel) && (
                     <View style={styles.buttons}>
-                      <DuelButton
+                      <RowButton
                         label="Play now"
                         name={`Play now against ${name}`}
                         look="filled"
                         onPress={() => play(duel)}
                       />
-                      <DuelButton
+                      <RowButton
                         label="Decline"
                         name={`Decline ${name}'s duel`}
                         look="outlined"
@@ -109,7 +115,7 @@ export function DuelsTab() {
                 <Text style={styles.line}>{sentLine(duel, now)}</Text>
                 {canPlay(duel) && (
                   <View style={styles.buttons}>
-                    <DuelButton
+                    <RowButton
                       label="Play now"
                       name={`Play now against ${duel.opponent.displayName}`}
                       look="filled"
@@ -127,7 +133,7 @@ export function DuelsTab() {
                   <Outcome outcome={duel.outcome} name={duel.opponent.displayName} />
                 )}
                 <View style={styles.buttons}>
-                  <DuelButton
+                  <RowButton
                     label="Rematch"
                     name={`Rematch ${duel.opponent.displayName}`}
                     look="filled"
@@ -217,37 +223,6 @@ function Outcome({ outcome, name }: { outcome: NonNullable<Duel['outcome']>; nam
   );
 }
 
-function DuelButton({
-  label,
-  name = label,
-  look,
-  onPress,
-}: {
-  label: string;
-  /** What a screen reader says: names the friend, since every row has the same buttons. */
-  name?: string;
-  look: 'filled' | 'outlined';
-  onPress: () => void;
-}) {
-  const styles = useThemedStyles(makeStyles);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        look === 'filled' ? styles.filled : styles.outlined,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={[styles.buttonText, look === 'filled' ? styles.filledText : styles.quietText]}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 function makeStyles(t: Theme) {
   return StyleSheet.create({
     centre: { alignItems: 'center', justifyContent: 'center', paddingVertical: 56, gap: 6 },
@@ -273,13 +248,6 @@ function makeStyles(t: Theme) {
     line: { color: t.textSecondary, fontSize: 12 },
     toBeat: { color: t.text, fontSize: 13, fontWeight: '700' },
     buttons: { flexDirection: 'row', gap: 8, marginTop: 6 },
-    button: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8, borderWidth: 1 },
-    filled: { backgroundColor: fillUnder(t.accent), borderColor: fillUnder(t.accent) },
-    outlined: { backgroundColor: 'transparent', borderColor: t.border },
-    pressed: { opacity: 0.7 },
-    buttonText: { fontSize: 13, fontWeight: '700' },
-    filledText: { color: WHITE },
-    quietText: { color: t.textTertiary },
     table: { marginTop: 6, gap: 2 },
     tableRow: { flexDirection: 'row', alignItems: 'center' },
     totalRow: { borderTopWidth: 1, borderTopColor: t.border, paddingTop: 4, marginTop: 2 },
