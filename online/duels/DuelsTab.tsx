@@ -8,7 +8,7 @@ import { readable } from '../../ui/contrast';
 import type { RootStackParamList } from '../../ui/navigation';
 import { useTheme, useThemedStyles, type Theme } from '../../ui/theme';
 import { canPlay, modeLine, sentLine, throwRows, timeLeft, WINNER_LINES } from './duelsData';
-import { RowButton } from '../friends/parts';
+import { EmptyBlock, RowButton } from '../friends/parts';
 import { useDuels } from './useDuels';
 
 /**
@@ -31,17 +31,19 @@ export function DuelsTab() {
   }
   if (duels.failed) {
     return (
-      <View style={styles.centre} testID="duels-failed">
-        <Text style={styles.emptyIcon}>⚠️</Text>
-        <Text style={styles.emptyTitle}>Couldn&apos;t load duels</Text>
-        <Text style={styles.emptyNote}>Check your connection and try again.</Text>
+      <EmptyBlock
+        icon="⚠️"
+        title="Couldn't load duels"
+        note="Check your connection and try again."
+        testID="duels-failed"
+      >
         <RowButton
           label="Try again"
           name="Try again"
           look="filled"
           onPress={() => void duels.reload()}
         />
-      </View>
+      </EmptyBlock>
     );
   }
 
@@ -60,13 +62,12 @@ export function DuelsTab() {
         </Text>
       )}
       {duels.empty ? (
-        <View style={styles.centre} testID="duels-empty">
-          <Text style={styles.emptyIcon}>⚔️</Text>
-          <Text style={styles.emptyTitle}>No duels yet.</Text>
-          <Text style={styles.emptyNote}>
-            Challenge a friend from the end of a ranked game to meet the same luck.
-          </Text>
-        </View>
+        <EmptyBlock
+          icon="⚔️"
+          title="No duels yet."
+          note="Challenge a friend from the end of a ranked game to meet the same luck."
+          testID="duels-empty"
+        />
       ) : (
         <>
           <Group title="Received" count={duels.received.length} empty="No duels waiting for you.">
@@ -225,10 +226,7 @@ function Outcome({ outcome, name }: { outcome: NonNullable<Duel['outcome']>; nam
 
 function makeStyles(t: Theme) {
   return StyleSheet.create({
-    centre: { alignItems: 'center', justifyContent: 'center', paddingVertical: 56, gap: 6 },
-    emptyIcon: { fontSize: 44, marginBottom: 6 },
-    emptyTitle: { color: t.text, fontSize: 17, fontWeight: '700', textAlign: 'center' },
-    emptyNote: { color: t.textSecondary, fontSize: 14, textAlign: 'center', marginBottom: 8 },
+    centre: { alignItems: 'center', justifyContent: 'center', paddingVertical: 56 },
     notice: { fontSize: 14, fontWeight: '700', marginBottom: 10, textAlign: 'center' },
     sent: { color: readable(SUCCESS, t.bg) },
     error: { color: readable(DANGER, t.bg) },

@@ -9,13 +9,27 @@ import type { PlayerSummary } from '../types';
 import { Avatar } from './Avatar';
 
 /** A centred icon, a title and, where given, a second line. */
-export function EmptyBlock({ icon, title, note }: { icon: string; title: string; note?: string }) {
+export function EmptyBlock({
+  icon,
+  title,
+  note,
+  testID = 'empty-block',
+  children,
+}: {
+  icon: string;
+  title: string;
+  note?: string;
+  testID?: string;
+  /** Below the note: a way out, such as trying again. */
+  children?: ReactNode;
+}) {
   const styles = useThemedStyles(makeStyles);
   return (
-    <View style={styles.empty} testID="empty-block">
+    <View style={styles.empty} testID={testID}>
       <Text style={styles.emptyIcon}>{icon}</Text>
       <Text style={styles.emptyTitle}>{title}</Text>
       {note ? <Text style={styles.emptyNote}>{note}</Text> : null}
+      {children ? <View style={styles.emptyAction}>{children}</View> : null}
     </View>
   );
 }
@@ -84,6 +98,7 @@ function makeStyles(t: Theme) {
     emptyIcon: { fontSize: 44, marginBottom: 12 },
     emptyTitle: { color: t.text, fontSize: 17, fontWeight: '700', textAlign: 'center' },
     emptyNote: { color: t.textSecondary, fontSize: 14, marginTop: 6, textAlign: 'center' },
+    emptyAction: { marginTop: 12 },
     row: {
       flexDirection: 'row',
       alignItems: 'center',
