@@ -17,22 +17,25 @@ export async function isOffBoards(db: Kysely<DB>, userId: string): Promise<boole
 }
 
 /**
- * Adds one ranked press's offset to the player's window. Gives true when it flagged the player
- * just now: their results then leave the boards (the caller drops what it caches of them).
+ * Adds ranked presses' offsets to the player's window, in the order they were made. Gives true
+ * when they flagged the player just now: their results then leave the boards (the caller drops
+ * what it caches of them).
  */
-export async function notePress(
+export async function notePresses(
   db: Kysely<DB>,
   userId: string,
-  offsetMs: number,
+  offsetsMs: readonly number[],
   now: number,
 ): Promise<boolean> {
+  if (offsetsMs.length === 0) return false;
   const row = await db
     .selectFrom('press_timing')
     .select('offsets')
     .where('user_id', '=', userId)
     .executeTakeFirst();
   const before = row ? (JSON.parse(row.offsets) as number[]) : [];
-  const offsets = [...before, Math.round(offsetMs * 10) / 10].slice(-TIMING_WINDOW);
+  const added = offsetsMs.map((offset) => Math.round(offset * 10) / 10);
+  const offsets = [...before, ...added].slice(-TIMING_WINDOW);
   await db
     .insertInto('press_timing')
     .values({ user_id: userId, offsets: JSON.stringify(offsets), updated_at: now })

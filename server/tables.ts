@@ -63,6 +63,10 @@ export type RankedGamesTable = {
   created_at: number;
   /** The result recorded when the game ended. */
   result_id: string | null;
+  /** Bumped by every write of the row: a copy kept in memory is current while it matches. */
+  version: number;
+  /** JSON: press offsets of this game not yet in the player's timing window, or null. */
+  presses: string | null;
   /** The duel this game plays one side of, on the duel's secret. */
   duel_id: string | null;
 };

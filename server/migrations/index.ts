@@ -13,6 +13,7 @@ import { rankedResultsMigration } from './009_ranked_results';
 import { pressTimingMigration } from './010_press_timing';
 import { earnedAchievementsMigration } from './011_earned_achievements';
 import { duelsMigration } from './012_duels';
+import { gameVersionsMigration } from './016_game_versions';
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initialMigration,
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '010_press_timing': pressTimingMigration,
   '011_earned_achievements': earnedAchievementsMigration,
   '012_duels': duelsMigration,
+  '016_game_versions': gameVersionsMigration,
 };

@@ -83,7 +83,7 @@ export function toResult(row: GameResultsTable): RecordedResult {
 }
 
 /** Throws the player recorded in the last hour, by arrival: a range of their own index. */
-async function recentThrows(trx: Kysely<DB>, userId: string, now: number) {
+export async function recentThrows(trx: Kysely<DB>, userId: string, now: number) {
   const row = await trx
     .selectFrom('game_results')
     .where('user_id', '=', userId)

@@ -4,80 +4,54 @@
 // and the throw's number, so no answer tells anything about a later one.
 import type { Kysely } from 'kysely';
 
-import type { OpenedGame, ThrowAnswer } from '../../contract';
+import type { OpenedGame } from '../../contract';
 import {
-  AI_TURN_DELAY_MS,
-  aimPosition,
-  bestMomentOffsetMs,
-  bestRadius,
   buildResultReport,
-  DECISION_DELAY_MS,
-  DISTANCES,
-  playTurn,
   startTurns,
   type DistanceId,
   type GameOutcome,
   type ModeId,
-  type TurnState,
 } from '../../rules';
 import type { Context } from '../context';
 import type { DB, RankedGamesTable } from '../db';
 import { newGameSecret, throwDice } from '../dice';
 import { noteRefereedGame } from '../earned';
 import { HttpError } from '../errors';
-import { isOffBoards, notePress } from '../flags';
+import { isOffBoards, notePresses } from '../flags';
+import { keptFromRow, openGamesOf, type KeptGame } from '../openGames';
 import { operation } from '../operations';
 import { rankingCacheOf } from '../rankingCache';
+import { outcomeSoFar, referee, type Decision, type LastAnswer } from '../referee';
 import { insertResults, resultRow } from '../results';
 import type { Api } from '../schemas';
 import { takeDuelSide, noteDuelGame } from './duels';
-import { checkThrowBudget, lockPlayerResults, toResult } from './games';
+import { lockPlayerResults, recentThrows, toResult } from './games';
 
-/**
- * How much later on the aim path a press may be than the service's own clock allows: the app's
- * aiming phase begins once an answer has arrived and its pause has run, so an honest press is
- * never later than that; this covers timers that fire a little early and clocks that tick apart.
- */
-export const PRESS_TOLERANCE_MS = 1000;
-/** A game left this long after its last answer has expired. */
-export const GAME_IDLE_MS = 15 * 60_000;
-
-/** The last press and its answer, kept so that the same press again gets the same answer. */
-type LastAnswer = { throwNumber: number; pressMs: number; answer: ThrowAnswer };
+export { GAME_IDLE_MS, PRESS_TOLERANCE_MS } from '../referee';
 
 const GAME_NOT_FOUND = 'Game not found';
-
-/** The app's pause after an answer before the next aiming phase begins. */
-function pauseAfterAnswer(mode: ModeId, answered: number): number {
-  if (answered === 0) return 0;
-  return DECISION_DELAY_MS + (mode === 'vs-ai' ? AI_TURN_DELAY_MS : 0);
-}
-
-/** What a game left unfinished scored so far; nothing when no throw was made. */
-function outcomeSoFar(state: TurnState): GameOutcome | null {
-  if (state.playerThrows.length === 0) return null;
-  return {
-    playerThrows: state.playerThrows,
-    aiThrows: state.aiThrows,
-    score: state.score,
-    aiScore: state.aiThrows.length > 0 ? state.aiScore : null,
-    completedSequence: false,
-    won: null,
-  };
-}
+/** Reads afresh after a copy turned out behind, at most, before the press is turned away. */
+const MAX_ATTEMPTS = 4;
 
 export function registerRankedGameRoutes(app: Api, ctx: Context): void {
   const { commits } = ctx;
   const rankings = rankingCacheOf(ctx);
+  const games = openGamesOf(ctx);
 
-  /** Records the outcome as the player's result and closes the game; gives the result's row. */
+  /**
+   * Records the outcome as the player's result and closes the game, after adding its presses to
+   * the player's timing window. `recorded`: the boards may have changed.
+   */
   async function close(
     trx: Kysely<DB>,
     game: RankedGamesTable,
+    presses: readonly number[],
     outcome: GameOutcome | null,
     status: 'finished' | 'abandoned',
     now: number,
   ) {
+    games.drop(game.id);
+    const flagged = await notePresses(trx, game.user_id, presses, now);
     const ranked = outcome !== null && !(await isOffBoards(trx, game.user_id));
     const row = outcome
       ? resultRow(
@@ -95,11 +69,16 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
       await noteRefereedGame(trx, game.user_id, game.distance as DistanceId, outcome, now);
     await trx
       .updateTable('ranked_games')
-      .set({ status, result_id: row?.id ?? null })
+      .set((eb) => ({
+        status,
+        result_id: row?.id ?? null,
+        presses: null,
+        version: eb('version', '+', 1),
+      }))
       .where('id', '=', game.id)
       .execute();
     await noteDuelGame(trx, game, now);
-    return row;
+    return { row, recorded: row !== null || flagged };
   }
 
   app.route({
@@ -107,7 +86,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
     handler: async (request, reply) => {
       const { mode, distance, duelId } = request.body;
       const userId = request.userId;
-      const { opened, recorded } = await commits.run(async (trx) => {
+      const { opened, recorded, kept } = await commits.run(async (trx) => {
         await lockPlayerResults(trx, userId);
         const now = ctx.now();
         const id = ctx.newId();
@@ -124,9 +103,17 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
           .where('status', '=', 'open')
           .execute();
         let recorded = false;
-        for (const game of open) {
-          const row = await close(trx, game, outcomeSoFar(parseState(game)), 'abandoned', now);
-          recorded ||= row !== null;
+        for (const row of open) {
+          const game = keptFromRow(row, 0);
+          const closed = await close(
+            trx,
+            row,
+            game.presses,
+            outcomeSoFar(game.state),
+            'abandoned',
+            now,
+          );
+          recorded ||= closed.recorded;
         }
         const state = startTurns(throwDice(secret, 0));
         const opened: OpenedGame = {
@@ -151,14 +138,101 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
             created_at: now,
             result_id: null,
             duel_id: duelId ?? null,
+            version: 0,
+            presses: null,
           })
           .execute();
-        return { opened, recorded };
+        const kept: KeptGame = {
+          id,
+          userId,
+          mode,
+          distance,
+          secret,
+          status: 'open',
+          state,
+          last: null,
+          answeredAt: now,
+          version: 0,
+          presses: [],
+          recentThrows: await recentThrows(trx, userId, now),
+        };
+        return { opened, recorded, kept };
       });
+      // the first throw is decided from here without reading the row
+      games.keep(kept);
       if (recorded) rankings.clear();
       return reply.code(201).send(opened);
     },
   });
+
+  async function readGame(db: Kysely<DB>, id: string, now: number) {
+    const row = await db
+      .selectFrom('ranked_games')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) return null;
+    return { row, game: keptFromRow(row, await recentThrows(db, row.user_id, now)) };
+  }
+
+  /**
+   * The press decided and written in one transaction from the row as it stands: for the throw
+   * that ends a game (its result, the player's timing, the duel), a game found expired, and a
+   * copy that turned out behind more than once.
+   */
+  async function pressInTransaction(
+    userId: string,
+    id: string,
+    throwNumber: number,
+    pressMs: number,
+  ) {
+    return commits.run(async (trx) => {
+      await lockPlayerResults(trx, userId);
+      const now = ctx.now();
+      const read = await readGame(trx, id, now);
+      // Another player's game is answered as one that does not exist.
+      if (!read || read.game.userId !== userId) throw new HttpError(404, GAME_NOT_FOUND);
+      const { row, game } = read;
+      const decision = referee(game, { throwNumber, pressMs, now });
+      if (decision.kind === 'again') return { answer: decision.answer, recorded: false };
+      if (decision.kind === 'refused') {
+        throw new HttpError(decision.refusal.status, decision.refusal.message);
+      }
+      if (decision.kind === 'expired') {
+        const closed = await close(
+          trx,
+          row,
+          game.presses,
+          outcomeSoFar(game.state),
+          'abandoned',
+          now,
+        );
+        return { answer: null, recorded: closed.recorded };
+      }
+      const presses = [...game.presses, decision.offsetMs];
+      const { turn } = decision;
+      let answer = decision.answer;
+      let recorded = false;
+      if (turn.outcome) {
+        const closed = await close(trx, row, presses, turn.outcome, 'finished', now);
+        recorded = closed.recorded;
+        if (closed.row) answer = { ...answer, result: toResult(closed.row) };
+      }
+      const kept: LastAnswer = { throwNumber, pressMs, answer };
+      await trx
+        .updateTable('ranked_games')
+        .set((eb) => ({
+          state: JSON.stringify(decision.state),
+          last_answer: JSON.stringify(kept),
+          answered_at: now,
+          presses: turn.outcome || presses.length === 0 ? null : JSON.stringify(presses),
+          version: eb('version', '+', 1),
+        }))
+        .where('id', '=', id)
+        .execute();
+      return { answer, recorded };
+    });
+  }
 
   app.route({
     ...operation('playThrow'),
@@ -167,93 +241,52 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
     handler: async (request) => {
       const { throwNumber, pressMs } = request.body;
       const userId = request.userId;
-      const { answer, recorded } = await commits.run(async (trx) => {
-        await lockPlayerResults(trx, userId);
+      const { id } = request.params;
+      for (let attempt = 1; attempt < MAX_ATTEMPTS; attempt += 1) {
+        // A throw that leaves its game open is decided from the copy kept here when there is one.
+        let game: KeptGame | null | undefined = attempt === 1 ? games.get(id) : undefined;
+        const fresh = !game;
+        if (!game) game = (await readGame(ctx.db, id, ctx.now()))?.game ?? null;
+        if (!game || game.userId !== userId) throw new HttpError(404, GAME_NOT_FOUND);
+        if (game.status !== 'open') games.drop(id);
         const now = ctx.now();
-        const game = await trx
-          .selectFrom('ranked_games')
-          .selectAll()
-          .where('id', '=', request.params.id)
-          .executeTakeFirst();
-        // Another player's game is answered as one that does not exist.
-        if (!game || game.user_id !== userId) throw new HttpError(404, GAME_NOT_FOUND);
-
-        const last =
-          game.last_answer === null ? null : (JSON.parse(game.last_answer) as LastAnswer);
-        if (last && last.throwNumber === throwNumber) {
-          // A retry after a lost answer gets that answer; another press for it is refused.
-          if (last.pressMs === pressMs) return { answer: last.answer, recorded: false };
-          throw new HttpError(409, `Throw ${throwNumber} was already answered for another press`);
+        const decision: Decision = referee(game, { throwNumber, pressMs, now });
+        if (decision.kind === 'again') return decision.answer;
+        if (decision.kind === 'refused') {
+          // only the row as it stands turns a press away
+          if (!fresh) continue;
+          throw new HttpError(decision.refusal.status, decision.refusal.message);
         }
-        if (game.status !== 'open') throw new HttpError(409, 'This game has ended');
-        const mode = game.mode as ModeId;
-        const distance = game.distance as DistanceId;
-        const state = parseState(game);
-        if (now - game.answered_at > GAME_IDLE_MS) {
-          const row = await close(trx, game, outcomeSoFar(state), 'abandoned', now);
-          return { answer: null, recorded: row !== null };
-        }
-        if (throwNumber !== state.throwNum) {
-          throw new HttpError(
-            409,
-            `Throw ${throwNumber} is out of order: the game waits for throw ${state.throwNum}`,
-          );
-        }
-        const answered = state.playerThrows.length;
-        const allowed = now - game.answered_at - pauseAfterAnswer(mode, answered);
-        if (pressMs > allowed + PRESS_TOLERANCE_MS) {
-          throw new HttpError(
-            422,
-            `A press at ${Math.round(pressMs)} ms is later than the ${Math.max(0, Math.round(allowed))} ms this aiming phase has lasted`,
-          );
-        }
-        await checkThrowBudget(trx, userId, now, answered + 1);
-
-        const offset = bestMomentOffsetMs(distance, bestRadius(mode, state.ringStep), pressMs);
-        const flagged = await notePress(trx, userId, offset, now);
-        const aim = aimPosition(DISTANCES[distance].speed, pressMs / 1000);
-        const turn = playTurn(state, aim, mode, distance, throwDice(game.secret, throwNumber));
-        const row =
-          turn.outcome === null ? null : await close(trx, game, turn.outcome, 'finished', now);
-        const { next } = turn;
-        const answer: ThrowAnswer = {
-          throws: turn.throws,
-          throwNumber: next?.throwNum ?? throwNumber,
-          powerUp: next?.powerUp ?? null,
-          finished: turn.outcome !== null,
-          ...(row ? { result: toResult(row) } : {}),
+        if (decision.kind === 'expired' || decision.turn.outcome) break;
+        const last: LastAnswer = { throwNumber, pressMs, answer: decision.answer };
+        const presses = [...game.presses, decision.offsetMs];
+        const write = {
+          id,
+          version: game.version,
+          state: decision.state,
+          last,
+          answeredAt: now,
+          presses,
         };
-        const kept: LastAnswer = { throwNumber, pressMs, answer };
-        await trx
-          .updateTable('ranked_games')
-          .set({
-            state: JSON.stringify(turn.outcome ? endState(state, turn.outcome) : turn.next),
-            last_answer: JSON.stringify(kept),
-            answered_at: now,
-          })
-          .where('id', '=', game.id)
-          .execute();
-        return { answer, recorded: row !== null || flagged };
-      });
+        if (await games.save(write)) {
+          games.keep({
+            ...game,
+            ...write,
+            status: 'open',
+            answeredAt: now,
+            version: game.version + 1,
+          });
+          return decision.answer;
+        }
+        // another process answered meanwhile, or the game was closed: read it again
+        games.drop(id);
+      }
+      games.drop(id);
+      const { answer, recorded } = await pressInTransaction(userId, id, throwNumber, pressMs);
       // after the commit, so a ranking computed from here on includes the result
       if (recorded) rankings.clear();
       if (answer === null) throw new HttpError(410, 'This game has expired');
       return answer;
     },
   });
-}
-
-function parseState(game: RankedGamesTable): TurnState {
-  return JSON.parse(game.state) as TurnState;
-}
-
-/** A finished game's state: every throw of it, kept for what is checked against them later. */
-function endState(before: TurnState, outcome: GameOutcome): TurnState {
-  return {
-    ...before,
-    playerThrows: outcome.playerThrows,
-    aiThrows: outcome.aiThrows,
-    score: outcome.score,
-    aiScore: outcome.aiScore ?? 0,
-  };
 }

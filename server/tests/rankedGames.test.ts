@@ -433,6 +433,11 @@ describe('the timing check of ranked players', () => {
     await play(program, best, FLAG_AT - 11);
     assert.equal(await onBoard(program), true, 'not yet: fewer precise presses than it takes');
     await play(program, best, 11);
+    // A game's presses join the player's timing as it ends: here, as the next one opens.
+    await call(svc.app, 'POST', '/api/games', {
+      token: program.token,
+      body: { mode: 'classic', distance: 'easy' },
+    });
     assert.equal(await onBoard(program), false);
     assert.equal(await onBoard(person), true);
     // Its own history keeps every game it ended (the last may still be open).

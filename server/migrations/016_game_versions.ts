@@ -1,0 +1,14 @@
+// A ranked game's row carries a version, bumped by every write, so a process that answers from a
+// copy it keeps in memory can tell when another process has moved the game on; and the presses
+// of the game not yet added to the player's timing window, which its closing adds in one write.
+import type { Kysely, Migration } from 'kysely';
+
+export const gameVersionsMigration: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('ranked_games')
+      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('ranked_games').addColumn('presses', 'text').execute();
+  },
+};

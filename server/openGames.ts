@@ -1,0 +1,172 @@
+// Open ranked games as this process last wrote or read them, and the one statement that writes
+// the throws arriving together. A throw that doesn't end its game then costs no read and a share
+// of one write. A copy is only a guess: every write names the version it was decided from and
+// does nothing if the row has moved on (another process answered, or the game was closed), and
+// the route then reads the row afresh and decides again.
+import { sql, type Kysely } from 'kysely';
+
+import type { DistanceId, ModeId, TurnState } from '../rules';
+import { BUDGET_WINDOW_MS, THROW_BUDGET } from './plausibility';
+import type { LastAnswer, RefereedGame } from './referee';
+import type { DB, RankedGamesTable } from './tables';
+
+export type KeptGame = RefereedGame & {
+  id: string;
+  userId: string;
+  version: number;
+  /** Press offsets of the game not yet in the player's timing window. */
+  presses: number[];
+};
+
+/** Copies kept at most; beyond that the least recently used goes (and is read again if needed). */
+const MAX_KEPT = 200_000;
+/** Throws written by one statement at most. */
+const MAX_BATCH = 256;
+
+export function keptFromRow(row: RankedGamesTable, recentThrows: number): KeptGame {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    mode: row.mode as ModeId,
+    distance: row.distance as DistanceId,
+    secret: row.secret,
+    status: row.status,
+    state: JSON.parse(row.state) as TurnState,
+    last: row.last_answer === null ? null : (JSON.parse(row.last_answer) as LastAnswer),
+    answeredAt: Number(row.answered_at),
+    version: Number(row.version),
+    presses: row.presses === null ? [] : (JSON.parse(row.presses) as number[]),
+    recentThrows,
+  };
+}
+
+export type ThrowWrite = {
+  id: string;
+  /** The version the throw was decided from. */
+  version: number;
+  state: TurnState;
+  last: LastAnswer;
+  answeredAt: number;
+  presses: number[];
+};
+
+type Waiting = { write: ThrowWrite; done: (saved: boolean) => void; fail: (e: unknown) => void };
+
+export class OpenGames {
+  readonly #kept = new Map<string, KeptGame>();
+  #waiting: Waiting[] = [];
+  #scheduled = false;
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly maxKept = MAX_KEPT,
+  ) {}
+
+  get(id: string): KeptGame | undefined {
+    const game = this.#kept.get(id);
+    if (game) {
+      // most recently used last, so the first is the one to let go
+      this.#kept.delete(id);
+      this.#kept.set(id, game);
+    }
+    return game;
+  }
+
+  keep(game: KeptGame): void {
+    this.#kept.delete(game.id);
+    this.#kept.set(game.id, game);
+    if (this.#kept.size > this.maxKept) {
+      const oldest = this.#kept.keys().next().value;
+      if (oldest !== undefined) this.#kept.delete(oldest);
+    }
+  }
+
+  drop(id: string): void {
+    this.#kept.delete(id);
+  }
+
+  /**
+   * Writes a throw that leaves its game open; true once it is durable, false when the row was
+   * no longer at `write.version` (nothing written). Throws of the same moment share a statement.
+   */
+  save(write: ThrowWrite): Promise<boolean> {
+    return new Promise((done, fail) => {
+      this.#waiting.push({ write, done, fail });
+      if (this.#scheduled) return;
+      this.#scheduled = true;
+      // after the throws that this turn of the event loop brings
+      setImmediate(() => {
+        this.#scheduled = false;
+        const waiting = this.#waiting;
+        this.#waiting = [];
+        for (let i = 0; i < waiting.length; i += MAX_BATCH) {
+          void this.#flush(waiting.slice(i, i + MAX_BATCH));
+        }
+      });
+    });
+  }
+
+  async #flush(waiting: Waiting[]): Promise<void> {
+    // Two presses of one game at once (a retry, or a second try): the first is written, the
+    // other is told the row moved on, and reads what the first left.
+    const ids = new Set<string>();
+    const batch: Waiting[] = [];
+    for (const entry of waiting) {
+      if (ids.has(entry.write.id)) entry.done(false);
+      else {
+        ids.add(entry.write.id);
+        batch.push(entry);
+      }
+    }
+    try {
+      const saved = await writeThrows(
+        this.db,
+        batch.map((w) => w.write),
+      );
+      for (const { write, done } of batch) done(saved.has(write.id));
+    } catch (error) {
+      for (const { fail } of batch) fail(error);
+    }
+  }
+}
+
+/**
+ * One statement for every write of `writes`; gives the ids it wrote. The hourly budget is
+ * counted in the same statement, so a throw that a result recorded meanwhile (by any process)
+ * puts past it is not written, and is decided again from a fresh read, which refuses it.
+ */
+async function writeThrows(db: Kysely<DB>, writes: ThrowWrite[]): Promise<Set<string>> {
+  const rows = sql.join(
+    writes.map(
+      (w) =>
+        sql`(${w.id}, cast(${w.version} as integer), ${JSON.stringify(w.state)}, ${JSON.stringify(w.last)}, cast(${w.answeredAt} as bigint), ${w.presses.length === 0 ? null : JSON.stringify(w.presses)}, cast(${w.answeredAt - BUDGET_WINDOW_MS} as bigint), cast(${w.state.playerThrows.length} as integer))`,
+    ),
+  );
+  const result = await sql<{ id: string }>`
+    with v (id, version, state, last_answer, answered_at, presses, since, throws) as (
+      values ${rows})
+    update ranked_games
+    set state = v.state, last_answer = v.last_answer, answered_at = v.answered_at,
+      presses = v.presses, version = ranked_games.version + 1
+    from v
+    where ranked_games.id = v.id and ranked_games.version = v.version
+      and ranked_games.status = 'open'
+      and v.throws + (
+        select coalesce(sum(r.hits + r.misses), 0) from game_results r
+        where r.user_id = ranked_games.user_id and r.created_at > v.since
+      ) <= ${THROW_BUDGET}
+    returning ranked_games.id`.execute(db);
+  return new Set(result.rows.map((row) => row.id));
+}
+
+const kept = new WeakMap<object, OpenGames>();
+
+/** The copies of a running service (routes share its context). */
+export function openGamesOf(ctx: { db: Kysely<DB> }): OpenGames {
+  let games = kept.get(ctx);
+  if (!games) {
+    games = new OpenGames(ctx.db);
+    kept.set(ctx, games);
+  }
+  return games;
+}
