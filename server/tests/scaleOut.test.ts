@@ -8,6 +8,8 @@ import { describe, it } from 'node:test';
 
 import pg from 'pg';
 
+import { DECISION_DELAY_MS } from '../../rules';
+import { PRESS_TOLERANCE_MS } from '../referee';
 import { freshPostgres, TEST_DATABASE_URL, validReport } from './helpers';
 import { startServiceProcess, type ServiceProcess } from './processes';
 
@@ -111,6 +113,45 @@ describe(
             [b.global, b.daily].every((rows) => JSON.stringify(rows) === JSON.stringify(expected)),
           );
           assert.deepEqual(seen, { global: expected, daily: expected });
+
+          // A ranked game whose throws arrive at either process: each decides from the game as
+          // the database has it, whatever copy it kept from an earlier throw.
+          const opened = await api(one, 'POST', '/games', {
+            token,
+            body: { mode: 'classic', distance: 'easy' },
+          });
+          assert.equal(opened.status, 201, JSON.stringify(opened.body));
+          const gameId = (opened.body as { id: string }).id;
+          const press = (service: ServiceProcess, throwNumber: number, pressMs = 0) =>
+            api(service, 'POST', `/games/${gameId}/throws`, {
+              token,
+              body: { throwNumber, pressMs },
+            });
+          // the aiming phase after an answer begins once the app's pause has run
+          const pause = () =>
+            new Promise((resolve) =>
+              setTimeout(resolve, DECISION_DELAY_MS - PRESS_TOLERANCE_MS + 100),
+            );
+          const answers: unknown[] = [];
+          for (const [n, service] of [
+            [1, one],
+            [2, one],
+            [3, two],
+          ] as const) {
+            if (n > 1) await pause();
+            const answered = await press(service, n);
+            assert.equal(answered.status, 200, JSON.stringify(answered.body));
+            answers.push(answered.body);
+          }
+          // Process one still has the game waiting for throw 3.
+          const another = await press(one, 3, 5);
+          assert.equal(another.status, 409, JSON.stringify(another.body));
+          assert.deepEqual((await press(one, 3)).body, answers[2]);
+          await pause();
+          const fourth = await press(one, 4);
+          assert.equal(fourth.status, 200, JSON.stringify(fourth.body));
+          assert.equal((fourth.body as { throwNumber: number }).throwNumber, 5);
+
           for (const service of services) {
             assert.deepEqual((await api(service, 'GET', '/health')).body, { status: 'ok' });
           }
