@@ -8,6 +8,7 @@ import type { ServerConfig } from './config';
 import type { DB } from './tables';
 import type { DevIdentityProvider } from './devIdentity';
 import { HttpError } from './errors';
+import { playerCacheOf } from './playerCache';
 
 export type RateLimitSetting = { max: number; timeWindow: number | string };
 
@@ -42,13 +43,14 @@ declare module 'fastify' {
 const BEARER = /^Bearer +([A-Za-z0-9_\-.]+) *$/i;
 
 export function authenticator(ctx: Context) {
+  const players = playerCacheOf(ctx);
   return async (request: FastifyRequest): Promise<void> => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match?.[1]) throw new HttpError(401, 'Sign-in required');
     const userId = await ctx.tokens.verify(match[1]);
     // A route that reads only the player's own rows by id learns from them that the player
-    // exists, and spares the lookup.
-    if (request.routeOptions.config.callerFromToken) {
+    // exists, and spares the lookup; so does a player this process has seen lately.
+    if (request.routeOptions.config.callerFromToken || players.known(userId)) {
       request.userId = userId;
       return;
     }
@@ -58,6 +60,7 @@ export function authenticator(ctx: Context) {
       .where('id', '=', userId)
       .executeTakeFirst();
     if (!user) throw new HttpError(401, 'Invalid or expired token');
+    players.noteKnown(user.id);
     request.userId = user.id;
   };
 }

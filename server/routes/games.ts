@@ -14,6 +14,7 @@ import { HttpError, notFound } from '../errors';
 import { isOffBoards } from '../flags';
 import { operation } from '../operations';
 import { BUDGET_WINDOW_MS, implausibility, THROW_BUDGET } from '../plausibility';
+import { playerCacheOf } from '../playerCache';
 import { rankingCacheOf } from '../rankingCache';
 import { engineOf, insertResults, resultRow } from '../results';
 import { parsePaging, type Api } from '../schemas';
@@ -120,6 +121,7 @@ export async function lockPlayerResults(trx: Kysely<DB>, userId: string): Promis
 export function registerGameRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
   const rankings = rankingCacheOf(ctx);
+  const players = playerCacheOf(ctx);
 
   async function statsOf(userId: string): Promise<PlayerStats> {
     const row = await db
@@ -263,7 +265,10 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
       // A repeat gets the first answer: recording gives 201, and so does its replay.
       const row = outcome instanceof Replay ? outcome.row : outcome;
       // after the commit, so a ranking computed from here on includes the result
-      if (!(outcome instanceof Replay)) rankings.clear();
+      if (!(outcome instanceof Replay)) {
+        rankings.clear();
+        players.changed(request.userId);
+      }
       return reply.code(201).send(toResult(row));
     },
   });

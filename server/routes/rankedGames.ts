@@ -20,6 +20,7 @@ import { HttpError } from '../errors';
 import { isOffBoards, notePresses } from '../flags';
 import { keptFromRow, openGamesOf, type KeptGame } from '../openGames';
 import { operation } from '../operations';
+import { playerCacheOf } from '../playerCache';
 import { rankingCacheOf } from '../rankingCache';
 import { outcomeSoFar, referee, type Decision, type LastAnswer } from '../referee';
 import { insertResults, resultRow } from '../results';
@@ -37,6 +38,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
   const { commits } = ctx;
   const rankings = rankingCacheOf(ctx);
   const games = openGamesOf(ctx);
+  const players = playerCacheOf(ctx);
 
   /**
    * Records the outcome as the player's result and closes the game, after adding its presses to
@@ -160,7 +162,10 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
       });
       // the first throw is decided from here without reading the row
       games.keep(kept);
-      if (recorded) rankings.clear();
+      if (recorded) {
+        rankings.clear();
+        players.changed(userId);
+      }
       return reply.code(201).send(opened);
     },
   });
@@ -284,7 +289,10 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
       games.drop(id);
       const { answer, recorded } = await pressInTransaction(userId, id, throwNumber, pressMs);
       // after the commit, so a ranking computed from here on includes the result
-      if (recorded) rankings.clear();
+      if (recorded) {
+        rankings.clear();
+        players.changed(userId);
+      }
       if (answer === null) throw new HttpError(410, 'This game has expired');
       return answer;
     },

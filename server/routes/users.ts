@@ -4,6 +4,7 @@ import { displayNameKey } from '../displayNames';
 import { HttpError, notFound } from '../errors';
 import { rankingCacheOf, sendJson } from '../rankingCache';
 import { operation } from '../operations';
+import { playerCacheOf } from '../playerCache';
 import { findUserRecord, topPlayers, toPlayerSummary } from '../players';
 import { checkAvatar, checkDisplayName, normalizeText, type Api } from '../schemas';
 
@@ -19,11 +20,13 @@ function normalizeProfileBody(body: unknown): void {
 export function registerUserRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
   const rankings = rankingCacheOf(ctx);
+  const players = playerCacheOf(ctx);
 
   app.route({
     ...operation('getProfile'),
     handler: async (request) => {
-      const user = await findUserRecord(db, request.userId);
+      const { userId } = request;
+      const user = await players.record(userId, () => findUserRecord(db, userId));
       if (!user) throw notFound('User not found');
       return user;
     },
@@ -67,6 +70,7 @@ export function registerUserRoutes(app: Api, ctx: Context): void {
       }
       // names and avatars are in the rankings' answers
       rankings.clear();
+      players.changed(request.userId);
       const user = await findUserRecord(db, request.userId);
       if (!user) throw notFound('User not found');
       return user;
