@@ -6,19 +6,9 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 
-import {
-  aimPosition,
-  bestMomentOffsetMs,
-  bestRadius,
-  calculateLanding,
-  DISTANCES,
-  getZone,
-  makeThrowRecord,
-  MODE_IDS,
-  playTurn,
-  startTurns,
-} from '../rules';
+import { calculateLanding, getZone, makeThrowRecord, MODE_IDS, startTurns } from '../rules';
 import { newGameSecret, throwDice } from '../server/dice';
+import { referee, type RefereedGame } from '../server/referee';
 import { timingFigures } from './timing';
 import { walkFiles } from '../scripts/lib/files';
 import { exportWeb } from '../scripts/lib/webExport';
@@ -85,15 +75,28 @@ function refereeCost() {
   let throws = 0;
   for (let g = 0; g < games; g += 1) {
     const mode = MODE_IDS[g % MODE_IDS.length] ?? 'classic';
-    let turn = startTurns(throwDice(secret, 0));
-    for (;;) {
-      const pressMs = 800 + ((g * 7919 + turn.throwNum * 104729) % 5000);
-      bestMomentOffsetMs('medium', bestRadius(mode, turn.ringStep), pressMs);
-      const aim = aimPosition(DISTANCES.medium.speed, pressMs / 1000);
-      const played = playTurn(turn, aim, mode, 'medium', throwDice(secret, turn.throwNum));
+    const game: RefereedGame = {
+      mode,
+      distance: 'medium',
+      secret,
+      status: 'open',
+      state: startTurns(throwDice(secret, 0)),
+      last: null,
+      answeredAt: 0,
+      recentThrows: 0,
+    };
+    for (let now = 60_000; ; now += 60_000) {
+      const throwNumber = game.state.throwNum;
+      const pressMs = 800 + ((g * 7919 + throwNumber * 104729) % 5000);
+      const decided = referee(game, { throwNumber, pressMs, now });
+      if (decided.kind !== 'played') throw new Error(`the referee answered ${decided.kind}`);
       throws += 1;
-      if (played.outcome !== null) break;
-      turn = played.next;
+      if (decided.turn.outcome !== null) break;
+      Object.assign(game, {
+        state: decided.state,
+        answeredAt: now,
+        last: { throwNumber, pressMs, answer: decided.answer },
+      });
     }
   }
   const ms = performance.now() - started;

@@ -14,3 +14,11 @@ export function aimPosition(speed: number, tSeconds: number): AimPoint {
     y: AIM_AMPLITUDE * Math.sin(AIM_VERTICAL_FREQUENCY * speed * tSeconds + AIM_VERTICAL_PHASE),
   };
 }
+
+/** How far from the centre the dot is at `tSeconds`: aimPosition's, without making a point. */
+export function aimDistance(speed: number, tSeconds: number): number {
+  const x = AIM_AMPLITUDE * Math.sin(speed * tSeconds);
+  const y =
+    AIM_AMPLITUDE * Math.sin(AIM_VERTICAL_FREQUENCY * speed * tSeconds + AIM_VERTICAL_PHASE);
+  return Math.sqrt(x * x + y * y);
+}

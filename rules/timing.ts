@@ -1,7 +1,7 @@
 // How well timed a press was. The aim path is public, so a program can press at the very moment
 // the dot is where a throw scores most; a person cannot, time after time. The offset from the
 // best moment nearby is what the service's check of ranked players' presses looks at.
-import { aimPosition } from './aimPath';
+import { aimDistance } from './aimPath';
 import { getAroundRingsTarget } from './aroundRings';
 import { DISTANCES, ZONES } from './tables';
 import type { DistanceId, ModeId } from './types';
@@ -9,6 +9,7 @@ import type { DistanceId, ModeId } from './types';
 /** How far either side of a press the best moment is looked for. */
 export const BEST_MOMENT_WINDOW_MS = 250;
 const SCAN_MS = 5;
+const GOLDEN = (Math.sqrt(5) - 1) / 2;
 
 /**
  * Where on the target a throw scores most, as a distance from the centre: the middle of the ring
@@ -29,10 +30,7 @@ export function bestRadius(mode: ModeId, ringStep: number): number {
  */
 export function bestMomentOffsetMs(distance: DistanceId, radius: number, pressMs: number): number {
   const speed = DISTANCES[distance].speed;
-  const miss = (ms: number) => {
-    const { x, y } = aimPosition(speed, ms / 1000);
-    return Math.abs(Math.hypot(x, y) - radius);
-  };
+  const miss = (ms: number) => Math.abs(aimDistance(speed, ms / 1000) - radius);
   const from = Math.max(0, pressMs - BEST_MOMENT_WINDOW_MS);
   const to = pressMs + BEST_MOMENT_WINDOW_MS;
   // Every SCAN_MS first: a valley of the path is wider than that at every speed.
@@ -45,14 +43,28 @@ export function bestMomentOffsetMs(distance: DistanceId, radius: number, pressMs
       bestMiss = m;
     }
   }
-  // Then narrowed to well below a millisecond: a program may press at any instant it likes.
+  // Then narrowed to well below a millisecond (a program may press at any instant it likes), by
+  // golden sections: one new moment a step.
   let low = Math.max(from, best - SCAN_MS);
   let high = Math.min(to, best + SCAN_MS);
+  let a = high - GOLDEN * (high - low);
+  let b = low + GOLDEN * (high - low);
+  let missA = miss(a);
+  let missB = miss(b);
   for (let i = 0; i < 30; i += 1) {
-    const a = low + (high - low) / 3;
-    const b = high - (high - low) / 3;
-    if (miss(a) <= miss(b)) high = b;
-    else low = a;
+    if (missA <= missB) {
+      high = b;
+      b = a;
+      missB = missA;
+      a = high - GOLDEN * (high - low);
+      missA = miss(a);
+    } else {
+      low = a;
+      a = b;
+      missA = missB;
+      b = low + GOLDEN * (high - low);
+      missB = miss(b);
+    }
   }
   return Math.abs(pressMs - (low + high) / 2);
 }
