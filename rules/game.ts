@@ -103,6 +103,7 @@ function resolvePlayerThrow(
   powerUp: PowerUpId | null,
   ringStep: number,
   random: RandomSource,
+  at?: number,
 ): ThrowRecord {
   const landing = calculateLanding(aim.x, aim.y, distance, powerUp === 'accuracy-assist', random);
   const zone = getZone(landing.dist);
@@ -118,6 +119,7 @@ function resolvePlayerThrow(
     ringTarget,
     false,
     false,
+    at,
   );
 }
 
@@ -148,12 +150,18 @@ export function throwFrom(
   mode: ModeId,
   distance: DistanceId,
   random: RandomSource,
+  at?: number,
 ): { record: ThrowRecord; ctx: ThrowContext } {
-  const record = resolvePlayerThrow(aim, mode, distance, turn.powerUp, turn.ringStep, random);
+  const record = resolvePlayerThrow(aim, mode, distance, turn.powerUp, turn.ringStep, random, at);
   return { record, ctx: afterPlayerThrow(turn, mode, record) };
 }
 
-function resolveAIThrow(mode: ModeId, distance: DistanceId, random: RandomSource): ThrowRecord {
+function resolveAIThrow(
+  mode: ModeId,
+  distance: DistanceId,
+  random: RandomSource,
+  at?: number,
+): ThrowRecord {
   const point = generateAIThrow(distance, random);
   const dist = Math.sqrt(point.x * point.x + point.y * point.y);
   return makeThrowRecord(
@@ -167,6 +175,7 @@ function resolveAIThrow(mode: ModeId, distance: DistanceId, random: RandomSource
     null,
     false,
     true,
+    at,
   );
 }
 
@@ -176,8 +185,9 @@ export function withAIThrow(
   mode: ModeId,
   distance: DistanceId,
   random: RandomSource,
+  at?: number,
 ): ThrowContext {
-  return withAIRecord(t, resolveAIThrow(mode, distance, random));
+  return withAIRecord(t, resolveAIThrow(mode, distance, random, at));
 }
 
 /** The AI's answer `aiThrow`, however it was resolved, added to its throws and score. */
@@ -287,7 +297,8 @@ export type Turn =
 
 /**
  * The throw at `aim` from `turn` and all that follows before the next press, drawn in the order
- * the app draws: the scatter, the AI's answer in VS AI, then the next throw's power-up.
+ * the app draws: the scatter, the AI's answer in VS AI, then the next throw's power-up. The
+ * throws are stamped `at` (now unless told), so a turn played again is the same turn.
  */
 export function playTurn(
   turn: TurnState,
@@ -295,12 +306,13 @@ export function playTurn(
   mode: ModeId,
   distance: DistanceId,
   random: RandomSource,
+  at?: number,
 ): Turn {
-  const { record, ctx: thrown } = throwFrom(turn, aim, mode, distance, random);
+  const { record, ctx: thrown } = throwFrom(turn, aim, mode, distance, random, at);
   let ctx = thrown;
   const decision = decide(mode, ctx);
   if (decision.kind === 'ai-turn') {
-    ctx = withAIThrow(ctx, mode, distance, random);
+    ctx = withAIThrow(ctx, mode, distance, random, at);
     const aiThrow = ctx.aiThrows[ctx.aiThrows.length - 1];
     const throws = aiThrow === undefined ? [record] : [record, aiThrow];
     if (decision.isLast) return { throws, next: null, outcome: vsAiOutcome(ctx) };

@@ -91,6 +91,7 @@ export function makeThrowRecord(
   ringTarget: ZoneId | null,
   isBonusThrow: boolean,
   isAI: boolean,
+  at: number = Date.now(),
 ): ThrowRecord {
   const points = calculateFinalPoints(zone, mode, distance, powerUp, ringTarget);
   return {
@@ -105,7 +106,7 @@ export function makeThrowRecord(
     powerUp,
     isBonusThrow,
     isAI,
-    timestamp: Date.now(),
+    timestamp: at,
   };
 }
 

@@ -1,21 +1,28 @@
 // Open ranked games as this process last wrote or read them, and the one statement that writes
 // the throws arriving together. A throw that doesn't end its game then costs no read and a share
-// of one write. A copy is only a guess: every write names the version it was decided from and
+// of one write, and what it writes is its press alone: the game's row keeps where it stood when
+// last written whole (at its opening) and the presses since, from which the dice and the rules
+// make the rest again, so the row stays small. A copy is only a guess: every write names the version it was decided from and
 // does nothing if the row has moved on (another process answered, or the game was closed), and
 // the route then reads the row afresh and decides again.
 import { sql, type Kysely } from 'kysely';
 
 import type { DistanceId, ModeId, TurnState } from '../rules';
 import { BUDGET_WINDOW_MS, THROW_BUDGET } from './plausibility';
-import type { LastAnswer, RefereedGame } from './referee';
+import { play, type LastAnswer, type RefereedGame } from './referee';
 import type { DB, RankedGamesTable } from './tables';
+
+/** A press taken since the row's state was last written whole: [throw number, press ms, epoch ms answered]. */
+export type Move = [number, number, number];
 
 export type KeptGame = RefereedGame & {
   id: string;
   userId: string;
   version: number;
-  /** Press offsets of the game not yet in the player's timing window. */
-  presses: number[];
+  /** Presses since the row's state was written; what `state` and `last` say includes them. */
+  moves: Move[];
+  /** Their offsets from the best moment, not yet in the player's timing window. */
+  offsets: number[];
 };
 
 /** Copies kept at most; beyond that the least recently used goes (and is read again if needed). */
@@ -23,8 +30,9 @@ const MAX_KEPT = 200_000;
 /** Throws written by one statement at most. */
 const MAX_BATCH = 256;
 
+/** The game as its row says, with the presses since its state was written played again. */
 export function keptFromRow(row: RankedGamesTable, recentThrows: number): KeptGame {
-  return {
+  const game: KeptGame = {
     id: row.id,
     userId: row.user_id,
     mode: row.mode as ModeId,
@@ -35,19 +43,28 @@ export function keptFromRow(row: RankedGamesTable, recentThrows: number): KeptGa
     last: row.last_answer === null ? null : (JSON.parse(row.last_answer) as LastAnswer),
     answeredAt: Number(row.answered_at),
     version: Number(row.version),
-    presses: row.presses === null ? [] : (JSON.parse(row.presses) as number[]),
+    moves: row.moves === null ? [] : (JSON.parse(row.moves) as Move[]),
+    offsets: [],
     recentThrows,
   };
+  for (const [throwNumber, pressMs, at] of game.moves) {
+    const played = play(game, throwNumber, pressMs, at);
+    game.state = played.state;
+    game.last = { throwNumber, pressMs, answer: played.answer };
+    game.offsets.push(played.offsetMs);
+  }
+  return game;
 }
 
 export type ThrowWrite = {
   id: string;
   /** The version the throw was decided from. */
   version: number;
-  state: TurnState;
-  last: LastAnswer;
+  /** Every press since the row's state was written, this one last. */
+  moves: Move[];
+  /** The player's throws in the game with this one, for the hourly budget. */
+  throws: number;
   answeredAt: number;
-  presses: number[];
 };
 
 type Waiting = { write: ThrowWrite; done: (saved: boolean) => void; fail: (e: unknown) => void };
@@ -139,15 +156,13 @@ async function writeThrows(db: Kysely<DB>, writes: ThrowWrite[]): Promise<Set<st
   const rows = sql.join(
     writes.map(
       (w) =>
-        sql`(${w.id}, cast(${w.version} as integer), ${JSON.stringify(w.state)}, ${JSON.stringify(w.last)}, cast(${w.answeredAt} as bigint), ${w.presses.length === 0 ? null : JSON.stringify(w.presses)}, cast(${w.answeredAt - BUDGET_WINDOW_MS} as bigint), cast(${w.state.playerThrows.length} as integer))`,
+        sql`(${w.id}, cast(${w.version} as integer), ${JSON.stringify(w.moves)}, cast(${w.answeredAt} as bigint), cast(${w.answeredAt - BUDGET_WINDOW_MS} as bigint), cast(${w.throws} as integer))`,
     ),
   );
   const result = await sql<{ id: string }>`
-    with v (id, version, state, last_answer, answered_at, presses, since, throws) as (
-      values ${rows})
+    with v (id, version, moves, answered_at, since, throws) as (values ${rows})
     update ranked_games
-    set state = v.state, last_answer = v.last_answer, answered_at = v.answered_at,
-      presses = v.presses, version = ranked_games.version + 1
+    set moves = v.moves, answered_at = v.answered_at, version = ranked_games.version + 1
     from v
     where ranked_games.id = v.id and ranked_games.version = v.version
       and ranked_games.status = 'open'

@@ -64,7 +64,7 @@ function pauseAfterAnswer(mode: ModeId, answered: number): number {
 
 export function referee(game: RefereedGame, press: Press): Decision {
   const { throwNumber, pressMs, now } = press;
-  const { last, state, mode, distance } = game;
+  const { last, state, mode } = game;
   if (last && last.throwNumber === throwNumber) {
     // A retry after a lost answer gets that answer; another press for it is refused.
     if (last.pressMs === pressMs) return { kind: 'again', answer: last.answer };
@@ -90,9 +90,20 @@ export function referee(game: RefereedGame, press: Press): Decision {
     return refused(429, `At most ${THROW_BUDGET} throws can be recorded per hour; try again later`);
   }
 
+  return { kind: 'played', ...play(game, throwNumber, pressMs, now) };
+}
+
+export type Played = Omit<Extract<Decision, { kind: 'played' }>, 'kind'>;
+
+/**
+ * The throw of a press the referee took at `at`: what the rules make of it with the game's dice,
+ * the same every time it is played.
+ */
+export function play(game: RefereedGame, throwNumber: number, pressMs: number, at: number): Played {
+  const { state, mode, distance } = game;
   const offsetMs = bestMomentOffsetMs(distance, bestRadius(mode, state.ringStep), pressMs);
   const aim = aimPosition(DISTANCES[distance].speed, pressMs / 1000);
-  const turn = playTurn(state, aim, mode, distance, throwDice(game.secret, throwNumber));
+  const turn = playTurn(state, aim, mode, distance, throwDice(game.secret, throwNumber), at);
   const { next } = turn;
   const answer: ThrowAnswer = {
     throws: turn.throws,
@@ -101,7 +112,7 @@ export function referee(game: RefereedGame, press: Press): Decision {
     finished: turn.outcome !== null,
   };
   const after = turn.outcome ? endState(state, turn.outcome) : (next as TurnState);
-  return { kind: 'played', turn, offsetMs, answer, state: after };
+  return { turn, offsetMs, answer, state: after };
 }
 
 function refused(status: Refusal['status'], message: string): Decision {

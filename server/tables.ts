@@ -54,9 +54,12 @@ export type RankedGamesTable = {
   /** Never leaves the service: every draw of the game is made from it. */
   secret: string;
   status: RankedGameStatus;
-  /** JSON: where the game stands before the throw to come (the rules' TurnState). */
+  /**
+   * JSON: where the game stood before the throw to come when the row was last written whole (the
+   * rules' TurnState): at its opening and as it ended; `moves` are the presses since.
+   */
   state: string;
-  /** JSON: the last press and what it was answered, or null before the first throw. */
+  /** JSON: the last press and its answer when the row was last written whole, or null. */
   last_answer: string | null;
   /** When the opening or the last press was answered, epoch ms. */
   answered_at: number;
@@ -65,8 +68,8 @@ export type RankedGamesTable = {
   result_id: string | null;
   /** Bumped by every write of the row: a copy kept in memory is current while it matches. */
   version: number;
-  /** JSON: press offsets of this game not yet in the player's timing window, or null. */
-  presses: string | null;
+  /** JSON: the presses since `state` was written, [throw number, press ms, answered at] each. */
+  moves: string | null;
   /** The duel this game plays one side of, on the duel's secret. */
   duel_id: string | null;
 };
@@ -194,6 +197,29 @@ export type ResultKeysTable = {
   created_at: number;
 };
 
+/** One sign-in and the refresh tokens it was rotated into. */
+export type RefreshFamiliesTable = {
+  id: string;
+  user_id: string;
+  /** 1 when signed in through the development provider. */
+  dev: number;
+  created_at: number;
+  /** The latest sign-in or refresh: the family ends when idle too long after it. */
+  last_used_at: number;
+  revoked_at: number | null;
+};
+
+export type RefreshTokensTable = {
+  /** SHA-256 of the token (base64url); the token itself is never stored. */
+  token_hash: string;
+  family_id: string;
+  /** The token this one replaced; null for the sign-in's first. */
+  parent_hash: string | null;
+  created_at: number;
+  /** Set when the token is exchanged; a second use ends the family. */
+  used_at: number | null;
+};
+
 export type DB = {
   users: UsersTable;
   password_logins: PasswordLoginsTable;
@@ -212,4 +238,6 @@ export type DB = {
   refereed_tallies: RefereedTalliesTable;
   earned_achievements: EarnedAchievementsTable;
   duels: DuelsTable;
+  refresh_families: RefreshFamiliesTable;
+  refresh_tokens: RefreshTokensTable;
 };

@@ -1,6 +1,6 @@
 // A ranked game's row carries a version, bumped by every write, so a process that answers from a
 // copy it keeps in memory can tell when another process has moved the game on; and the presses
-// of the game not yet added to the player's timing window, which its closing adds in one write.
+// taken since its state was last written whole, so a throw writes its press alone.
 import type { Kysely, Migration } from 'kysely';
 
 export const gameVersionsMigration: Migration = {
@@ -9,6 +9,6 @@ export const gameVersionsMigration: Migration = {
       .alterTable('ranked_games')
       .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
-    await db.schema.alterTable('ranked_games').addColumn('presses', 'text').execute();
+    await db.schema.alterTable('ranked_games').addColumn('moves', 'text').execute();
   },
 };

@@ -11,14 +11,15 @@ import {
   type DistanceId,
   type GameOutcome,
   type ModeId,
+  type TurnState,
 } from '../../rules';
 import type { Context } from '../context';
-import type { DB, RankedGamesTable } from '../db';
+import type { DB, GameResultsTable, RankedGamesTable } from '../db';
 import { newGameSecret, throwDice } from '../dice';
 import { noteRefereedGame } from '../earned';
 import { HttpError } from '../errors';
 import { isOffBoards, notePresses } from '../flags';
-import { keptFromRow, openGamesOf, type KeptGame } from '../openGames';
+import { keptFromRow, openGamesOf, type KeptGame, type Move } from '../openGames';
 import { operation } from '../operations';
 import { playerCacheOf } from '../playerCache';
 import { rankingCacheOf } from '../rankingCache';
@@ -34,6 +35,21 @@ const GAME_NOT_FOUND = 'Game not found';
 /** Reads afresh after a copy turned out behind, at most, before the press is turned away. */
 const MAX_ATTEMPTS = 4;
 
+/** How a game closes, and where it stood then. */
+type Ending = {
+  status: 'finished' | 'abandoned';
+  outcome: GameOutcome | null;
+  state: TurnState;
+  last: LastAnswer | null;
+  answeredAt: number;
+  offsets: readonly number[];
+};
+
+/** The answer that ended a game, with the result it recorded. */
+function withResult(last: LastAnswer, result: GameResultsTable): LastAnswer {
+  return { ...last, answer: { ...last.answer, result: toResult(result) } };
+}
+
 export function registerRankedGameRoutes(app: Api, ctx: Context): void {
   const { commits } = ctx;
   const rankings = rankingCacheOf(ctx);
@@ -41,47 +57,56 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
   const players = playerCacheOf(ctx);
 
   /**
-   * Records the outcome as the player's result and closes the game, after adding its presses to
-   * the player's timing window. `recorded`: the boards may have changed.
+   * Records the outcome as the player's result and closes the game, written whole as it ended,
+   * after adding its presses to the player's timing window. `recorded`: the boards may have changed.
    */
-  async function close(
-    trx: Kysely<DB>,
-    game: RankedGamesTable,
-    presses: readonly number[],
-    outcome: GameOutcome | null,
-    status: 'finished' | 'abandoned',
-    now: number,
-  ) {
-    games.drop(game.id);
-    const flagged = await notePresses(trx, game.user_id, presses, now);
-    const ranked = outcome !== null && !(await isOffBoards(trx, game.user_id));
-    const row = outcome
+  async function close(trx: Kysely<DB>, row: RankedGamesTable, ending: Ending, now: number) {
+    const { outcome } = ending;
+    games.drop(row.id);
+    const flagged = await notePresses(trx, row.user_id, ending.offsets, now);
+    const ranked = outcome !== null && !(await isOffBoards(trx, row.user_id));
+    const result = outcome
       ? resultRow(
-          buildResultReport(game.mode as ModeId, game.distance as DistanceId, outcome),
+          buildResultReport(row.mode as ModeId, row.distance as DistanceId, outcome),
           {
             id: ctx.newId(),
-            userId: game.user_id,
+            userId: row.user_id,
             createdAt: now,
           },
           { refereed: true, ranked },
         )
       : null;
-    if (row) await insertResults(trx, [row]);
-    if (outcome)
-      await noteRefereedGame(trx, game.user_id, game.distance as DistanceId, outcome, now);
+    if (result) await insertResults(trx, [result]);
+    if (outcome) {
+      await noteRefereedGame(trx, row.user_id, row.distance as DistanceId, outcome, now);
+    }
+    const last = ending.last && result ? withResult(ending.last, result) : ending.last;
     await trx
       .updateTable('ranked_games')
       .set((eb) => ({
-        status,
-        result_id: row?.id ?? null,
-        presses: null,
+        status: ending.status,
+        result_id: result?.id ?? null,
+        state: JSON.stringify(ending.state),
+        last_answer: last === null ? null : JSON.stringify(last),
+        answered_at: ending.answeredAt,
+        moves: null,
         version: eb('version', '+', 1),
       }))
-      .where('id', '=', game.id)
+      .where('id', '=', row.id)
       .execute();
-    await noteDuelGame(trx, game, now);
-    return { row, recorded: row !== null || flagged };
+    await noteDuelGame(trx, row, now);
+    return { last, recorded: result !== null || flagged };
   }
+
+  /** A game left unfinished: what it scored so far, as it stood after its last answer. */
+  const abandoned = (game: KeptGame): Ending => ({
+    status: 'abandoned',
+    outcome: outcomeSoFar(game.state),
+    state: game.state,
+    last: game.last,
+    answeredAt: game.answeredAt,
+    offsets: game.offsets,
+  });
 
   app.route({
     ...operation('openGame'),
@@ -106,15 +131,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
           .execute();
         let recorded = false;
         for (const row of open) {
-          const game = keptFromRow(row, 0);
-          const closed = await close(
-            trx,
-            row,
-            game.presses,
-            outcomeSoFar(game.state),
-            'abandoned',
-            now,
-          );
+          const closed = await close(trx, row, abandoned(keptFromRow(row, 0)), now);
           recorded ||= closed.recorded;
         }
         const state = startTurns(throwDice(secret, 0));
@@ -141,7 +158,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
             result_id: null,
             duel_id: duelId ?? null,
             version: 0,
-            presses: null,
+            moves: null,
           })
           .execute();
         const kept: KeptGame = {
@@ -155,7 +172,8 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
           last: null,
           answeredAt: now,
           version: 0,
-          presses: [],
+          moves: [],
+          offsets: [],
           recentThrows: await recentThrows(trx, userId, now),
         };
         return { opened, recorded, kept };
@@ -204,38 +222,35 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
         throw new HttpError(decision.refusal.status, decision.refusal.message);
       }
       if (decision.kind === 'expired') {
-        const closed = await close(
-          trx,
-          row,
-          game.presses,
-          outcomeSoFar(game.state),
-          'abandoned',
-          now,
-        );
+        const closed = await close(trx, row, abandoned(game), now);
         return { answer: null, recorded: closed.recorded };
       }
-      const presses = [...game.presses, decision.offsetMs];
-      const { turn } = decision;
-      let answer = decision.answer;
-      let recorded = false;
-      if (turn.outcome) {
-        const closed = await close(trx, row, presses, turn.outcome, 'finished', now);
-        recorded = closed.recorded;
-        if (closed.row) answer = { ...answer, result: toResult(closed.row) };
+      const last: LastAnswer = { throwNumber, pressMs, answer: decision.answer };
+      const offsets = [...game.offsets, decision.offsetMs];
+      const { outcome } = decision.turn;
+      if (outcome) {
+        const ending: Ending = {
+          status: 'finished',
+          outcome,
+          state: decision.state,
+          last,
+          answeredAt: now,
+          offsets,
+        };
+        const closed = await close(trx, row, ending, now);
+        return { answer: closed.last?.answer ?? last.answer, recorded: closed.recorded };
       }
-      const kept: LastAnswer = { throwNumber, pressMs, answer };
+      // a copy found behind: the press joins the others since the state was written
       await trx
         .updateTable('ranked_games')
         .set((eb) => ({
-          state: JSON.stringify(decision.state),
-          last_answer: JSON.stringify(kept),
+          moves: JSON.stringify([...game.moves, [throwNumber, pressMs, now]]),
           answered_at: now,
-          presses: turn.outcome || presses.length === 0 ? null : JSON.stringify(presses),
           version: eb('version', '+', 1),
         }))
         .where('id', '=', id)
         .execute();
-      return { answer, recorded };
+      return { answer: decision.answer, recorded: false };
     });
   }
 
@@ -263,23 +278,23 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
           throw new HttpError(decision.refusal.status, decision.refusal.message);
         }
         if (decision.kind === 'expired' || decision.turn.outcome) break;
-        const last: LastAnswer = { throwNumber, pressMs, answer: decision.answer };
-        const presses = [...game.presses, decision.offsetMs];
+        const moves: Move[] = [...game.moves, [throwNumber, pressMs, now]];
         const write = {
           id,
           version: game.version,
-          state: decision.state,
-          last,
+          moves,
+          throws: decision.state.playerThrows.length,
           answeredAt: now,
-          presses,
         };
         if (await games.save(write)) {
           games.keep({
             ...game,
-            ...write,
-            status: 'open',
+            state: decision.state,
+            last: { throwNumber, pressMs, answer: decision.answer },
             answeredAt: now,
             version: game.version + 1,
+            moves,
+            offsets: [...game.offsets, decision.offsetMs],
           });
           return decision.answer;
         }

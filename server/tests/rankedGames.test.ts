@@ -16,6 +16,7 @@ import {
 import { buildApp } from '../app';
 import { throwDice } from '../dice';
 import { decideFlag, listFlags } from '../flags';
+import { keptFromRow } from '../openGames';
 import { THROW_BUDGET } from '../plausibility';
 import { GAME_IDLE_MS, PRESS_TOLERANCE_MS } from '../routes/rankedGames';
 import { FLAG_AT } from '../timingCheck';
@@ -230,6 +231,31 @@ describe('ranked games', () => {
         assert.deepEqual(recorded, before);
       });
     }
+  });
+
+  it('keeps an open game as its presses, and plays them again to the same game', async () => {
+    const player = await signUp(svc.app);
+    const game = await open(player, 'vs-ai', 'medium');
+    const answers: unknown[] = [];
+    for (let n = 1; n <= 3; n += 1) {
+      svc.clock.now += WAIT_MS;
+      const answered = await press(player, game.id, n);
+      assert.equal(answered.status, 200, JSON.stringify(answered.body));
+      answers.push(answered.body);
+    }
+    const row = await withDb(svc, (db) =>
+      db.selectFrom('ranked_games').selectAll().where('id', '=', game.id).executeTakeFirstOrThrow(),
+    );
+    // what a process that never saw the game makes of its row
+    const again = keptFromRow(row, 0);
+    assert.equal(again.moves.length, 3);
+    assert.deepEqual(again.last?.answer, answers[2]);
+    assert.deepEqual(
+      [...again.state.playerThrows, ...again.state.aiThrows],
+      answers
+        .flatMap((a) => (a as ThrowAnswer).throws)
+        .sort((a, b) => Number(a.isAI) - Number(b.isAI)),
+    );
   });
 
   it('answers the same press again with the same answer', async () => {
