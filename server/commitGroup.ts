@@ -31,10 +31,11 @@ export function commitGroup(db: Kysely<DB>): CommitGroup {
   }
   const waiting: Waiting[] = [];
   let scheduled = false;
-  let committing = false;
 
+  // A group does not wait for the one before it to be durable: its transaction queues for the
+  // connection, which the one before gives up as it commits, while that commit is synced.
   const schedule = () => {
-    if (scheduled || committing || waiting.length === 0) return;
+    if (scheduled || waiting.length === 0) return;
     scheduled = true;
     // after the writes that this turn of the event loop brings
     setImmediate(() => {
@@ -44,7 +45,6 @@ export function commitGroup(db: Kysely<DB>): CommitGroup {
   };
 
   const commit = async () => {
-    committing = true;
     const group = waiting.splice(0, MAX_GROUP);
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
@@ -71,9 +71,6 @@ export function commitGroup(db: Kysely<DB>): CommitGroup {
     } catch (error) {
       // the commit itself failed: nothing of the group was kept
       for (const entry of group) entry.reject(error);
-    } finally {
-      committing = false;
-      schedule();
     }
   };
 
