@@ -147,18 +147,29 @@ export class OpenGames {
   }
 }
 
+const NO_ROW = sql`(null, cast(null as integer), null, cast(null as bigint), cast(null as bigint), cast(null as integer))`;
+
+function paddedSize(n: number): number {
+  let size = 1;
+  while (size < n) size *= 2;
+  return size;
+}
+
 /**
  * One statement for every write of `writes`; gives the ids it wrote. The hourly budget is
  * counted in the same statement, so a throw that a result recorded meanwhile (by any process)
  * puts past it is not written, and is decided again from a fresh read, which refuses it.
  */
 async function writeThrows(db: Kysely<DB>, writes: ThrowWrite[]): Promise<Set<string>> {
-  const rows = sql.join(
-    writes.map(
+  // padded to a power of two with rows that match nothing, so a few statements serve every size
+  const padding = Array.from({ length: paddedSize(writes.length) - writes.length }, () => NO_ROW);
+  const rows = sql.join([
+    ...writes.map(
       (w) =>
         sql`(${w.id}, cast(${w.version} as integer), ${JSON.stringify(w.moves)}, cast(${w.answeredAt} as bigint), cast(${w.answeredAt - BUDGET_WINDOW_MS} as bigint), cast(${w.throws} as integer))`,
     ),
-  );
+    ...padding,
+  ]);
   const result = await sql<{ id: string }>`
     with v (id, version, moves, answered_at, since, throws) as (values ${rows})
     update ranked_games
