@@ -3,6 +3,7 @@
 // 100 connections on each route, with GET /api/health as the yardstick in the same run.
 //
 //   npm run bench:service [-- --pg] [--no-sqlite] [--seconds 5] [--players N --results N]
+//                         [--large] (1,000,000 players, 10,000,000 results: growth per route)
 //
 // With DATABASE_URL (a user that may create databases) or --pg (a throw-away cluster from
 // scripts/pg-cluster.sh) the same runs on PostgreSQL, in a database of the benchmark's own.
@@ -37,6 +38,7 @@ import { accessTokens } from '../server/auth';
 import { createDb, migrateToLatest, type DbOptions } from '../server/db';
 import { describeSummary, playGame, progressLine, seedDatabase } from '../server/seed';
 import { openGames, pressThrows } from './rankedThrows';
+import { reportWorkers, workersBenchmark } from './workers';
 
 const ROOT = resolve(__dirname, '..');
 const CACHE_DIR = join(ROOT, 'node_modules', '.cache', 'lumapeak-bench');
@@ -973,11 +975,18 @@ export async function serviceBenchmark(
         // a run of chosen routes leaves the last full figures as they are
         if (options.only !== null) continue;
         mkdirSync(RESULTS_DIR, { recursive: true });
-        const file = join(RESULTS_DIR, `service-${report.engine.toLowerCase()}.json`);
+        const file = resultsFile(report.engine, report.results);
+        printGrowth(report);
         writeFileSync(
           file,
           `${JSON.stringify({ ...report, at: new Date().toISOString() }, null, 2)}\n`,
         );
+        // several service processes against one, on the database just measured
+        if (database.engine === 'PostgreSQL') {
+          const { seconds, connections, webDir } = options;
+          const given = { seconds, connections, ...(webDir ? { webDir } : {}) };
+          reportWorkers(await workersBenchmark(database.db, given));
+        }
       } finally {
         await database.dispose();
       }
@@ -985,6 +994,44 @@ export async function serviceBenchmark(
   } finally {
     (cluster as { stop(): void } | null)?.stop();
   }
+}
+
+/** `--large`: ten times the crowd, to see how each route's cost grows with it (not in CI). */
+const LARGE: Partial<ServiceBenchOptions> = {
+  players: 1_000_000,
+  results: 10_000_000,
+  faults: false,
+};
+
+/** Where a run's figures go: the default size under the engine's name, others by their size. */
+function resultsFile(engine: string, results: number): string {
+  const size = results === DEFAULT_OPTIONS.results ? '' : `-${results}`;
+  return join(RESULTS_DIR, `service-${engine.toLowerCase()}${size}.json`);
+}
+
+type SavedReport = { routes: { route: string; ratio: number }[]; results: number };
+
+/**
+ * Each route's cost against health's at this size over the same at the default size (both runs
+ * kept in bench-results/): 1.0 when the route costs the same share of a request at either size.
+ */
+function printGrowth(report: EngineReport): void {
+  const base = resultsFile(report.engine, DEFAULT_OPTIONS.results);
+  if (report.results === DEFAULT_OPTIONS.results || !existsSync(base)) return;
+  const before = JSON.parse(readFileSync(base, 'utf8')) as SavedReport;
+  const times = report.results / before.results;
+  console.log(
+    `\ngrowth from ${num(before.results)} to ${num(report.results)} results (goal <= 1.5x)`,
+  );
+  for (const route of report.routes) {
+    const earlier = before.routes.find((r) => r.route === route.route);
+    if (!earlier || route.ratio === 0 || route.route === `GET ${HEALTH.path}`) continue;
+    const growth = earlier.ratio / route.ratio;
+    console.log(
+      `${route.route.padEnd(34)} ${num(growth, 2).padStart(6)}x ${growth <= 1.5 ? 'ok' : 'FAIL'}`,
+    );
+  }
+  console.log(`(cost = 1 / (req/s against health's); ${num(times)}x the results)`);
 }
 
 export function parseBenchArgs(args: readonly string[]): Partial<ServiceBenchOptions> {
@@ -1008,6 +1055,7 @@ export function parseBenchArgs(args: readonly string[]): Partial<ServiceBenchOpt
     else if (arg === '--no-cache') options.cache = false;
     else if (arg === '--no-faults') options.faults = false;
     else if (arg === '--only') options.only = args[(i += 1)] ?? '';
+    else if (arg === '--large') Object.assign(options, LARGE);
     else if (number) {
       const [name, min] = number;
       const value = Number(args[(i += 1)]);

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export type ServerConfig = {
@@ -44,6 +45,17 @@ export type ServerConfig = {
   rankReportedResults: boolean;
   /** Seconds an access token lasts from sign-in. */
   accessTokenTtlS: number;
+  /**
+   * Seconds a session may go unused before its refresh token stops working. The web's refresh
+   * cookie is `Secure` whenever the request came over HTTPS (as TRUST_PROXY lets the service see
+   * it) and always in production; plain http on loopback in development leaves it off, or the
+   * browser would drop it.
+   */
+  refreshIdleS: number;
+  /** Service processes sharing the port (WORKERS); more than 1 only on PostgreSQL. */
+  workers: number;
+  /** Origins whose pages may call the API from another origin (CORS_ORIGINS). */
+  corsOrigins: string[];
 };
 
 /**
@@ -122,6 +134,21 @@ function parseTokenTtl(value: string | undefined): number {
   return seconds;
 }
 
+const DEFAULT_REFRESH_IDLE_S = 30 * 24 * 60 * 60;
+const MAX_REFRESH_IDLE_S = 365 * 24 * 60 * 60;
+
+function parseRefreshIdle(value: string | undefined): number {
+  const text = setting(value);
+  if (text === null) return DEFAULT_REFRESH_IDLE_S;
+  const seconds = /^\d{1,8}$/.test(text) ? Number(text) : NaN;
+  if (!(seconds >= 60 && seconds <= MAX_REFRESH_IDLE_S)) {
+    throw new ConfigError(
+      `REFRESH_IDLE_S must be a whole number of seconds from 60 to ${MAX_REFRESH_IDLE_S} (got "${value}").`,
+    );
+  }
+  return seconds;
+}
+
 function parseCount(
   name: string,
   value: string | undefined,
@@ -188,6 +215,75 @@ function parseDatabaseUrl(value: string | undefined): string | null {
   return url;
 }
 
+/** Most service processes WORKERS may ask for; `auto` stops there too. */
+export const MAX_WORKERS = 64;
+
+/**
+ * WORKERS: 1 unless told, `auto` for one per core. Several processes need PostgreSQL: on SQLite
+ * each would write through a connection of its own, and a transaction that read before writing
+ * fails at once (no busy wait) when another process committed meanwhile; one writer at a time
+ * leaves nothing to gain, and each process's caches would miss the others' writes.
+ */
+function parseWorkers(value: string | undefined, postgres: boolean): number {
+  const text = setting(value)?.toLowerCase() ?? null;
+  if (text === null) return 1;
+  const workers =
+    text === 'auto'
+      ? Math.min(MAX_WORKERS, availableParallelism())
+      : /^\d{1,3}$/.test(text)
+        ? Number(text)
+        : NaN;
+  if (!(workers >= 1 && workers <= MAX_WORKERS)) {
+    throw new ConfigError(
+      `WORKERS must be auto (one per core) or a whole number from 1 to ${MAX_WORKERS} (got "${value}").`,
+    );
+  }
+  if (workers > 1 && !postgres) {
+    const asked = text === 'auto' ? `auto (${workers} processes)` : text;
+    throw new ConfigError(
+      `WORKERS=${asked} needs PostgreSQL (DATABASE_URL): on SQLite the service runs as one ` +
+        'process, since SQLite takes one writer at a time. Leave WORKERS unset or set it to 1.',
+    );
+  }
+  return workers;
+}
+
+/** Where `npm run dev` serves the app in development: Expo's dev server. */
+export const DEV_SERVER_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+/**
+ * CORS_ORIGINS: exact origins (scheme, host and port as the browser sends them), comma-separated,
+ * or `none`. Answers carry credentials, so a wildcard is refused rather than echoed. Unset: the
+ * Expo dev server in development, nothing in production.
+ */
+function parseCorsOrigins(value: string | undefined, production: boolean): string[] {
+  const text = setting(value);
+  if (text === null) return production ? [] : [...DEV_SERVER_ORIGINS];
+  if (text.toLowerCase() === 'none') return [];
+  const origins = text.split(',').map((part) => part.trim());
+  for (const origin of origins) {
+    if (origin === '*' || origin.includes('*')) {
+      throw new ConfigError(
+        'CORS_ORIGINS cannot hold a wildcard: name each origin, such as http://localhost:8081.',
+      );
+    }
+    let exact: string | null = null;
+    try {
+      const url = new URL(origin);
+      if (url.protocol === 'http:' || url.protocol === 'https:') exact = url.origin;
+    } catch {
+      exact = null;
+    }
+    if (exact !== origin) {
+      throw new ConfigError(
+        'CORS_ORIGINS must be origins like http://localhost:8081 (scheme, host, optional port; ' +
+          `no path or trailing slash), comma-separated, or none (got "${origin}").`,
+      );
+    }
+  }
+  return [...new Set(origins)];
+}
+
 /** Creates the data folder (owner-only) if it is missing. */
 export function ensureDataDir(dataDir: string): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -215,6 +311,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = resolve(setting(env.DATA_DIR) ?? '.data');
   const port = parsePort(env.PORT);
   const databaseUrl = parseDatabaseUrl(env.DATABASE_URL);
+  const workers = parseWorkers(env.WORKERS, databaseUrl !== null);
 
   let tokenSecret = setting(env.TOKEN_SECRET);
   if (tokenSecret === null && production) {
@@ -253,6 +350,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     shedEventLoopDelayMs: parseMs('SHED_EVENT_LOOP_DELAY_MS', env.SHED_EVENT_LOOP_DELAY_MS, 100, 0),
     shedInFlight: parseCount('SHED_IN_FLIGHT', env.SHED_IN_FLIGHT, 128, 0, 1_000_000),
     accessTokenTtlS: parseTokenTtl(env.ACCESS_TOKEN_TTL_S),
+    refreshIdleS: parseRefreshIdle(env.REFRESH_IDLE_S),
     rankReportedResults: parseFlag('RANK_REPORTED_RESULTS', env.RANK_REPORTED_RESULTS),
+    workers,
+    corsOrigins: parseCorsOrigins(env.CORS_ORIGINS, production),
   };
 }

@@ -1,4 +1,4 @@
-// `npm run server`: the service alone, with settings from the environment.
+// `npm run server`: the service alone, or WORKERS processes of it; settings from the environment.
 import { serveUntilSignalled } from './serve';
 
 serveUntilSignalled(process.env).catch((error: unknown) => {
