@@ -12,7 +12,13 @@ describe('what the service keeps of its callers', () => {
     let reads = 0;
     const load = (name: string) => async () => {
       reads += 1;
-      return { id: 'p', username: 'p', displayName: name, email: null, level: 1 } as User;
+      return {
+        id: 'p',
+        username: 'p',
+        displayName: name,
+        email: 'p@example.com',
+        level: 1,
+      } satisfies User;
     };
     const [a, b] = await Promise.all([
       cache.record('p', load('one')),
