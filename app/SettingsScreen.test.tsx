@@ -19,7 +19,8 @@ beforeEach(() => AsyncStorage.clear());
 
 it('switches between the palettes, stores the choice and follows it in the row', async () => {
   renderSettings();
-  const toggle = () => screen.getByRole('switch', { name: 'Dark Mode' });
+  // The switch is named by the row's label in either palette.
+  const toggle = () => screen.getByRole('switch', { name: /^(Dark|Light) Mode$/ });
   expect(screen.getByText('🌙')).toBeTruthy();
   expect(screen.getByText('Dark Mode')).toBeTruthy();
   expect(toggle()).toHaveProp('value', true);
@@ -30,6 +31,8 @@ it('switches between the palettes, stores the choice and follows it in the row',
   expect(screen.getByText('Settings')).toHaveStyle({ color: darkTheme.text });
 
   fireEvent(toggle(), 'valueChange', false);
+  expect(screen.getByRole('switch', { name: 'Light Mode' })).toBe(toggle());
+  expect(screen.queryByRole('switch', { name: 'Dark Mode' })).toBeNull();
   expect(screen.getByText('☀️')).toBeTruthy();
   expect(screen.getByText('Light Mode')).toBeTruthy();
   expect(toggle()).toHaveProp('value', false);
@@ -41,6 +44,7 @@ it('switches between the palettes, stores the choice and follows it in the row',
   // The reported position does not matter: every change flips the palette once.
   fireEvent(toggle(), 'valueChange', false);
   expect(screen.getByText('Dark Mode')).toBeTruthy();
+  expect(screen.getByRole('switch', { name: 'Dark Mode' })).toBe(toggle());
   await waitFor(async () => expect(await AsyncStorage.getItem('lumapeak-theme')).toBe('dark'));
 });
 
@@ -52,4 +56,25 @@ it('opens the profile from the account row and shows the fixed about texts', () 
   expect(screen.getByText('LumaPeak')).toBeTruthy();
   expect(screen.getByText('Made with ❤️ by the LumaPeak team')).toBeTruthy();
   expect(screen.getByText('© 2026 LumaPeak. All rights reserved.')).toBeTruthy();
+});
+
+describe.each([
+  ['Sound', 'lumapeak-sound'],
+  ['Haptics', 'lumapeak-haptics'],
+])('the %s switch', (name, key) => {
+  const toggle = () => screen.getByRole('switch', { name });
+
+  it('is on by default, stores each change and reads it back on the next visit', async () => {
+    renderSettings();
+    expect(toggle()).toHaveProp('value', true);
+    fireEvent(toggle(), 'valueChange', false);
+    expect(toggle()).toHaveProp('value', false);
+    await waitFor(async () => expect(await AsyncStorage.getItem(key)).toBe('off'));
+    screen.unmount();
+
+    renderSettings();
+    await waitFor(() => expect(toggle()).toHaveProp('value', false));
+    fireEvent(toggle(), 'valueChange', true);
+    await waitFor(async () => expect(await AsyncStorage.getItem(key)).toBe('on'));
+  });
 });

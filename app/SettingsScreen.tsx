@@ -1,6 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { STORED_KEYS, useStoredChoice } from '../state';
 import { WHITE } from '../ui/colors';
 import type { TabScreenProps } from '../ui/navigation';
 import { useTheme, useThemedStyles, type Theme } from '../ui/theme';
@@ -8,6 +9,13 @@ import { useTheme, useThemedStyles, type Theme } from '../ui/theme';
 export function SettingsScreen({ navigation }: Pick<TabScreenProps<'Settings'>, 'navigation'>) {
   const { theme, isDark, toggleTheme } = useTheme();
   const styles = useThemedStyles(makeStyles);
+  const [soundOn, setSoundOn] = useStoredChoice(STORED_KEYS.sound);
+  const [hapticsOn, setHapticsOn] = useStoredChoice(STORED_KEYS.haptics);
+  const themeLabel = isDark ? 'Dark Mode' : 'Light Mode';
+  const switchColors = (on: boolean) => ({
+    trackColor: { false: theme.border, true: `${theme.accent}99` },
+    thumbColor: on ? theme.accent : WHITE,
+  });
 
   return (
     <SafeAreaView style={styles.root}>
@@ -39,18 +47,55 @@ export function SettingsScreen({ navigation }: Pick<TabScreenProps<'Settings'>, 
           <View style={styles.row}>
             <Text style={styles.icon}>{isDark ? '🌙' : '☀️'}</Text>
             <View style={styles.middle}>
-              <Text style={styles.title}>{isDark ? 'Dark Mode' : 'Light Mode'}</Text>
+              <Text style={styles.title}>{themeLabel}</Text>
               <Text style={styles.subtitle}>Switch app theme</Text>
             </View>
             <Switch
-              accessibilityLabel="Dark Mode"
+              // Named by the label it shows, so a screen reader says what the row says.
+              accessibilityLabel={themeLabel}
               value={isDark}
               // Whatever position the switch reports, one change flips the palette once.
               onValueChange={() => toggleTheme()}
-              trackColor={{ false: theme.border, true: `${theme.accent}99` }}
-              thumbColor={isDark ? theme.accent : WHITE}
+              {...switchColors(isDark)}
             />
           </View>
+        </View>
+
+        <Text style={styles.section}>SOUND AND TOUCH</Text>
+        <View style={styles.card}>
+          <View style={styles.row}>
+            <Text style={styles.icon} aria-hidden>
+              {soundOn ? '🔊' : '🔇'}
+            </Text>
+            <View style={styles.middle}>
+              <Text style={styles.title}>Sound</Text>
+              <Text style={styles.subtitle}>Throws, hits and results</Text>
+            </View>
+            <Switch
+              accessibilityLabel="Sound"
+              value={soundOn}
+              onValueChange={setSoundOn}
+              {...switchColors(soundOn)}
+            />
+          </View>
+          {/* Browsers give no touch feedback, so the web has nothing to switch. */}
+          {Platform.OS !== 'web' && (
+            <View style={[styles.row, styles.divided]}>
+              <Text style={styles.icon} aria-hidden>
+                📳
+              </Text>
+              <View style={styles.middle}>
+                <Text style={styles.title}>Haptics</Text>
+                <Text style={styles.subtitle}>A tap on each throw and centre hit</Text>
+              </View>
+              <Switch
+                accessibilityLabel="Haptics"
+                value={hapticsOn}
+                onValueChange={setHapticsOn}
+                {...switchColors(hapticsOn)}
+              />
+            </View>
+          )}
         </View>
 
         <Text style={styles.section}>ABOUT</Text>
@@ -95,6 +140,7 @@ function makeStyles(t: Theme) {
     },
     row: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
     pressed: { opacity: 0.7 },
+    divided: { borderTopWidth: 1, borderTopColor: t.border },
     icon: { fontSize: 24 },
     middle: { flex: 1 },
     title: { color: t.text, fontSize: 16, fontWeight: '600' },

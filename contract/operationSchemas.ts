@@ -44,6 +44,8 @@ export function operationSchemas(limits: S.ResultLimits) {
     login: { body: S.LoginBodySchema, response: signedIn },
     googleLogin: { body: S.GoogleLoginBodySchema, response: signedIn },
     appleLogin: { body: S.AppleLoginBodySchema, response: signedIn },
+    refreshSession: { body: S.RefreshBodySchema, response: signedIn },
+    endSession: { body: S.RefreshBodySchema, response: answers({ 200: S.SessionEndedSchema }) },
 
     getProfile: { response: answers({ 200: S.UserSchema }) },
     updateProfile: { body: S.ProfileUpdateSchema, response: answers({ 200: S.UserSchema }) },
@@ -74,6 +76,7 @@ export function operationSchemas(limits: S.ResultLimits) {
     getWeeklyLeaderboard: leaderboard,
     getMonthlyLeaderboard: leaderboard,
     getMyRank: { response: answers({ 200: S.PlayerRankSchema }) },
+    getMyRanks: { response: answers({ 200: S.PlayerRanksSchema }) },
 
     listFriends: { response: players },
     listReceivedRequests: { response: requests },

@@ -15,6 +15,18 @@ export const IDEMPOTENCY_KEY = {
   pattern: /^[A-Za-z0-9._:-]{8,128}$/,
 } as const;
 
+/**
+ * How a sign-in's refresh token travels: `cookie` (the web app: an HttpOnly cookie that its
+ * scripts cannot read) or `body` (devices, which keep it in their secure store). The refresh
+ * routes require the header, so that a page of another site cannot have a browser call them.
+ */
+export const SESSION_HEADER = {
+  header: 'X-LumaPeak-Session',
+  pattern: /^(cookie|body)$/,
+} as const;
+
+export type SessionTransport = 'cookie' | 'body';
+
 export type HeaderRule = {
   /** What a value must look like; a value that does not is refused with 400. */
   readonly pattern: RegExp;
@@ -40,14 +52,36 @@ export type Operation = {
 const app = <M extends Operation['method'], P extends string>(method: M, path: P) =>
   ({ method, path, caller: 'app', auth: 'bearer' }) as const;
 
+/** Without the session header a sign-in issues no refresh token. */
 const signIn = <P extends string>(path: P) =>
-  ({ method: 'POST', path, caller: 'app', auth: 'none', signIn: true }) as const;
+  ({
+    method: 'POST',
+    path,
+    caller: 'app',
+    auth: 'none',
+    signIn: true,
+    headers: { [SESSION_HEADER.header]: { pattern: SESSION_HEADER.pattern, required: false } },
+  }) as const;
+
+const sessionHeader = {
+  [SESSION_HEADER.header]: { pattern: SESSION_HEADER.pattern, required: true },
+};
 
 export const OPERATIONS = {
   register: signIn('/auth/register'),
   login: signIn('/auth/login'),
   googleLogin: signIn('/auth/google'),
   appleLogin: signIn('/auth/apple'),
+  /** A new access token for a refresh token, which is replaced by a new one (rotation). */
+  refreshSession: { ...signIn('/auth/refresh'), headers: sessionHeader },
+  /** Ends the refresh token's whole session; below the refresh path, so the cookie reaches it. */
+  endSession: {
+    method: 'POST',
+    path: '/auth/refresh/revoke',
+    caller: 'app',
+    auth: 'none',
+    headers: sessionHeader,
+  },
 
   getProfile: app('GET', '/users/me'),
   updateProfile: app('PATCH', '/users/profile'),
@@ -68,6 +102,7 @@ export const OPERATIONS = {
   getWeeklyLeaderboard: app('GET', '/leaderboards/weekly'),
   getMonthlyLeaderboard: app('GET', '/leaderboards/monthly'),
   getMyRank: app('GET', '/leaderboards/rank'),
+  getMyRanks: app('GET', '/leaderboards/ranks/me'),
 
   listFriends: app('GET', '/friends'),
   listReceivedRequests: app('GET', '/friends/requests'),

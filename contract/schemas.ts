@@ -65,6 +65,8 @@ export const UserSchema = Type.Object({
 export const AuthResponseSchema = Type.Object({
   access_token: Type.String(),
   user: UserSchema,
+  /** Only to a client that asked for it in the body (devices); the web gets a cookie instead. */
+  refresh_token: Type.Optional(Type.String()),
 });
 
 export const LeaderboardEntrySchema = Type.Object({
@@ -94,6 +96,20 @@ export const PlayerRankSchema = Type.Object({
   totalScore: Type.Integer(),
   totalGames: Type.Integer(),
   wins: Type.Integer(),
+});
+
+/** The player's place on one board: null while they have no result counted there. */
+export const BoardPlaceSchema = Type.Object({
+  rank: NullableInteger(),
+  /** Players on that board. */
+  totalPlayers: Type.Integer(),
+});
+
+/** The player's places on the all-time board and on this week's and this month's. */
+export const PlayerRanksSchema = Type.Object({
+  global: BoardPlaceSchema,
+  weekly: BoardPlaceSchema,
+  monthly: BoardPlaceSchema,
 });
 
 export const PlayerSummarySchema = Type.Object({
@@ -217,6 +233,15 @@ export const GoogleLoginBodySchema = Type.Object(
   { credential: tokenText },
   { additionalProperties: false },
 );
+
+/** Devices send their refresh token here; the web app's comes in its cookie. */
+export const RefreshBodySchema = Type.Object(
+  { refresh_token: Type.Optional(tokenText) },
+  { additionalProperties: false },
+);
+
+/** Whether a live session was ended; signing out twice is not an error. */
+export const SessionEndedSchema = Type.Object({ revoked: Type.Boolean() });
 
 export const AppleLoginBodySchema = Type.Object(
   {

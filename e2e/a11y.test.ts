@@ -167,7 +167,8 @@ async function walk(page: Page, audit: Audit): Promise<void> {
     await audit.check(`friends, ${tab}`);
   }
   await page.getByRole('tab', { name: 'Settings' }).click();
-  await page.getByRole('switch', { name: 'Dark Mode' }).waitFor();
+  // Named by its label, which follows the palette.
+  await page.getByRole('switch', { name: /^(Dark|Light) Mode$/ }).waitFor();
   await audit.check('settings');
   await page.getByRole('button', { name: 'Profile' }).click();
   await page.getByTestId('bio-text').waitFor();

@@ -112,3 +112,32 @@ browserTest('three quick presses on the first Reject reject that request only', 
     SENDERS.filter((s) => s !== aimedAt),
   );
 });
+
+browserTest(
+  'a request sent while the Friends screen is open shows when a tab is chosen',
+  async (open) => {
+    const { page } = await open(
+      service.url,
+      seedLocalStorage({ 'lumapeak-dev-account': JSON.stringify(ME) }),
+    );
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Friends', exact: true }).click();
+    await page.getByRole('button', { name: 'Requests' }).click();
+    const received = page.getByText(/^Received \(\d+\)$/);
+    await received.waitFor();
+    const before = Number(/\d+/.exec(await received.innerText())?.[0]);
+
+    const { access_token, user } = (await call('POST', '/auth/register', undefined, {
+      email: 'lou_late@example.test',
+      username: 'lou_late',
+      password: 'correct horse battery',
+    })) as { access_token: string; user: { id: string } };
+    const me = (await call('GET', '/users/me', myToken)) as { id: string };
+    assert.notEqual(user.id, me.id);
+    await call('POST', '/friends/request', access_token, { userId: me.id });
+
+    // Neither leaving the screen nor waiting: choosing a tab reads the lists again.
+    await page.getByRole('button', { name: 'Requests' }).click();
+    await page.getByText(`Received (${before + 1})`).waitFor();
+  },
+);

@@ -208,6 +208,7 @@ browserTest('the 3D view draws the lit board and a throw still lands', async (op
 
   // The choice is remembered for the next game.
   await page.getByRole('button', { name: 'Quit' }).click();
+  await page.getByRole('button', { name: 'Leave' }).click();
   await page.getByRole('button', { name: 'Easy' }).click();
   await page.getByTestId('board-3d').locator('canvas').waitFor();
 });

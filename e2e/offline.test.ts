@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { finishWebExport } from '../scripts/webShell';
 import {
+  ARTIFACTS,
   browserTest,
   closeBrowser,
   eventually,
@@ -163,6 +164,53 @@ browserTest(
     await page.getByRole('button', { name: '3D' }).click();
     await page.getByTestId('board-3d').locator('canvas').waitFor();
     assert.equal(await page.getByTestId('board-face').count(), 0);
+  },
+);
+
+browserTest(
+  'with the service out of reach, Challenge and Friends say the load failed and "Try again" loads them once it is back',
+  async (open) => {
+    const { page } = await open(service.url);
+    await signIn(page);
+    // Every call to the service fails as it would with the service down; the app is loaded.
+    const cut = (route: { abort: (code: string) => Promise<void> }) =>
+      route.abort('connectionrefused');
+    const api = `${service.url}/api/**`;
+    await page.route(api, cut);
+
+    await page.getByRole('tab', { name: 'Challenge' }).click();
+    const challengeFailed = page.getByTestId('challenge-failed');
+    await challengeFailed.getByText("Couldn't load the ranking").waitFor();
+    assert.equal(await page.getByText('No scores yet this period.').count(), 0);
+    await page.screenshot({ path: join(ARTIFACTS, 'challenge-failed.png') });
+    await page.unroute(api, cut);
+    await challengeFailed.getByRole('button', { name: 'Try again' }).click();
+    // A fresh service has no scores: now that is what the tab says.
+    await page.getByText('No scores yet this period.').waitFor();
+    assert.equal(await challengeFailed.count(), 0);
+
+    await page.route(api, cut);
+    await page.getByRole('tab', { name: 'Friends', exact: true }).click();
+    const friendsFailed = page.getByTestId('friends-failed');
+    await friendsFailed.getByText("Couldn't load friends").waitFor();
+    // Home says the same of its own friends list; this is the Friends screen's.
+    const noFriends = page.getByTestId('friends-list').getByText('No friends yet.');
+    assert.equal(await noFriends.count(), 0);
+    await page.screenshot({ path: join(ARTIFACTS, 'friends-failed.png') });
+    await page.unroute(api, cut);
+    await friendsFailed.getByRole('button', { name: 'Try again' }).click();
+    await noFriends.waitFor();
+    assert.equal(await friendsFailed.count(), 0);
+
+    // Lists held on screen stay there when a later load fails, with the failure above them.
+    await page.route(api, cut);
+    await page.getByRole('button', { name: 'Requests' }).click();
+    await friendsFailed.waitFor();
+    await page.getByText('No pending requests.').waitFor();
+    await page.screenshot({ path: join(ARTIFACTS, 'friends-failed-kept.png') });
+    await page.unroute(api, cut);
+    await friendsFailed.getByRole('button', { name: 'Try again' }).click();
+    await friendsFailed.waitFor({ state: 'detached' });
   },
 );
 

@@ -7,6 +7,9 @@ import { browserTest, eventually, signIn, serviceForFile } from './harness';
 
 const service = serviceForFile();
 
+const UNREACHABLE =
+  "Can't reach the LumaPeak service right now. Signing in needs it: try again in a moment.";
+
 function playerCount(): number {
   const db = new Database(join(service.dataDir, 'lumapeak.sqlite'), { readonly: true });
   try {
@@ -63,7 +66,11 @@ browserTest(
     await eventually(() => dialogs.length > 0, 'an alert');
     await button.waitFor();
     assert.ok(await button.isEnabled());
+    // The network is up, so only the service's silence tells the screen why.
+    const unreachable = page.getByText(UNREACHABLE);
+    await unreachable.waitFor();
     await page.unroute('**/api/**');
+    await unreachable.waitFor({ state: 'detached' });
     await signIn(page);
   },
 );

@@ -1,5 +1,5 @@
 import { useMemo, type ComponentType } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ChallengeFriend } from '../online/duels/ChallengeFriend';
@@ -52,10 +52,17 @@ export function GameOverScreen({ navigation, route }: Props) {
   const summary = useMemo(() => summarizeThrows(result.playerThrows), [result.playerThrows]);
   const headline = headlineOf(result, theme.link);
   const Presentation = PRESENTATIONS[style] ?? HeroStyle;
+  // The three ways on stay below the scroll, always on screen; sideways they share one row.
+  const { width, height } = useWindowDimensions();
+  const wide = width > height;
 
   return (
     <SafeAreaView style={styles.root}>
-      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+      >
         <View style={styles.styleRow}>
           <Text style={styles.styleWord}>Style</Text>
           <SegmentedSelector
@@ -104,45 +111,61 @@ export function GameOverScreen({ navigation, route }: Props) {
           </View>
         )}
 
-        <View style={styles.buttons}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Play Again"
-            onPress={() =>
-              navigation.replace('Game', {
-                mode: result.config.mode,
-                distance: result.config.distance,
-              })
-            }
-            style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed]}
-          >
-            <Text style={styles.primaryText}>▶ Play Again</Text>
-          </Pressable>
-          {gameId !== undefined && (
+        {gameId !== undefined && (
+          <View style={styles.challenge}>
             <ChallengeFriend
               gameId={gameId}
               mode={result.config.mode}
               distance={result.config.distance}
             />
-          )}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Change Mode"
-            onPress={() => navigation.navigate('ModeSelect', undefined, BACK_IF_OPEN)}
-            style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]}
-          >
-            <Text style={styles.outlinedText}>Change Mode</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Main Menu"
-            onPress={() => navigation.navigate('GameTabs', undefined, BACK_IF_OPEN)}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
-            <Text style={styles.plainText}>Main Menu</Text>
-          </Pressable>
-        </View>
+          </View>
+        )}
       </ScrollView>
+      <View style={[styles.buttons, wide && styles.buttonsRow]} testID="game-over-buttons">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Play Again"
+          onPress={() =>
+            navigation.replace('Game', {
+              mode: result.config.mode,
+              distance: result.config.distance,
+            })
+          }
+          style={({ pressed }) => [
+            styles.button,
+            wide && styles.buttonInRow,
+            styles.primary,
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={styles.primaryText}>▶ Play Again</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Change Mode"
+          onPress={() => navigation.navigate('ModeSelect', undefined, BACK_IF_OPEN)}
+          style={({ pressed }) => [
+            styles.button,
+            wide && styles.buttonInRow,
+            styles.outlined,
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={styles.outlinedText}>Change Mode</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Main Menu"
+          onPress={() => navigation.navigate('GameTabs', undefined, BACK_IF_OPEN)}
+          style={({ pressed }) => [
+            styles.button,
+            wide && styles.buttonInRow,
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={styles.plainText}>Main Menu</Text>
+        </Pressable>
+      </View>
     </SafeAreaView>
   );
 }
@@ -150,7 +173,8 @@ export function GameOverScreen({ navigation, route }: Props) {
 function makeStyles(t: Theme) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: t.bg },
-    content: { padding: 20, paddingBottom: 40 },
+    scroll: { flex: 1 },
+    content: { padding: 20, paddingBottom: 16 },
     styleRow: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -189,10 +213,20 @@ function makeStyles(t: Theme) {
       fontWeight: '800',
     },
     zone: { flex: 1, fontSize: 15, fontWeight: '700' },
-    buttons: { marginTop: 24, gap: 12 },
+    challenge: { marginTop: 16 },
+    buttons: {
+      gap: 8,
+      paddingHorizontal: 20,
+      paddingTop: 10,
+      paddingBottom: 12,
+      borderTopWidth: 1,
+      borderTopColor: t.border,
+    },
+    buttonsRow: { flexDirection: 'row' },
+    buttonInRow: { flex: 1 },
     button: {
       borderRadius: 14,
-      paddingVertical: 15,
+      paddingVertical: 12,
       alignItems: 'center',
       borderWidth: 1.5,
       borderColor: 'transparent',

@@ -103,10 +103,37 @@ describe('header', () => {
     if (badge === null) expect(shown).toBeNull();
     else expect(shown).toHaveTextContent(badge, { exact: true });
   });
+});
 
-  it('quits back to the previous screen', () => {
+describe('quitting', () => {
+  const quit = () => fireEvent.press(screen.getByRole('button', { name: 'Quit' }));
+
+  it('goes back at once before the first throw', () => {
     const game = openGame('vs-ai', 'hard');
-    fireEvent.press(screen.getByRole('button', { name: 'Quit' }));
+    quit();
+    expect(screen.queryByText('Leave this game?')).toBeNull();
+    expect(game.navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks first once a throw is made, saying an unranked game is lost', () => {
+    const game = openGame('classic', 'easy');
+    game.throwTo(CENTRE);
+    draws.push(...roll(null));
+    advance(1800);
+    quit();
+    expect(screen.getByText('Leave this game?')).toBeTruthy();
+    expect(
+      screen.getByText('This game is unranked: leaving ends it, and it is lost.'),
+    ).toBeTruthy();
+    expect(game.navigation.goBack).not.toHaveBeenCalled();
+
+    // Staying changes nothing; leaving goes back.
+    fireEvent.press(screen.getByRole('button', { name: 'Keep playing' }));
+    expect(screen.queryByText('Leave this game?')).toBeNull();
+    expect(game.navigation.goBack).not.toHaveBeenCalled();
+    expectButton('THROW!', true);
+    quit();
+    fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
     expect(game.navigation.goBack).toHaveBeenCalledTimes(1);
   });
 });

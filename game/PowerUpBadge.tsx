@@ -29,14 +29,19 @@ export function PowerUpBadge({ powerUp }: { powerUp: PowerUpId | null | undefine
     >
       <Text style={styles.emoji}>{config.emoji}</Text>
       <View style={styles.texts}>
-        <Text style={[styles.name, { color: config.color }]}>{config.name}</Text>
-        <Text style={styles.description}>{config.description}</Text>
+        <Text numberOfLines={1} style={[styles.name, { color: config.color }]}>
+          {config.name}
+        </Text>
+        <Text numberOfLines={1} style={styles.description}>
+          {config.description}
+        </Text>
       </View>
     </Animated.View>
   );
 }
 
-// The card stays dark in both palettes.
+// The card stays dark in both palettes. It fits the score panel's status row, which keeps its
+// height whether the card is shown or not.
 const styles = StyleSheet.create({
   hidden: { display: 'none' },
   card: {
@@ -48,10 +53,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingVertical: 6,
     paddingHorizontal: 14,
-    marginBottom: 8,
   },
-  emoji: { fontSize: 26, fontWeight: '800', color: WHITE, marginRight: 10 },
+  emoji: { fontSize: 26, lineHeight: 32, fontWeight: '800', color: WHITE, marginRight: 10 },
   texts: { flexShrink: 1 },
-  name: { fontSize: 14, fontWeight: '800' },
-  description: { fontSize: 12, color: GREY },
+  name: { fontSize: 14, lineHeight: 18, fontWeight: '800' },
+  description: { fontSize: 12, lineHeight: 16, color: GREY },
 });

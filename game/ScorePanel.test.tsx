@@ -1,12 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { contrast, readable } from '../ui/contrast';
 import { darkTheme, ThemeProvider } from '../ui/theme';
 import { POWER_UPS, type PowerUpId, type ThrowRecord, type ZoneId } from '../rules';
 import { scoredThrow } from '../testing/throws';
 import { PowerUpBadge } from './PowerUpBadge';
-import { ScorePanel, type ScorePanelProps } from './ScorePanel';
+import { ScorePanel, STATUS_ROW_HEIGHT, type ScorePanelProps } from './ScorePanel';
 
 jest.mock('../ui/nativeDriver', () => ({ useNativeDriver: false }));
 
@@ -59,9 +59,23 @@ describe('last throw banner', () => {
     expect(screen.getByTestId('last-throw-points')).toHaveTextContent(line, { exact: true });
   });
 
-  it('is absent without a last throw', () => {
-    renderPanel({});
-    expect(screen.queryByTestId('last-throw')).toBeNull();
+  // The row keeps one height whatever is in it, so a result moves nothing on the game screen.
+  it.each<[string, Partial<ScorePanelProps>, string | null]>([
+    ['nothing', {}, null],
+    ['the held power-up while aiming', { status: <Text>held</Text> }, 'held'],
+    [
+      'the last throw in place of the power-up',
+      { status: <Text>held</Text>, lastThrow: scoredThrow(2, 25) },
+      'Ring 4',
+    ],
+  ])('its row shows %s at the same height', (_name, props, shown) => {
+    renderPanel(props);
+    const row = screen.getByTestId('status-row');
+    expect(StyleSheet.flatten(row.props.style).height).toBe(STATUS_ROW_HEIGHT);
+    if (shown === null) expect(row.children).toHaveLength(0);
+    else expect(within(row).getByText(shown)).toBeTruthy();
+    expect(screen.queryByTestId('last-throw') !== null).toBe(props.lastThrow !== undefined);
+    if (props.lastThrow) expect(screen.queryByText('held')).toBeNull();
   });
 });
 

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DANGER, GOLD } from '../ui/colors';
@@ -14,7 +15,12 @@ export interface ScorePanelProps {
   lastThrow?: ThrowRecord | null;
   raceTarget?: number | null;
   isPlayerTurn?: boolean | null;
+  /** Shown in the last throw's place while there is none (the power-up held, say). */
+  status?: ReactNode;
 }
+
+/** The last throw's row keeps this height, shown or not, so nothing around it moves. */
+export const STATUS_ROW_HEIGHT = 56;
 
 const UNKNOWN_ZONE = { name: 'Miss', color: '#666' };
 
@@ -34,6 +40,7 @@ export function ScorePanel({
   lastThrow = null,
   raceTarget = null,
   isPlayerTurn = null,
+  status = null,
 }: ScorePanelProps) {
   const { theme } = useTheme();
   const styles = useThemedStyles(makeStyles);
@@ -93,9 +100,10 @@ export function ScorePanel({
           </View>
         )}
       </View>
-      {/* Always there, so a reader announces each throw's result as it appears. */}
-      <View aria-live="polite">
-        {lastThrow && <LastThrowBanner record={lastThrow} styles={styles} />}
+      {/* Always there, so a reader announces each throw's result as it appears; its height is
+          kept whether anything is in it, so a result moves nothing on the screen. */}
+      <View aria-live="polite" style={styles.status} testID="status-row">
+        {lastThrow ? <LastThrowBanner record={lastThrow} styles={styles} /> : status}
       </View>
       {mode !== 'score-race' && (
         <View style={styles.pips} testID="throw-pips">
@@ -127,10 +135,13 @@ function LastThrowBanner({
   // The outline keeps the zone's colour; the name is lifted where it would not read (a miss).
   return (
     <View style={[styles.banner, { borderColor: zone.color }]} testID="last-throw">
-      <Text style={[styles.zoneName, { color: readable(zone.color, theme.surfaceAlt) }]}>
+      <Text
+        numberOfLines={1}
+        style={[styles.zoneName, { color: readable(zone.color, theme.surfaceAlt) }]}
+      >
         {zone.name}
       </Text>
-      <Text style={styles.points} testID="last-throw-points">
+      <Text style={styles.points} numberOfLines={1} testID="last-throw-points">
         {record.finalPoints > 0 ? `+${record.finalPoints}` : '0'} pts
         {record.distMultiplier > 1 && (
           <Text style={styles.gold}> (×{String(record.distMultiplier)})</Text>
@@ -160,16 +171,22 @@ function makeStyles(t: Theme) {
     score: { fontSize: 26, fontWeight: '800', marginTop: 2 },
     of: { fontSize: 14, fontWeight: '600', color: t.textTertiary },
     dot: { width: 8, height: 8, borderRadius: 4, marginTop: 4 },
+    status: {
+      height: STATUS_ROW_HEIGHT,
+      marginTop: 8,
+      justifyContent: 'center',
+      overflow: 'hidden',
+    },
     banner: {
       backgroundColor: t.surfaceAlt,
       borderWidth: 1,
       borderRadius: 10,
-      marginTop: 8,
-      paddingVertical: 6,
+      height: STATUS_ROW_HEIGHT,
+      justifyContent: 'center',
       alignItems: 'center',
     },
-    zoneName: { fontSize: 16, fontWeight: '800' },
-    points: { fontSize: 13, color: t.textSecondary, marginTop: 2 },
+    zoneName: { fontSize: 16, lineHeight: 20, fontWeight: '800' },
+    points: { fontSize: 13, lineHeight: 17, color: t.textSecondary, marginTop: 2 },
     gold: { color: readable(GOLD, t.surfaceAlt) },
     pips: {
       flexDirection: 'row',

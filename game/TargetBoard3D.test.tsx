@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { aimPosition, DISTANCES } from '../rules';
 import { dartAt } from '../testing/throws';
 import type { Board3DSceneProps } from './board3d/Board3DScene';
+import { darkTheme, lightTheme, ThemeProvider } from '../ui/theme';
 import { TargetBoard } from './TargetBoard';
 import { TargetBoard3D, type TargetBoard3DProps } from './TargetBoard3D';
 import type { AimPoint } from './types';
@@ -98,6 +99,21 @@ describe('with a GL surface', () => {
     expect(scene).toMatchObject({ size: 300, throws, phase: 'aiming', activeZone: 3 });
     expect(scene.aimStart).toEqual(aimPosition(DISTANCES.medium.speed, 0));
   });
+
+  it.each(['dark', 'light'] as const)(
+    'sets the scene in the %s palette, on its page colour',
+    async (palette) => {
+      render(
+        <ThemeProvider choice={[palette, () => {}]}>
+          <TargetBoard3D {...base} />
+        </ThemeProvider>,
+      );
+      await act(async () => {});
+      const bg = palette === 'dark' ? darkTheme.bg : lightTheme.bg;
+      expect(screen.getByTestId('board-3d')).toHaveStyle({ backgroundColor: bg });
+      expect(lastScene().palette).toBe(palette);
+    },
+  );
 
   it('runs the aim for the controller without redrawing the scene each frame', async () => {
     const onAimUpdate = jest.fn<void, [AimPoint]>();

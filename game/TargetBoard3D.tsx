@@ -10,9 +10,9 @@ import {
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { aimPosition, DISTANCES } from '../rules';
-import { WHITE } from '../ui/colors';
+import { useTheme } from '../ui/theme';
 import type { Board3DSceneProps } from './board3d/Board3DScene';
-import { BACKGROUND } from './board3d/geometry';
+import { SCENE_LOOKS } from './board3d/geometry';
 import { canUseGL } from './board3d/glSupport';
 import { loadBoard3DScene } from './board3d/loadScene';
 import { SceneBoundary } from './board3d/SceneBoundary';
@@ -67,6 +67,8 @@ function LitBoard({
   // Runs outside the lazy scene, so the aim already moves while three.js loads.
   const aim = useAimSource(phase, distance, onAimUpdate);
   const aimStart = useMemo(() => aimPosition(DISTANCES[distance].speed, 0), [distance]);
+  const { isDark, theme } = useTheme();
+  const palette = isDark ? 'dark' : 'light';
 
   return (
     <View style={styles.row}>
@@ -74,12 +76,18 @@ function LitBoard({
         testID="board-3d"
         role="img"
         aria-label="Target board"
-        style={[styles.view, { width: size, height: size }]}
+        style={[
+          styles.view,
+          { width: size, height: size, backgroundColor: SCENE_LOOKS[palette].background },
+        ]}
       >
         <Suspense
           fallback={
             <View style={styles.loading}>
-              <ActivityIndicator color={WHITE} accessibilityLabel="Loading 3D board" />
+              <ActivityIndicator
+                color={theme.textSecondary}
+                accessibilityLabel="Loading 3D board"
+              />
             </View>
           }
         >
@@ -91,6 +99,7 @@ function LitBoard({
             phase={phase}
             activeZone={activeZone}
             inFlight={inFlight}
+            palette={palette}
             onUnavailable={onUnavailable}
           />
         </Suspense>
@@ -101,6 +110,6 @@ function LitBoard({
 
 const styles = StyleSheet.create({
   row: { width: '100%', alignItems: 'center' },
-  view: { backgroundColor: BACKGROUND, overflow: 'hidden' },
+  view: { overflow: 'hidden' },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

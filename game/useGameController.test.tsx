@@ -13,7 +13,7 @@ import {
   type ModeId,
   type PowerUpId,
 } from '../rules';
-import { hydrateFromStorage, makeStore, type AppStore } from '../state';
+import { hydrateFromStorage, makeStore, STORED_KEYS, type AppStore } from '../state';
 import type { RecordedResult, ResultReport } from '../contract';
 import { CONTRACT_ANSWERS } from '../testing/answers';
 import { normalDraws, roll, scriptedSource, seededSource } from '../testing/random';
@@ -760,7 +760,8 @@ describe('a game that ends before the stored progress is loaded', () => {
     const realGet = getItem.getMockImplementation()!;
     let reads = 0;
     getItem.mockImplementation(async (key: string) => {
-      reads += 1;
+      // the stored progress; the game history is read as the game is added to it
+      if (key !== STORED_KEYS.gameHistory.name) reads += 1;
       await new Promise((resolve) => setTimeout(resolve, 1000));
       return realGet(key);
     });

@@ -32,6 +32,8 @@ jest.mock('./credentials', () => {
   const later = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   return {
     AUTH_TOKEN_KEY: 'authToken',
+    // as on a device: the refresh token comes in the answer and goes to the secure store
+    SESSION_TRANSPORT: 'body',
     secrets,
     readCredential: jest.fn(async (name: string) => secrets.get(name) ?? null),
     // Finishes a macrotask later, so a caller that does not wait for it is caught out.
@@ -459,7 +461,8 @@ describe('Apple button', () => {
       'Apple sign-in on this device is being wired up.',
     );
     expect(http.history.post).toHaveLength(0);
-    expect(http.history.get).toHaveLength(0);
+    // the screen's only call: is the service there?
+    expect(http.history.get.map((request) => request.url)).toEqual(['/health']);
     expect(mockedSignIn).not.toHaveBeenCalled();
     signedOutUntouched(store);
   });
@@ -537,5 +540,60 @@ describe('after the service refused the token', () => {
     } finally {
       stop();
     }
+  });
+});
+
+describe('the refresh token on a device', () => {
+  const SESSION = 'x-lumapeak-session';
+  const headerOf = (request: { headers?: unknown }) =>
+    Object.fromEntries(
+      Object.entries((request.headers ?? {}) as Record<string, unknown>).map(([k, v]) => [
+        k.toLowerCase(),
+        v,
+      ]),
+    )[SESSION];
+
+  it('is kept in the secure store, traded on "Continue as", and ended at sign-out', async () => {
+    http.onGet('/health').reply(200, { status: 'ok' });
+    http
+      .onPost('/auth/google')
+      .reply(200, { access_token: 'app-token', user: USER, refresh_token: 'refresh-1' });
+    const first = renderLogin({ gated: true });
+    fireEvent.press(googleButton());
+    await waitFor(() => expect(screen.getByText('Home')).toBeOnTheScreen());
+    expect(headerOf(http.history.post[0] ?? {})).toBe('body');
+    expect(credentials.secrets.get('refreshToken')).toBe('refresh-1');
+    // it never reaches the store
+    expect(JSON.stringify(first.getState())).not.toContain('refresh-1');
+    screen.unmount();
+
+    // the next start
+    http.resetHistory();
+    mockedSignIn.mockClear();
+    http
+      .onPost('/auth/refresh')
+      .reply(200, { access_token: 'app-token-2', user: USER, refresh_token: 'refresh-2' });
+    const store = renderLogin({ gated: true });
+    fireEvent.press(await screen.findByRole('button', { name: 'Continue as Dart Ace' }));
+    await waitFor(() => expect(screen.getByText('Home')).toBeOnTheScreen());
+    const refresh = http.history.post[0];
+    expect(refresh?.url).toBe('/auth/refresh');
+    expect(headerOf(refresh ?? {})).toBe('body');
+    expect(JSON.parse(String(refresh?.data))).toEqual({ refresh_token: 'refresh-1' });
+    expect(credentials.secrets.get('refreshToken')).toBe('refresh-2');
+    expect(store.getState().auth.token).toBe('app-token-2');
+    expect(mockedSignIn).not.toHaveBeenCalled();
+
+    http.onPost('/auth/refresh/revoke').reply(200, { revoked: true });
+    await act(async () => {
+      await store.dispatch(signOut({ by: 'player' }));
+    });
+    await settle();
+    const revoke = http.history.post[1];
+    expect(revoke?.url).toBe('/auth/refresh/revoke');
+    expect(JSON.parse(String(revoke?.data))).toEqual({ refresh_token: 'refresh-2' });
+    expect(credentials.secrets.has('refreshToken')).toBe(false);
+    // signed out here: the screen no longer offers the one tap
+    expect(screen.queryByRole('button', { name: 'Continue as Dart Ace' })).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import MockAdapter from 'axios-mock-adapter';
 
 import { fakeNavigation, renderWithProviders } from '../testing/render';
 import type { RootScreenProps } from '../ui/navigation';
@@ -8,7 +9,7 @@ import { loginSuccess, makeStore, STORED_KEYS, unlockAchievements, updateStats }
 import { loadedStore, type LoadedProgress } from '../testing/store';
 import { deferred, type Deferred } from '../testing/deferred';
 import { showAlert } from './alert';
-import { storeServices } from './api';
+import { api, storeServices } from './api';
 import { cleanBio, ProfileScreen } from './ProfileScreen';
 import type { User } from './types';
 
@@ -347,4 +348,90 @@ it('goes back with "‹ Back"', async () => {
   const { navigation } = await renderProfile();
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(navigation.goBack).toHaveBeenCalledTimes(1);
+});
+
+describe('changing the display name', () => {
+  let http: MockAdapter;
+  beforeEach(() => {
+    http = new MockAdapter(api);
+  });
+  afterEach(() => http.restore());
+
+  async function submitName(name: string) {
+    fireEvent.press(screen.getByRole('button', { name: 'Change name' }));
+    fireEvent.changeText(screen.getByTestId('name-input'), name);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Save name' }));
+    });
+  }
+
+  it("sends the name and makes the service's answer the account's at once", async () => {
+    http.onPatch('/users/profile').reply(200, { ...ada, displayName: 'Ada Lovelace' });
+    const { store } = await renderProfile();
+    await submitName('  Ada Lovelace ');
+    expect(JSON.parse(http.history.patch?.[0]?.data as string)).toEqual({
+      displayName: '  Ada Lovelace ',
+    });
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('Ada Lovelace');
+    expect(screen.getByTestId('profile-avatar')).toHaveTextContent('A');
+    expect(store.getState().auth).toMatchObject({
+      isLoggedIn: true,
+      token: 'tok',
+      user: { id: 'u1', displayName: 'Ada Lovelace' },
+    });
+  });
+
+  it.each<[string, number | null, unknown, string]>([
+    [
+      'a taken name',
+      409,
+      { message: 'That display name is already taken by another player' },
+      'That display name is already taken by another player',
+    ],
+    [
+      'a name too long',
+      400,
+      { message: 'Invalid request: body/displayName must NOT have more than 40 characters' },
+      'Your name must be at most 40 characters.',
+    ],
+    [
+      'an empty name',
+      400,
+      { message: 'Invalid request: body/displayName must NOT have fewer than 1 characters' },
+      'Your name must not be empty.',
+    ],
+    [
+      'a name of symbols',
+      400,
+      { message: 'displayName must have at least one letter, digit or emoji' },
+      'Your name must have at least one letter, digit or emoji.',
+    ],
+    [
+      'hidden characters',
+      400,
+      { message: 'displayName must not contain control, formatting or line-break characters' },
+      'Your name must not contain control, formatting or line-break characters.',
+    ],
+    ['no answer', null, null, "Couldn't reach the service. Check your connection and try again."],
+  ])('on %s says why and keeps the old name', async (_name, status, body, shown) => {
+    const route = http.onPatch('/users/profile');
+    if (status === null) route.networkError();
+    else route.reply(status, body);
+    const { store } = await renderProfile();
+    await submitName('Whatever');
+    expect(screen.getByTestId('name-problem')).toHaveTextContent(shown);
+    // The field stays open with what was typed, to be corrected.
+    expect(screen.getByTestId('name-input').props.value).toBe('Whatever');
+    expect(store.getState().auth.user?.displayName).toBe('ada');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel name change' }));
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('ada');
+  });
+
+  it('sends nothing when the name is unchanged', async () => {
+    await renderProfile();
+    await submitName(' ada ');
+    expect(http.history.patch).toHaveLength(0);
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('ada');
+  });
 });

@@ -17,6 +17,7 @@ import {
   useStoredChoice,
 } from '../state';
 import { showAlert } from './alert';
+import { DisplayNameEditor } from './ProfileScreenName';
 
 export const BIO_MAX_LENGTH = 160;
 
@@ -87,9 +88,7 @@ export function ProfileScreen({ navigation }: Pick<RootScreenProps<'Profile'>, '
               {avatarLetter}
             </Text>
           </View>
-          <Text style={styles.name} testID="profile-name">
-            {displayName || 'Player'}
-          </Text>
+          <DisplayNameEditor shownName={displayName || 'Player'} />
           {user?.email ? <Text style={styles.email}>{user.email}</Text> : null}
           <Text style={styles.level} testID="profile-level">{`Level ${level}`}</Text>
         </View>
@@ -168,15 +167,25 @@ export function ProfileScreen({ navigation }: Pick<RootScreenProps<'Profile'>, '
 
         <View style={styles.section}>
           <Text style={styles.sectionTitle}>Achievements</Text>
-          <View style={styles.box}>
-            <Text style={styles.achValue} testID="achievements-value">
-              {`${unlockedCount}/${total}`}
-            </Text>
-            <Text style={styles.achLabel}>Unlocked</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => navigation.navigate('Achievements')}
+            style={({ pressed }) => [styles.box, pressed && styles.pressed]}
+            testID="achievements-card"
+          >
+            <View style={styles.achHead}>
+              <View>
+                <Text style={styles.achValue} testID="achievements-value">
+                  {`${unlockedCount}/${total}`}
+                </Text>
+                <Text style={styles.achLabel}>Unlocked</Text>
+              </View>
+              <Text style={styles.link}>See all ›</Text>
+            </View>
             <View style={styles.track}>
               <View style={[styles.fill, { width: `${progress}%` }]} testID="achievements-bar" />
             </View>
-          </View>
+          </Pressable>
         </View>
 
         <Pressable
@@ -218,7 +227,6 @@ function makeStyles(t: Theme) {
       justifyContent: 'center',
     },
     avatarText: { color: WHITE, fontSize: 34, fontWeight: '800' },
-    name: { color: t.text, fontSize: 22, fontWeight: '800', marginTop: 12 },
     email: { color: t.textSecondary, fontSize: 14, marginTop: 2 },
     level: { color: readable(t.accentSub, t.bg), fontSize: 14, fontWeight: '700', marginTop: 6 },
     section: { marginTop: 20 },
@@ -270,6 +278,7 @@ function makeStyles(t: Theme) {
     },
     statValue: { color: t.text, fontSize: 22, fontWeight: '800' },
     statLabel: { color: t.textSecondary, fontSize: 12, marginTop: 4 },
+    achHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
     achValue: { color: t.text, fontSize: 22, fontWeight: '800' },
     achLabel: { color: t.textSecondary, fontSize: 12, marginTop: 2 },
     track: {

@@ -126,6 +126,36 @@ export function AppleSignInButton() {
   );
 }
 
+type SessionButtonProps = {
+  label: string;
+  onPress: () => void;
+  testID?: string;
+  /** The theme's colours: the face, its border and the label. */
+  colors: { face: string; border: string; ink: string };
+};
+
+/** "Continue as NAME" and "Play offline as NAME": one tap, no Google round trip. */
+export function SessionButton({ label, onPress, testID, colors }: SessionButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        styles.session,
+        { backgroundColor: colors.face, borderColor: colors.border },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.sessionLabel, { color: colors.ink }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
 const BADGE = 24;
 
 const styles = StyleSheet.create({
@@ -143,6 +173,8 @@ const styles = StyleSheet.create({
     borderColor: '#DADCE0',
   },
   apple: { backgroundColor: BLACK },
+  session: { borderWidth: 2, justifyContent: 'center' },
+  sessionLabel: { flexShrink: 1, fontSize: 16, fontWeight: '700', textAlign: 'center' },
   badge: { width: BADGE, height: BADGE },
   googleBadge: {
     backgroundColor: '#4285F4',

@@ -19,10 +19,12 @@ import type {
   OpenedGame,
   OperationAnswer,
   PlayerRank,
+  PlayerRanks,
   PlayerSummary as ContractPlayerSummary,
   PlayerStats,
   RecordedResult,
   RemovedFriend,
+  SessionEnded,
   SettledFriendRequest,
   ThrowAnswer,
   User,
@@ -133,7 +135,12 @@ const user: Reader<User> = record(
   { avatar: text },
 );
 
-const authResponse: Reader<AuthResponse> = record({ access_token: token, user });
+const authResponse: Reader<AuthResponse> = record(
+  { access_token: token, user },
+  { refresh_token: token },
+);
+
+const sessionEnded: Reader<SessionEnded> = record({ revoked: flag });
 
 const playerSummary: Reader<ContractPlayerSummary> = record({
   id: text,
@@ -173,6 +180,14 @@ const playerRank: Reader<PlayerRank> = record({
   totalScore: integer,
   totalGames: integer,
   wins: integer,
+});
+
+const boardPlace = record({ rank: nullable(integer), totalPlayers: integer });
+
+const playerRanks: Reader<PlayerRanks> = record({
+  global: boardPlace,
+  weekly: boardPlace,
+  monthly: boardPlace,
 });
 
 const friendRequest: Reader<ContractFriendRequest> = record({
@@ -342,6 +357,8 @@ export const ANSWER_READERS = {
   login: authResponse,
   googleLogin: authResponse,
   appleLogin: authResponse,
+  refreshSession: authResponse,
+  endSession: sessionEnded,
   getProfile: user,
   updateProfile: user,
   getTopPlayers: list(playerSummary),
@@ -356,6 +373,7 @@ export const ANSWER_READERS = {
   getWeeklyLeaderboard: leaderboard,
   getMonthlyLeaderboard: leaderboard,
   getMyRank: playerRank,
+  getMyRanks: playerRanks,
   listFriends: friendsList,
   listReceivedRequests: requestList,
   listSentRequests: requestList,

@@ -153,6 +153,18 @@ const CALLS: { [N in ClientOperationName]: { input?: CallInput<N> } & Sent } = {
     path: '/auth/apple',
     body: { identityToken: 'apple-token', displayName: 'Ace' },
   },
+  refreshSession: {
+    input: { body: { refresh_token: 'refresh-1' }, headers: { 'X-LumaPeak-Session': 'body' } },
+    path: '/auth/refresh',
+    body: { refresh_token: 'refresh-1' },
+    headers: { 'x-lumapeak-session': 'body' },
+  },
+  endSession: {
+    input: { body: {}, headers: { 'X-LumaPeak-Session': 'cookie' } },
+    path: '/auth/refresh/revoke',
+    body: {},
+    headers: { 'x-lumapeak-session': 'cookie' },
+  },
   getProfile: { path: '/users/me' },
   updateProfile: {
     input: { body: { displayName: 'Ace', avatar: 'fox' } },
@@ -196,6 +208,7 @@ const CALLS: { [N in ClientOperationName]: { input?: CallInput<N> } & Sent } = {
   getWeeklyLeaderboard: { input: { query: {} }, path: '/leaderboards/weekly' },
   getMonthlyLeaderboard: { path: '/leaderboards/monthly' },
   getMyRank: { path: '/leaderboards/rank' },
+  getMyRanks: { path: '/leaderboards/ranks/me' },
   listFriends: { path: '/friends' },
   listReceivedRequests: { path: '/friends/requests' },
   listSentRequests: { path: '/friends/sent' },

@@ -3,12 +3,17 @@ import type { AxiosRequestConfig } from 'axios';
 
 import { requestToken } from '../state/session';
 import type { StoreServices, TokenStore } from '../state/services';
-import type { SendDuelBody } from '../contract';
-import { SIGN_IN_PATHS } from '../contract/operations';
-import { AUTH_TOKEN_KEY } from '../state/storage';
+import type { AuthResponse, SendDuelBody } from '../contract';
+import { OPERATIONS, SIGN_IN_PATHS } from '../contract/operations';
+import { AUTH_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../state/storage';
 import { createCaller, servicesOf } from './client';
 import { API_BASE_URL } from './config';
-import { readCredential, removeCredential, writeCredential } from './credentials';
+import {
+  readCredential,
+  removeCredential,
+  SESSION_TRANSPORT,
+  writeCredential,
+} from './credentials';
 
 export const REQUEST_TIMEOUT_MS = 10000;
 
@@ -88,13 +93,60 @@ export const duelsService = {
   decline: (duelId: string) => callService('declineDuel', { params: { id: duelId } }),
 };
 
+/** How long the sign-in screen waits for the service's health answer. */
+export const PROBE_TIMEOUT_MS = 4000;
+
+/** Any answer but a healthy one counts as a service that cannot sign anyone in now. */
+async function serviceAnswers(): Promise<boolean> {
+  const { method, path } = OPERATIONS.getHealth;
+  try {
+    const res = await api.request({ method, url: path, timeout: PROBE_TIMEOUT_MS });
+    return res.status === 200;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A device keeps the refresh token of a sign-in's answer in its secure store; the web's arrived
+ * as a cookie. Either way it goes no further than here.
+ */
+async function keepRefreshToken({ refresh_token, ...signedIn }: AuthResponse) {
+  if (SESSION_TRANSPORT === 'body' && refresh_token) {
+    await writeCredential(REFRESH_TOKEN_KEY, refresh_token);
+  }
+  return signedIn;
+}
+
+async function deviceRefreshToken(): Promise<string | null> {
+  return SESSION_TRANSPORT === 'body' ? readCredential(REFRESH_TOKEN_KEY) : null;
+}
+
+async function refreshSession(): Promise<AuthResponse> {
+  const answer = await authService.refreshSession(SESSION_TRANSPORT, await deviceRefreshToken());
+  return keepRefreshToken(answer);
+}
+
+/** Off the device first, then ended on the service; an unreachable service cannot undo that. */
+async function endSession(): Promise<void> {
+  const token = await deviceRefreshToken().catch(() => null);
+  if (SESSION_TRANSPORT === 'body')
+    await removeCredential(REFRESH_TOKEN_KEY).catch(() => undefined);
+  if (SESSION_TRANSPORT === 'body' && token === null) return;
+  await authService.endSession(SESSION_TRANSPORT, token);
+}
+
 /** The calls the store's operations make (game end, sign-in), for `makeStore`. */
 export const storeServices: StoreServices = {
   api: {
     recordResult: (report, options) => gameService.recordResult(report, options),
-    googleLogin: (credential) => authService.googleLogin(credential),
+    googleLogin: (credential) =>
+      authService.googleLogin(credential, SESSION_TRANSPORT).then(keepRefreshToken),
     openGame: (body) => callService('openGame', { body }),
     playThrow: (gameId, body) => callService('playThrow', { params: { id: gameId }, body }),
+    refreshSession,
+    endSession,
+    serviceAnswers,
   },
   tokens: deviceTokens,
 };

@@ -7,6 +7,8 @@ import type { OperationBody, OperationQuery, ResultReport } from '../contract';
 import {
   IDEMPOTENCY_KEY,
   OPERATIONS,
+  SESSION_HEADER,
+  type SessionTransport,
   type ClientOperationName,
   type Operations,
   type PathParamNames,
@@ -122,7 +124,23 @@ export function createCaller(http: AxiosInstance): Call {
 export function servicesOf(call: Call) {
   return {
     authService: {
-      googleLogin: (credential: string) => call('googleLogin', { body: { credential } }),
+      /** With a transport, the answer comes with a refresh token sent that way. */
+      googleLogin: (credential: string, transport?: SessionTransport) =>
+        call('googleLogin', {
+          body: { credential },
+          headers: { [SESSION_HEADER.header]: transport },
+        }),
+      /** `refreshToken` only for the body transport; the web's travels in its cookie. */
+      refreshSession: (transport: SessionTransport, refreshToken?: string | null) =>
+        call('refreshSession', {
+          body: refreshToken ? { refresh_token: refreshToken } : {},
+          headers: { [SESSION_HEADER.header]: transport },
+        }),
+      endSession: (transport: SessionTransport, refreshToken?: string | null) =>
+        call('endSession', {
+          body: refreshToken ? { refresh_token: refreshToken } : {},
+          headers: { [SESSION_HEADER.header]: transport },
+        }),
     },
     gameService: {
       recordResult: (report: ResultReport, options: UploadOptions = {}) =>

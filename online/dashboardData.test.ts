@@ -1,9 +1,13 @@
 import { DEFAULT_ACHIEVEMENTS, DEFAULT_STATS, type LifetimeStats } from '../rules';
+import type { GameHistoryEntry } from '../state/gameHistory';
 import {
   deriveDashboardData,
   estimateRanks,
   makeJourneyStages,
   MODES,
+  rankFigures,
+  recentEntries,
+  timeAgo,
   type LevelSource,
 } from './dashboardData';
 
@@ -41,28 +45,41 @@ describe('win rate', () => {
 });
 
 describe('recent activity', () => {
-  it('is empty before the first game', () => {
-    expect(deriveDashboardData(stats({ bestSingleGameScore: 400 }), locked, null).recent).toEqual(
-      [],
-    );
+  const game = (over: Partial<GameHistoryEntry>): GameHistoryEntry => ({
+    mode: 'classic',
+    distance: 'easy',
+    score: 100,
+    won: null,
+    at: 1_000,
+    ...over,
+  });
+
+  it('is the history itself, in its order, whatever the lifetime figures say', () => {
+    const history = [
+      game({ mode: 'vs-ai', distance: 'hard', score: 118, won: false, at: 3_000 }),
+      game({ mode: 'score-race', distance: 'master', score: 520, won: true, at: 2_000 }),
+      game({ mode: 'bullseye-challenge', distance: 'medium', score: 0, won: null, at: 1_000 }),
+    ];
+    expect(recentEntries(history)).toEqual([
+      { label: 'VS AI Hard', emoji: '🤖', score: 118, result: 'loss', at: 3_000 },
+      { label: 'Score Race Master', emoji: '🏁', score: 520, result: 'win', at: 2_000 },
+      { label: 'Lumapeak Challenge Medium', emoji: '⭐', score: 0, result: 'none', at: 1_000 },
+    ]);
+    expect(recentEntries([])).toEqual([]);
   });
 
   it.each([
-    [0, 120, 80, 200],
-    [850, 510, 340, 850],
-    [1, 1, 80, 1], // 0.6 rounds to 1, 0.4 rounds to 0 and takes the fallback
-    [5, 3, 2, 5], // 3 and 2 exactly
-  ])('best score %i → %i, %i, %i', (best, classic, vsAi, challenge) => {
-    const data = deriveDashboardData(
-      stats({ gamesPlayed: 3, bestSingleGameScore: best }),
-      locked,
-      null,
-    );
-    expect(data.recent).toEqual([
-      { label: 'Classic Easy', score: classic, result: 'win' },
-      { label: 'VS AI Hard', score: vsAi, result: 'loss' },
-      { label: 'Challenge', score: challenge, result: 'best' },
-    ]);
+    [0, 'just now'],
+    [59_999, 'just now'],
+    [60_000, '1 min ago'],
+    [59 * 60_000, '59 min ago'],
+    [60 * 60_000, '1 h ago'],
+    [23 * 3_600_000 + 59 * 60_000, '23 h ago'],
+    [24 * 3_600_000, 'yesterday'],
+    [3 * 24 * 3_600_000, '3 days ago'],
+    [-5_000, 'just now'], // a clock set back since
+  ])('a game that ended %i ms ago ended %j', (ago, words) => {
+    expect(timeAgo(10_000_000_000 - ago, 10_000_000_000)).toBe(words);
   });
 });
 
@@ -118,5 +135,40 @@ describe('estimated ranks', () => {
       { label: '📅 Weekly', rank: weekly },
       { label: '🗓️ Monthly', rank: monthly },
     ]);
+  });
+});
+
+describe('the rank block', () => {
+  it("shows the service's places, unplaced boards as none", () => {
+    const figures = rankFigures(
+      {
+        global: { rank: 1, totalPlayers: 4 },
+        weekly: { rank: 1234, totalPlayers: 5000 },
+        monthly: { rank: null, totalPlayers: 3 },
+      },
+      0,
+    );
+    expect(figures).toEqual({
+      estimated: false,
+      cells: [
+        { label: '🌍 Global', rank: 1, of: 4 },
+        { label: '📅 Weekly', rank: 1234, of: 5000 },
+        { label: '🗓️ Monthly', rank: null, of: 3 },
+      ],
+    });
+  });
+
+  it('falls back to the estimate, marked as one, when the service gave nothing', () => {
+    expect(rankFigures(null, 3)).toEqual({ estimated: true, cells: estimateRanks(3) });
+  });
+
+  it('shows no figures while the first answer is on its way, nor once one has come', () => {
+    const waiting = rankFigures(null, 3, true);
+    expect(waiting).toMatchObject({ estimated: false, pending: true });
+    expect(waiting.cells.map((c) => c.rank)).toEqual([null, null, null]);
+    const place = { rank: 2, totalPlayers: 2 };
+    expect(
+      rankFigures({ global: place, weekly: place, monthly: place }, 3, true).pending,
+    ).toBeUndefined();
   });
 });

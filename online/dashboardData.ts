@@ -1,4 +1,6 @@
+import type { PlayerRanks } from '../contract';
 import {
+  DISTANCES,
   levelOf,
   POINTS_PER_LEVEL,
   type Achievement,
@@ -6,6 +8,7 @@ import {
   type LifetimeStats,
   type ModeId,
 } from '../rules';
+import type { GameHistoryEntry } from '../state/gameHistory';
 import { ACCENT, ACCENT_SUB, EMERALD, GOLD, INFO } from '../ui/colors';
 
 /** One stage of the journey map, in journey order. */
@@ -63,10 +66,43 @@ export const MODES: readonly DashboardMode[] = [
   },
 ];
 
+/** One of the player's own last games, as the recent-activity list shows it. */
 export interface RecentEntry {
+  /** The mode and distance, as "Classic Easy". */
   label: string;
+  emoji: string;
   score: number;
-  result: 'win' | 'loss' | 'best';
+  /** "none" where the mode has no win or loss. */
+  result: 'win' | 'loss' | 'none';
+  /** When it ended, in epoch milliseconds. */
+  at: number;
+}
+
+const MODE_ROWS = new Map(MODES.map((row) => [row.mode, row]));
+
+/** The history's games, newest first, as recent-activity rows. */
+export function recentEntries(history: readonly GameHistoryEntry[]): RecentEntry[] {
+  return history.map((game) => {
+    const row = MODE_ROWS.get(game.mode);
+    return {
+      label: `${row?.label ?? game.mode} ${DISTANCES[game.distance].label}`,
+      emoji: row?.emoji ?? '🎯',
+      score: game.score,
+      result: game.won === true ? 'win' : game.won === false ? 'loss' : 'none',
+      at: game.at,
+    };
+  });
+}
+
+/** How long ago a game ended, in the list's short words. */
+export function timeAgo(at: number, now: number): string {
+  const minutes = Math.floor(Math.max(0, now - at) / 60_000);
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours} h ago`;
+  const days = Math.floor(hours / 24);
+  return days === 1 ? 'yesterday' : `${days} days ago`;
 }
 
 export interface DashboardData {
@@ -77,7 +113,6 @@ export interface DashboardData {
   xpInLevel: number;
   xpNeeded: number;
   winRate: number;
-  recent: RecentEntry[];
 }
 
 /** Only the level of the signed-in user matters here; it may be missing. */
@@ -104,17 +139,6 @@ export function deriveDashboardData(
   user: LevelSource,
 ): DashboardData {
   const points = stats.totalPoints;
-  const best = stats.bestSingleGameScore;
-
-  const recent: RecentEntry[] =
-    stats.gamesPlayed === 0
-      ? []
-      : [
-          { label: 'Classic Easy', score: roundHalfUp(best * 0.6) || 120, result: 'win' },
-          { label: 'VS AI Hard', score: roundHalfUp(best * 0.4) || 80, result: 'loss' },
-          { label: 'Challenge', score: best || 200, result: 'best' },
-        ];
-
   return {
     stats,
     achievements,
@@ -124,7 +148,6 @@ export function deriveDashboardData(
     xpInLevel: points % POINTS_PER_LEVEL,
     xpNeeded: POINTS_PER_LEVEL,
     winRate: stats.gamesPlayed === 0 ? 0 : roundHalfUp((stats.wins / stats.gamesPlayed) * 100),
-    recent,
   };
 }
 
@@ -153,10 +176,58 @@ export interface EstimatedRank {
   rank: number;
 }
 
+const RANK_LABELS = ['🌍 Global', '📅 Weekly', '🗓️ Monthly'] as const;
+
+/** A guess from the points alone, for when the service cannot say. */
 export function estimateRanks(totalPoints: number): EstimatedRank[] {
+  const [global, weekly, monthly] = RANK_LABELS;
   return [
-    { label: '🌍 Global', rank: Math.max(1, 10000 - 3 * totalPoints) },
-    { label: '📅 Weekly', rank: Math.max(1, 1200 - Math.floor(totalPoints / 2)) },
-    { label: '🗓️ Monthly', rank: Math.max(1, 4500 - totalPoints) },
+    { label: global, rank: Math.max(1, 10000 - 3 * totalPoints) },
+    { label: weekly, rank: Math.max(1, 1200 - Math.floor(totalPoints / 2)) },
+    { label: monthly, rank: Math.max(1, 4500 - totalPoints) },
   ];
+}
+
+/** One cell of the rank block: a place (null while unplaced on that board) and the board's size. */
+export interface RankCell {
+  label: string;
+  rank: number | null;
+  /** Players on the board; absent for an estimate. */
+  of?: number;
+}
+
+export interface RankFigures {
+  /** The figures are a guess from the points, not the service's. */
+  estimated: boolean;
+  /** The service's first answer is on its way: no figures yet. */
+  pending?: boolean;
+  cells: RankCell[];
+}
+
+/**
+ * The service's places when it gave them; nothing while its first answer is on its way; else
+ * the estimate, marked as one.
+ */
+export function rankFigures(
+  ranks: PlayerRanks | null,
+  totalPoints: number,
+  pending = false,
+): RankFigures {
+  if (ranks === null && pending) {
+    return {
+      estimated: false,
+      pending: true,
+      cells: RANK_LABELS.map((label) => ({ label, rank: null })),
+    };
+  }
+  if (ranks === null) return { estimated: true, cells: estimateRanks(totalPoints) };
+  const [global, weekly, monthly] = RANK_LABELS;
+  return {
+    estimated: false,
+    cells: [
+      { label: global, rank: ranks.global.rank, of: ranks.global.totalPlayers },
+      { label: weekly, rank: ranks.weekly.rank, of: ranks.weekly.totalPlayers },
+      { label: monthly, rank: ranks.monthly.rank, of: ranks.monthly.totalPlayers },
+    ],
+  };
 }

@@ -39,20 +39,31 @@ function renderLoad(
   );
 }
 
-const view = <T,>(r: { data: T; loading: boolean; failed: boolean }) => ({
+const view = <T,>(r: { data: T; loading: boolean; failed: boolean; landed: boolean }) => ({
   data: r.data,
   loading: r.loading,
   failed: r.failed,
+  landed: r.landed,
 });
 
 describe('only the newest load lands', () => {
   it('loads on mount and again when the deps change, but not on a redraw with the same deps', async () => {
     const loads = heldLoads();
     const { result, rerender } = renderLoad(loads.load);
-    expect(view(result.current)).toEqual({ data: 'nothing', loading: true, failed: false });
+    expect(view(result.current)).toEqual({
+      data: 'nothing',
+      loading: true,
+      failed: false,
+      landed: false,
+    });
 
     await settle(() => loads.answer(0).resolve('A'));
-    expect(view(result.current)).toEqual({ data: 'A', loading: false, failed: false });
+    expect(view(result.current)).toEqual({
+      data: 'A',
+      loading: false,
+      failed: false,
+      landed: true,
+    });
 
     rerender({ keyed: 'a' });
     rerender({ keyed: 'b' });
@@ -74,11 +85,21 @@ describe('only the newest load lands', () => {
     if (earlyFirst) {
       await settle(() => settleEarly(loads.answer(0)));
       // The newer load still runs: its spinner stays.
-      expect(view(result.current)).toEqual({ data: 'nothing', loading: true, failed: false });
+      expect(view(result.current)).toEqual({
+        data: 'nothing',
+        loading: true,
+        failed: false,
+        landed: false,
+      });
     }
     await settle(() => loads.answer(1).resolve('B'));
     if (!earlyFirst) await settle(() => settleEarly(loads.answer(0)));
-    expect(view(result.current)).toEqual({ data: 'B', loading: false, failed: false });
+    expect(view(result.current)).toEqual({
+      data: 'B',
+      loading: false,
+      failed: false,
+      landed: true,
+    });
   });
 
   it('keeps the data on a failure, then clears the failure with the next success', async () => {
@@ -93,12 +114,17 @@ describe('only the newest load lands', () => {
     expect(result.current.loading).toBe(true);
     await settle(() => loads.answer(1).reject(new Error('offline')));
     await again;
-    expect(view(result.current)).toEqual({ data: 'A', loading: false, failed: true });
+    expect(view(result.current)).toEqual({ data: 'A', loading: false, failed: true, landed: true });
 
     await settle(() => void result.current.reload());
-    expect(view(result.current)).toEqual({ data: 'A', loading: true, failed: false });
+    expect(view(result.current)).toEqual({ data: 'A', loading: true, failed: false, landed: true });
     await settle(() => loads.answer(2).resolve('C'));
-    expect(view(result.current)).toEqual({ data: 'C', loading: false, failed: false });
+    expect(view(result.current)).toEqual({
+      data: 'C',
+      loading: false,
+      failed: false,
+      landed: true,
+    });
   });
 
   it('lands a value given at once without a spinner, and drops the fetch it replaced', async () => {
@@ -107,7 +133,12 @@ describe('only the newest load lands', () => {
     expect(result.current.loading).toBe(true);
 
     rerender({ keyed: 'built' });
-    expect(view(result.current)).toEqual({ data: 'built', loading: false, failed: false });
+    expect(view(result.current)).toEqual({
+      data: 'built',
+      loading: false,
+      failed: false,
+      landed: true,
+    });
     await settle(() => fetched.resolve('late'));
     expect(result.current.data).toBe('built');
   });
@@ -117,7 +148,12 @@ describe('only the newest load lands', () => {
       throw new Error('no client');
     });
     await settle();
-    expect(view(result.current)).toEqual({ data: 'nothing', loading: false, failed: true });
+    expect(view(result.current)).toEqual({
+      data: 'nothing',
+      loading: false,
+      failed: true,
+      landed: false,
+    });
   });
 
   it('in StrictMode, drops the load of the first effect pass even when it answers last', async () => {
@@ -127,7 +163,12 @@ describe('only the newest load lands', () => {
 
     await settle(() => loads.answer(1).resolve('second'));
     await settle(() => loads.answer(0).resolve('first'));
-    expect(view(result.current)).toEqual({ data: 'second', loading: false, failed: false });
+    expect(view(result.current)).toEqual({
+      data: 'second',
+      loading: false,
+      failed: false,
+      landed: true,
+    });
   });
 });
 
@@ -156,9 +197,19 @@ describe('an older load that finishes after a newer one', () => {
     rerender({ keyed: 'b' });
 
     await settle(() => loads.answer(1).resolve('B'));
-    expect(view(result.current)).toEqual({ data: 'B', loading: false, failed: false });
+    expect(view(result.current)).toEqual({
+      data: 'B',
+      loading: false,
+      failed: false,
+      landed: true,
+    });
     await settle(() => loads.answer(0).resolve('A'));
-    expect(view(result.current)).toEqual({ data: 'B', loading: false, failed: false });
+    expect(view(result.current)).toEqual({
+      data: 'B',
+      loading: false,
+      failed: false,
+      landed: true,
+    });
   });
 });
 

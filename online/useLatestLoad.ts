@@ -33,6 +33,8 @@ export type LatestLoad<T> = {
   loading: boolean;
   /** The last load that landed failed; `data` still holds what it held before. */
   failed: boolean;
+  /** A load has landed with a value: `data` is no longer `initial`. */
+  landed: boolean;
   /** Starts a load now; settles, never rejects, once that load has ended. */
   reload: () => Promise<void>;
   /** For changes shown before the service confirms them; the next load replaces them. */
@@ -62,6 +64,7 @@ export function useLatestLoad<T>(
   const [data, setData] = useState<T>(initial);
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [landed, setLanded] = useState(false);
   const newest = useRef(0);
   const mounted = useRef(false);
 
@@ -88,6 +91,7 @@ export function useLatestLoad<T>(
       const value = result;
       setData(() => value);
       setFailed(false);
+      setLanded(true);
       setLoading(false);
       return Promise.resolve();
     }
@@ -98,6 +102,7 @@ export function useLatestLoad<T>(
         if (!lands()) return;
         setData(() => value);
         setFailed(false);
+        setLanded(true);
         setLoading(false);
       },
       () => {
@@ -116,5 +121,5 @@ export function useLatestLoad<T>(
   }, [reload]);
   useTrigger(startLoad);
 
-  return { data, loading, failed, reload, setData };
+  return { data, loading, failed, landed, reload, setData };
 }

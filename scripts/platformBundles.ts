@@ -16,6 +16,8 @@ const DEVICE_ONLY = [
   '@react-native-google-signin/google-signin',
   'expo-gl',
   '@react-three/fiber/native',
+  'expo-audio',
+  'expo-haptics',
 ];
 /** Libraries that only the web build may hold. */
 const WEB_ONLY = ['react-native-web', 'react-dom'];

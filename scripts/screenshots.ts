@@ -174,6 +174,11 @@ async function main(): Promise<void> {
       await page.getByRole('tab', { name: 'Settings' }).click();
       await page.getByRole('switch', { name: 'Dark Mode' }).waitFor();
       await shoot(page, 'settings', theme);
+
+      await page.getByRole('button', { name: 'Profile' }).click();
+      await page.getByTestId('achievements-card').click();
+      await page.getByTestId('achievements-summary').waitFor();
+      await shoot(page, 'achievements', theme);
       await context.close();
     }
   } finally {

@@ -42,6 +42,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerDuelRoutes } from './routes/duels';
 import { registerFriendRoutes } from './routes/friends';
 import { registerGameRoutes } from './routes/games';
+import { registerHomeRankRoutes } from './routes/homeRanks';
 import { registerRankedGameRoutes } from './routes/rankedGames';
 import { registerLeaderboardRoutes } from './routes/leaderboards';
 import { registerUserRoutes } from './routes/users';
@@ -274,6 +275,7 @@ export async function buildApp(
         registerGameRoutes(protectedApi, ctx);
         registerRankedGameRoutes(protectedApi, ctx);
         registerLeaderboardRoutes(protectedApi, ctx);
+        registerHomeRankRoutes(protectedApi, ctx);
         registerFriendRoutes(protectedApi, ctx);
         registerDuelRoutes(protectedApi, ctx);
         registerAchievementRoutes(protectedApi, ctx);

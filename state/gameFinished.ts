@@ -1,6 +1,7 @@
 import type { Achievement } from '../rules';
 import { buildResultReport } from '../rules';
 import { computeGameEnd, type FinishedGame } from './gameEnd';
+import { recordInHistory } from './gameHistoryLog';
 import { unlockAchievements, updateStats } from './gameSlice';
 import { hydrateFromStorage, persistAchievements, persistStats } from './gameThunks';
 import { queueResult } from './outboxThunks';
@@ -20,6 +21,13 @@ function recordGame(game: FinishedGame): AppThunk<Achievement[]> {
     // Neither save is waited for; memory already holds what they write.
     void dispatch(persistStats(end.stats));
     void dispatch(persistAchievements(end.achievements));
+    void recordInHistory({
+      mode: game.mode,
+      distance: game.distance,
+      score: game.score,
+      won: game.won,
+      at: Date.now(),
+    });
     if (!game.refereed) {
       void dispatch(queueResult(buildResultReport(game.mode, game.distance, game)));
     }

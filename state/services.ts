@@ -25,6 +25,12 @@ export interface StoreApi {
   openGame?(body: OpenGameBody): Promise<OpenedGame>;
   /** Commits a press of a ranked game and gives what it resolved to. */
   playThrow?(gameId: string, body: ThrowBody): Promise<ThrowAnswer>;
+  /** Trades the device's refresh token (the web's cookie) for a new session. */
+  refreshSession?(): Promise<AuthResponse>;
+  /** Ends the session's refresh token on the service and on the device. */
+  endSession?(): Promise<void>;
+  /** Whether the service answers now (a cheap health call). */
+  serviceAnswers?(): Promise<boolean>;
 }
 
 /**

@@ -1,7 +1,26 @@
-import type { User } from '../contract';
-import { loginSuccess, makeStore, requestToken, signOut, type SignOutCause } from './index';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { ResultReport, User } from '../contract';
+import {
+  loginSuccess,
+  makeStore,
+  queueResult,
+  requestToken,
+  signOut,
+  type SignOutCause,
+} from './index';
+import { routeShown } from './session';
 
 const ada: User = { id: 'u1', username: 'ada', displayName: 'Ada', email: 'a@x.io', level: 1 };
+const report: ResultReport = {
+  gameMode: 'singleplayer',
+  score: 300,
+  hits: 3,
+  misses: 7,
+  accuracy: 30,
+  difficultyLevel: 1,
+  isWinner: false,
+};
 
 type Device = {
   /** The token on the device; undefined for none. */
@@ -142,5 +161,96 @@ describe('requestToken', () => {
     ['tok', 'tok'],
   ])('a stored %j is sent as %j', async (stored, sent) => {
     await expect(requestToken({ readToken: async () => stored })).resolves.toBe(sent);
+  });
+});
+
+describe('a refused token during a game', () => {
+  // A report queued here must not wait for the next test's sign-in.
+  afterEach(() => AsyncStorage.clear());
+
+  /** Signed in as Ada with "tok" stored, the root stack having shown `routes` in turn. */
+  function storeAfter(routes: string[]) {
+    const { store, stored } = storeOn({ stored: 'tok' }, 'tok');
+    for (const name of routes) store.dispatch(routeShown(name));
+    return { store, stored };
+  }
+  const refuse = (store: ReturnType<typeof storeAfter>['store'], token: string | null = 'tok') =>
+    store.dispatch(signOut({ by: 'service', token }));
+
+  it('signs out at once when no game is shown', async () => {
+    const { store } = storeAfter(['GameTabs', 'ModeSelect']);
+    await expect(refuse(store)).resolves.toBe(true);
+    expect(store.getState().auth.isLoggedIn).toBe(false);
+    expect(store.getState().session).toMatchObject({ ended: true, endHeld: false });
+  });
+
+  it.each<{ name: string; during: string[]; stays: string[]; leaves: string }>([
+    {
+      name: 'the game over screen is left for Home',
+      during: ['GameTabs', 'ModeSelect', 'DistanceSelect', 'Game'],
+      stays: ['GameOver'],
+      leaves: 'GameTabs',
+    },
+    {
+      name: 'the game over screen is left for a new game',
+      during: ['GameTabs', 'Game'],
+      stays: ['GameOver'],
+      leaves: 'Game',
+    },
+    {
+      name: 'the game over screen is left for the mode list',
+      during: ['GameTabs', 'Game', 'GameOver'],
+      stays: [],
+      leaves: 'ModeSelect',
+    },
+    {
+      name: 'the game is quit before its end',
+      during: ['GameTabs', 'DistanceSelect', 'Game'],
+      stays: [],
+      leaves: 'DistanceSelect',
+    },
+  ])('keeps the player signed in until $name', async ({ during, stays, leaves }) => {
+    const { store, stored } = storeAfter(during);
+    await expect(refuse(store)).resolves.toBe(true);
+    // The token is off the device at once; only the sign-out waits.
+    expect(stored()).toBeUndefined();
+    expect(store.getState().auth.isLoggedIn).toBe(true);
+    expect(store.getState().session).toMatchObject({ ended: false, endHeld: true });
+
+    // Later refusals (requests now sent without a token) change nothing more.
+    await expect(refuse(store, null)).resolves.toBe(false);
+    for (const name of stays) expect(store.dispatch(routeShown(name))).toBe(false);
+    expect(store.getState().auth.isLoggedIn).toBe(true);
+
+    expect(store.dispatch(routeShown(leaves))).toBe(true);
+    expect(store.getState().auth.isLoggedIn).toBe(false);
+    expect(store.getState().session).toMatchObject({ ended: true, endHeld: false });
+  });
+
+  it('a game that ends while the sign-out waits is queued for its player', async () => {
+    const { store } = storeAfter(['GameTabs', 'Game']);
+    await refuse(store);
+    await store.dispatch(queueResult(report));
+    store.dispatch(routeShown('GameOver'));
+    store.dispatch(routeShown('GameTabs'));
+    expect(store.getState().auth.isLoggedIn).toBe(false);
+    expect(store.getState().outbox.entries.map((e) => e.playerId)).toEqual([ada.id]);
+  });
+
+  it('a Logout while the sign-out waits signs out as the player asked', async () => {
+    const { store } = storeAfter(['GameTabs', 'Game']);
+    await refuse(store);
+    await expect(store.dispatch(signOut({ by: 'player' }))).resolves.toBe(true);
+    expect(store.getState().session).toMatchObject({ ended: false, endHeld: false });
+    expect(store.dispatch(routeShown('Login'))).toBe(false);
+  });
+
+  it('a new sign-in starts with nothing held', async () => {
+    const { store } = storeAfter(['GameTabs', 'Game']);
+    await refuse(store);
+    store.dispatch(routeShown('GameTabs'));
+    store.dispatch(loginSuccess({ user: ada, access_token: 'tok2' }));
+    store.dispatch(routeShown('Game'));
+    expect(store.getState().session).toMatchObject({ ended: false, endHeld: false });
   });
 });

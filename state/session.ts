@@ -4,6 +4,7 @@ import { createAction, createAsyncThunk } from '@reduxjs/toolkit';
 
 import type { AuthResponse } from '../contract';
 import type { StoreExtra, TokenStore } from './services';
+import { forgetSession, rememberPlayer } from './storage';
 import type { AppThunk } from './store';
 
 export type LoginSuccessPayload = AuthResponse;
@@ -19,6 +20,46 @@ export const logout = createAction('auth/logout');
  * says why. Start it through `signOut`.
  */
 export const sessionEnded = createAction('auth/sessionEnded');
+
+/**
+ * Where the root stack stands as far as a game goes: a game is shown, its game over screen, or
+ * neither.
+ */
+export type GameStage = 'game' | 'over' | null;
+
+/** The root stack shows a screen of `stage`. Start it through `routeShown`. */
+export const stageShown = createAction<GameStage>('session/stageShown');
+
+/**
+ * The service refused this sign-in's token while a game was shown: the game plays on and the
+ * player is signed out once its game over screen is left (or the game is).
+ */
+export const sessionEndHeld = createAction('session/endHeld');
+
+const STAGE_OF_ROUTE: Readonly<Record<string, GameStage>> = { Game: 'game', GameOver: 'over' };
+
+/** The root stack's route names that belong to a game. */
+export function stageOfRoute(name: string): GameStage {
+  return STAGE_OF_ROUTE[name] ?? null;
+}
+
+/**
+ * The root stack has shown the route `name`. A session end held for a game takes effect once
+ * the player leaves it: for any screen outside a game, or from the game over screen even to a
+ * new game. Gives whether this signed the store out.
+ */
+export function routeShown(name: string): AppThunk<boolean> {
+  return (dispatch, getState) => {
+    const before = getState().session.stage;
+    const stage = stageOfRoute(name);
+    if (stage !== before) dispatch(stageShown(stage));
+    if (!getState().session.endHeld) return false;
+    const left = stage === null || (before === 'over' && stage !== 'over');
+    if (!left) return false;
+    dispatch(sessionEnded());
+    return true;
+  };
+}
 
 /** The service's own message when its error body has one, else the general one. */
 export function signInFailureMessage(error: unknown): string {
@@ -42,6 +83,7 @@ export const signInWithGoogle = createAsyncThunk<
     const signedIn = await extra.api.googleLogin(idToken);
     // Stored before the store says signed in, so every request from then on carries it.
     await extra.tokens.saveToken(signedIn.access_token);
+    await rememberPlayer(signedIn.user);
     return signedIn;
   } catch (error) {
     return rejectWithValue(signInFailureMessage(error));
@@ -77,16 +119,25 @@ export type SignOutCause =
  * earlier sign-in must not take away a newer token); a failed removal does not keep a refused
  * session alive. Only the current sign-in ends, and once signed out, further refusals change
  * nothing, so many at once sign out once.
+ *
+ * A refusal while a game is shown does not close it: the end is held (`sessionEndHeld`) and
+ * `routeShown` signs out once the player has left the game. The token is off the device at once,
+ * so the game plays on as the device has it (a refereed game can no longer be) and its result
+ * waits in the outbox for the player's next sign-in.
  */
 export function signOut(cause: SignOutCause): AppThunk<Promise<boolean>> {
-  return async (dispatch, getState, { tokens }) => {
+  return async (dispatch, getState, { tokens, api }) => {
     if (cause.by === 'player') {
       try {
         await tokens.removeToken();
       } catch {
         return false;
       }
+      await forgetSession();
       dispatch(logout());
+      // The refresh token's session ends on the service too; an unreachable one cannot keep
+      // the player signed in here.
+      void api.endSession?.().catch(() => undefined);
       return true;
     }
 
@@ -97,10 +148,10 @@ export function signOut(cause: SignOutCause): AppThunk<Promise<boolean>> {
     } catch {
       // The service refuses it anyway; a new sign-in replaces it.
     }
-    const { isLoggedIn, token } = getState().auth;
-    if (!isLoggedIn) return false;
-    if (refused !== null && refused !== token) return false;
-    dispatch(sessionEnded());
+    const { auth, session } = getState();
+    if (!auth.isLoggedIn || session.endHeld) return false;
+    if (refused !== null && refused !== auth.token) return false;
+    dispatch(session.stage === null ? sessionEnded() : sessionEndHeld());
     return true;
   };
 }

@@ -425,6 +425,7 @@ describe('every stored key', () => {
       fallback: allLocked(),
     },
     { key: 'outbox', name: 'lumapeak-result-outbox', bad: ['{oops', '{}', '42'], fallback: [] },
+    { key: 'gameHistory', name: 'lumapeak-game-history', bad: ['[{', '{}', 'null'], fallback: [] },
     {
       key: 'refusedResults',
       name: 'lumapeak-refused-results',
@@ -440,6 +441,8 @@ describe('every stored key', () => {
     { key: 'viewMode', name: 'viewMode', bad: ['4d', '2D', ' 2d'], fallback: '2d' },
     { key: 'gameOverStyle', name: 'gameOverStyle', bad: ['5', '-1', 'x2', '   '], fallback: 0 },
     { key: 'profileBio', name: 'profileBio', bad: [], fallback: '' },
+    { key: 'sound', name: 'lumapeak-sound', bad: ['false', 'OFF', ' off', '0'], fallback: true },
+    { key: 'haptics', name: 'lumapeak-haptics', bad: ['false', 'Off', ' on', '1'], fallback: true },
   ])(
     '$key is kept under "$name" and reads damage as its fallback',
     async ({ key, name, bad, fallback }) => {
@@ -465,6 +468,17 @@ describe('every stored key', () => {
   it('shares no name between two values, the secure token and the web account included', () => {
     expect(DEVICE_KEY_NAMES).toEqual(expect.arrayContaining(['authToken', 'lumapeak-dev-account']));
     expect(new Set(DEVICE_KEY_NAMES).size).toBe(DEVICE_KEY_NAMES.length);
+  });
+
+  it.each([
+    ['sound', false],
+    ['sound', true],
+    ['haptics', false],
+    ['haptics', true],
+  ] as const)('the %s switch is written as on or off and read back: %j', async (key, on) => {
+    await expect(writeStored(STORED_KEYS[key], on)).resolves.toBe(true);
+    expect(await AsyncStorage.getItem(STORED_KEYS[key].name)).toBe(on ? 'on' : 'off');
+    await expect(readStored(STORED_KEYS[key])).resolves.toBe(on);
   });
 
   it.each(['light', 'dark'] as const)(

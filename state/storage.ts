@@ -5,7 +5,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { DEFAULT_ACHIEVEMENTS, DEFAULT_STATS } from '../rules';
 import type { Achievement, LifetimeStats } from '../rules';
+import type { User } from '../contract';
 import type { Palette } from '../ui/theme';
+import { parseGameHistory, serializeGameHistory, type GameHistoryEntry } from './gameHistory';
 import { parseOutbox, parseRefusedCount, serializeOutbox, type PendingResult } from './outbox';
 
 /** One value in the device's key-value store (localStorage on the web). */
@@ -193,6 +195,57 @@ function parseGameOverStyle(text: string): GameOverStyle | null {
 
 const asText = (value: string | number): string => String(value);
 
+// An on/off setting: only the two words written here count; anything else reads as the default.
+function parseSwitch(text: string): boolean | null {
+  return text === 'on' ? true : text === 'off' ? false : null;
+}
+
+const serializeSwitch = (on: boolean): string => (on ? 'on' : 'off');
+
+/**
+ * The player last signed in on this device: enough to offer "Continue as NAME" and to play
+ * offline as them; nothing secret. `resumable` is false once they signed out here.
+ */
+export type LastPlayer = {
+  id: string;
+  username: string;
+  displayName: string;
+  level: number;
+  avatar?: string;
+  resumable: boolean;
+};
+
+const LAST_NAME_MAX = 200;
+
+function shortText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '' && value.length <= LAST_NAME_MAX;
+}
+
+export function parseLastPlayer(text: string): LastPlayer | null {
+  const stored = parseJson(text);
+  if (!isRecord(stored)) return null;
+  const id = own(stored, 'id');
+  const displayName = own(stored, 'displayName');
+  if (!shortText(id) || !shortText(displayName)) return null;
+  const username = own(stored, 'username');
+  const level = own(stored, 'level');
+  const avatar = own(stored, 'avatar');
+  return {
+    id,
+    username: shortText(username) ? username : displayName,
+    displayName,
+    level: isCounter(level) ? level : 1,
+    ...(shortText(avatar) ? { avatar } : {}),
+    resumable: own(stored, 'resumable') !== false,
+  };
+}
+
+function serializeLastPlayer(player: LastPlayer | null): string {
+  if (player === null) return '';
+  const { id, username, displayName, level, avatar, resumable } = player;
+  return JSON.stringify({ id, username, displayName, level, avatar, resumable });
+}
+
 // ---- The keys ----
 
 /** Every value the app keeps in the device's key-value store, by what it holds. */
@@ -209,6 +262,13 @@ export const STORED_KEYS = {
     parse: parseAchievements,
     serialize: serializeAchievements,
   } satisfies StoredKey<Achievement[]>,
+  /** The player's last games on this device, newest first. */
+  gameHistory: {
+    name: 'lumapeak-game-history',
+    fallback: () => [],
+    parse: parseGameHistory,
+    serialize: serializeGameHistory,
+  } satisfies StoredKey<GameHistoryEntry[]>,
   /** Finished games' reports waiting for the service. */
   outbox: {
     name: 'lumapeak-result-outbox',
@@ -244,6 +304,13 @@ export const STORED_KEYS = {
     parse: parseGameOverStyle,
     serialize: asText,
   } satisfies StoredKey<GameOverStyle>,
+  /** Who signed in here last (name and id only), for one-tap return and offline play. */
+  lastPlayer: {
+    name: 'lumapeak-last-player',
+    fallback: (): LastPlayer | null => null,
+    parse: parseLastPlayer,
+    serialize: serializeLastPlayer,
+  } satisfies StoredKey<LastPlayer | null>,
   /** The player's bio on this device; any stored text is a bio. */
   profileBio: {
     name: 'profileBio',
@@ -251,6 +318,20 @@ export const STORED_KEYS = {
     parse: (text: string) => text,
     serialize: (bio: string) => bio,
   } satisfies StoredKey<string>,
+  /** Whether the game plays its sounds; on until turned off. */
+  sound: {
+    name: 'lumapeak-sound',
+    fallback: () => true,
+    parse: parseSwitch,
+    serialize: serializeSwitch,
+  } satisfies StoredKey<boolean>,
+  /** Whether the game taps back on a throw and a centre hit; on until turned off. */
+  haptics: {
+    name: 'lumapeak-haptics',
+    fallback: () => true,
+    parse: parseSwitch,
+    serialize: serializeSwitch,
+  } satisfies StoredKey<boolean>,
 } as const;
 
 /**
@@ -259,6 +340,12 @@ export const STORED_KEYS = {
  */
 export const AUTH_TOKEN_KEY = 'authToken';
 
+/**
+ * The session's refresh token on devices, in the secure store. The web never holds it: its
+ * refresh token is a cookie the page cannot read.
+ */
+export const REFRESH_TOKEN_KEY = 'refreshToken';
+
 /** The web build's development sign-in account, in the browser's own storage. */
 export const DEV_ACCOUNT_KEY = 'lumapeak-dev-account';
 
@@ -266,8 +353,29 @@ export const DEV_ACCOUNT_KEY = 'lumapeak-dev-account';
 export const DEVICE_KEY_NAMES: readonly string[] = [
   ...Object.values(STORED_KEYS).map((key) => key.name),
   AUTH_TOKEN_KEY,
+  REFRESH_TOKEN_KEY,
   DEV_ACCOUNT_KEY,
 ];
+
+export function lastPlayerOf(user: User, resumable = true): LastPlayer {
+  const { id, username, displayName, level, avatar } = user;
+  return { id, username, displayName, level, ...(avatar ? { avatar } : {}), resumable };
+}
+
+/** Remembers who signed in, for the next start; a failed write only loses that offer. */
+export async function rememberPlayer(user: User): Promise<void> {
+  await writeStored(STORED_KEYS.lastPlayer, lastPlayerOf(user));
+}
+
+/** After a sign-out here: their name stays for offline play, "Continue as" goes. */
+export async function forgetSession(): Promise<void> {
+  const last = await readStored(STORED_KEYS.lastPlayer);
+  if (last?.resumable) await writeStored(STORED_KEYS.lastPlayer, { ...last, resumable: false });
+}
+
+export function readLastPlayer(): Promise<LastPlayer | null> {
+  return readStored(STORED_KEYS.lastPlayer);
+}
 
 export async function loadStats(): Promise<LifetimeStats> {
   return readStored(STORED_KEYS.stats);

@@ -91,7 +91,7 @@ describe('a new store', () => {
       auth: { user: null, token: null, isLoggedIn: false },
       game: { stats: DEFAULT_STATS, achievements: locked(), loaded: false },
       outbox: { entries: [], refused: 0, loaded: false },
-      session: { ended: false },
+      session: { ended: false, endHeld: false, stage: null },
     });
     expect(Object.keys(state.auth)).toEqual(['user', 'token', 'isLoggedIn']);
     expect(Object.keys(state.game)).toEqual(['stats', 'achievements', 'loaded']);
@@ -350,9 +350,12 @@ describe('gameFinished', () => {
       'save bullseye-stats',
       'save bullseye-achievements',
     ]);
-    // The report is on the device before the upload starts; nobody waits for either.
+    // The report is on the device before the upload starts; nobody waits for either. The game's
+    // line in the history is written alongside.
     await waitFor(() => recordResult.mock.calls.length === 1);
-    expect(log.slice(4, 6)).toEqual(['save lumapeak-result-outbox', 'upload']);
+    const afterSaves = log.slice(4).filter((entry) => entry !== 'save lumapeak-game-history');
+    expect(afterSaves.slice(0, 2)).toEqual(['save lumapeak-result-outbox', 'upload']);
+    expect(log).toContain('save lumapeak-game-history');
     expect(recordResult).toHaveBeenCalledWith(
       {
         gameMode: 'singleplayer',

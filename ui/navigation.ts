@@ -16,6 +16,7 @@ export type TabParamList = {
 export type RootStackParamList = {
   GameTabs: NavigatorScreenParams<TabParamList> | undefined;
   Profile: undefined;
+  Achievements: undefined;
   ModeSelect: undefined;
   DistanceSelect: { mode: ModeId };
   /** `duelId`: the game plays the player's side of that duel. */

@@ -5,14 +5,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { hydrateFromStorage, useAppDispatch, useAppSelector } from '../../state';
 import type { TabScreenProps } from '../../ui/navigation';
 import { useTheme } from '../../ui/theme';
-import { useDashboardData } from '../../online/useDashboardData';
+import { useHomeData } from '../../online/useDashboardData';
 import { JourneyDashboard } from './JourneyDashboard';
 
 export function HomeScreen({ navigation }: Pick<TabScreenProps<'Home'>, 'navigation'>) {
   const { theme } = useTheme();
   const dispatch = useAppDispatch();
   const loaded = useAppSelector((state) => state.game.loaded);
-  const data = useDashboardData();
+  const data = useHomeData();
   // Which `loaded` value the load was last started for, so a re-run effect (StrictMode, a new
   // dispatch identity) does not start a second load for the same false.
   const startedWhileUnloaded = useRef(false);

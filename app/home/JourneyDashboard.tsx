@@ -7,9 +7,11 @@ import { fillUnder, LARGE_TEXT, readable } from '../../ui/contrast';
 import { useTheme, useThemedStyles, type Theme } from '../../ui/theme';
 import {
   makeJourneyStages,
-  type DashboardData,
+  timeAgo,
   type JourneyStage,
+  type RecentEntry,
 } from '../../online/dashboardData';
+import type { HomeData } from '../../online/useDashboardData';
 import { FriendsOnline } from './FriendsOnline';
 import { RankSection } from './RankSection';
 
@@ -21,7 +23,7 @@ export interface JourneyNavigation {
 
 export interface JourneyDashboardProps {
   navigation: JourneyNavigation;
-  data: DashboardData;
+  data: HomeData;
 }
 
 /** The home dashboard: the player's figures, then the modes as stages of a journey. */
@@ -92,34 +94,73 @@ export function JourneyDashboard({ navigation, data }: JourneyDashboardProps) {
         <Tile styles={styles} value={achievementsLine} label="🏆" testID="stat-achievements" />
       </View>
 
-      <RankSection data={data} />
+      <RankSection ranks={data.ranks} />
       <FriendsOnline onOpenDuels={() => navigation.navigate('Friends', { show: 'duels' })} />
 
       <Text style={styles.sectionTitle}>RECENT ACTIVITY</Text>
-      {data.recent.length === 0 ? (
-        <Text style={styles.empty}>No games yet — play your first!</Text>
-      ) : (
-        <View style={styles.recentCard}>
-          {data.recent.map((entry, i) => (
-            <View
-              key={entry.label}
-              style={[styles.recentRow, i < data.recent.length - 1 && styles.recentDivider]}
-              testID={`recent-${i}`}
-            >
-              <Text style={styles.recentBadge}>
-                {entry.result === 'best' ? '🏆' : entry.result === 'win' ? '✓' : '✗'}
-              </Text>
-              <Text style={styles.recentLabel}>{entry.label}</Text>
-              <Text style={styles.recentScore}>{entry.score}</Text>
-            </View>
-          ))}
-        </View>
-      )}
+      <RecentActivity
+        recent={data.recent}
+        asOf={data.recentAsOf}
+        gamesPlayed={stats.gamesPlayed}
+        styles={styles}
+      />
     </ScrollView>
   );
 }
 
 type Styles = ReturnType<typeof makeStyles>;
+
+const RESULT_WORDS = { win: 'won', loss: 'lost', none: 'finished' } as const;
+
+/** The player's own last games, newest first. */
+function RecentActivity({
+  recent,
+  asOf,
+  gamesPlayed,
+  styles,
+}: {
+  recent: RecentEntry[] | null;
+  asOf: number;
+  gamesPlayed: number;
+  styles: Styles;
+}) {
+  // Nothing until the device has answered, so the empty line never flashes before the list.
+  if (recent === null) return null;
+  if (recent.length === 0) {
+    // Games played before the history was kept are in the figures above, not in this list.
+    return (
+      <Text style={styles.empty} testID="recent-empty">
+        {gamesPlayed === 0 ? 'No games yet — play your first!' : 'Your next games will show here.'}
+      </Text>
+    );
+  }
+  return (
+    <View style={styles.recentCard}>
+      {recent.map((entry, i) => {
+        const when = timeAgo(entry.at, asOf);
+        return (
+          <View
+            key={`${entry.at}-${i}`}
+            style={[styles.recentRow, i < recent.length - 1 && styles.recentDivider]}
+            testID={`recent-${i}`}
+            accessible
+            role="group"
+            accessibilityLabel={`${entry.label}: ${RESULT_WORDS[entry.result]} with ${entry.score} points, ${when}`}
+          >
+            <Text style={styles.recentBadge} aria-hidden>
+              {entry.result === 'win' ? '✓' : entry.result === 'loss' ? '✗' : entry.emoji}
+            </Text>
+            <View style={styles.recentMiddle}>
+              <Text style={styles.recentLabel}>{entry.label}</Text>
+              <Text style={styles.recentWhen}>{when}</Text>
+            </View>
+            <Text style={styles.recentScore}>{entry.score}</Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
 
 function Tile({
   styles,
@@ -306,7 +347,9 @@ function makeStyles(t: Theme) {
       width: 24,
       textAlign: 'center',
     },
-    recentLabel: { color: t.text, fontSize: 14, flex: 1 },
+    recentMiddle: { flex: 1 },
+    recentLabel: { color: t.text, fontSize: 14 },
+    recentWhen: { color: t.textTertiary, fontSize: 11, marginTop: 2 },
     recentScore: { color: t.text, fontSize: 14, fontWeight: '700', textAlign: 'right' },
   });
 }

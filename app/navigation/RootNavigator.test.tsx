@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { loginSuccess, logout, makeStore } from '../../state';
+import { loginSuccess, logout, makeStore, signOut } from '../../state';
 import { renderWithProviders } from '../../testing/render';
 import type { RootStackParamList } from '../../ui/navigation';
 import { RootNavigator } from './RootNavigator';
@@ -71,6 +71,46 @@ describe('root navigation', () => {
     });
     const tabs = (ref.getRootState() as AnyState).routes[0]?.state as AnyState | undefined;
     expect(tabs?.index).toBe(2);
+  });
+});
+
+describe('a token refused during a game', () => {
+  const routeNames = (ref: ReturnType<typeof renderRoot>['ref']) =>
+    names(ref.getRootState() as AnyState);
+
+  it('keeps the game on screen and brings the sign-in screen once the game is left', async () => {
+    const { store, ref } = renderRoot();
+    await act(async () => {
+      store.dispatch(loginSuccess({ user, access_token: 'tok' }));
+    });
+    await act(async () => {
+      ref.navigate('Game', { mode: 'classic', distance: 'easy' });
+    });
+    await act(async () => {
+      await store.dispatch(signOut({ by: 'service', token: 'tok' }));
+    });
+    expect(routeNames(ref)).toEqual(['GameTabs', 'Game']);
+    expect(store.getState().auth.isLoggedIn).toBe(true);
+
+    await act(async () => {
+      ref.goBack();
+    });
+    expect(routeNames(ref)).toEqual(['Login']);
+    expect(store.getState().session.ended).toBe(true);
+  });
+
+  it('signs out at once away from a game', async () => {
+    const { store, ref } = renderRoot();
+    await act(async () => {
+      store.dispatch(loginSuccess({ user, access_token: 'tok' }));
+    });
+    await act(async () => {
+      ref.navigate('ModeSelect');
+    });
+    await act(async () => {
+      await store.dispatch(signOut({ by: 'service', token: 'tok' }));
+    });
+    expect(routeNames(ref)).toEqual(['Login']);
   });
 });
 

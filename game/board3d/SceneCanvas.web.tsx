@@ -1,12 +1,28 @@
 import { Canvas } from '@react-three/fiber';
 import { useState, type ReactNode } from 'react';
+import type { PerspectiveCamera } from 'three';
 
 import { createBoardCamera } from './camera';
-import { BACKGROUND } from './geometry';
+import { SCENE_LOOKS } from './geometry';
+
+export interface SceneCanvasProps {
+  size: number;
+  /** The page behind the scene; the dark palette's unless told. */
+  background?: string;
+  /** The board's camera, when its owner also needs it (to place labels over the view). */
+  camera?: PerspectiveCamera;
+  children: ReactNode;
+}
 
 /** The square WebGL canvas in the browser. */
-export function SceneCanvas({ size, children }: { size: number; children: ReactNode }) {
-  const [camera] = useState(createBoardCamera);
+export function SceneCanvas({
+  size,
+  background = SCENE_LOOKS.dark.background,
+  camera: given,
+  children,
+}: SceneCanvasProps) {
+  const [own] = useState(() => given ?? createBoardCamera());
+  const camera = given ?? own;
   // Draws only when asked: the aim marker and the darts invalidate when they move.
   return (
     <Canvas
@@ -15,9 +31,9 @@ export function SceneCanvas({ size, children }: { size: number; children: ReactN
       frameloop="demand"
       dpr={[1, 2]}
       gl={{ antialias: true }}
-      style={{ width: size, height: size, backgroundColor: BACKGROUND }}
+      style={{ width: size, height: size, backgroundColor: background }}
     >
-      <color attach="background" args={[BACKGROUND]} />
+      <color attach="background" args={[background]} />
       {children}
     </Canvas>
   );

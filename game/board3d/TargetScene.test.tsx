@@ -20,7 +20,12 @@ import type { AimPoint, Phase } from '../types';
 import type { AimSource } from '../useAimSource';
 import { dartAt } from '../../testing/throws';
 import { FLIGHT_MS } from '../board/flight';
+import { BLACK } from '../../ui/colors';
+import { BODY_TEXT, contrast } from '../../ui/contrast';
+import { darkTheme, lightTheme, type Palette } from '../../ui/theme';
+import { DISCS } from '../board/geometry';
 import { createBoardCamera } from './camera';
+import { DISCS_3D, litFaceColor, ringLabels, SCENE_LOOKS, type LightSetting } from './geometry';
 import { TargetScene } from './TargetScene';
 
 // fiber's frame clock still uses a class three.js now marks deprecated.
@@ -64,6 +69,7 @@ interface SceneInputs {
   phase?: Phase;
   activeZone?: ZoneId | null;
   inFlight?: AimPoint | null;
+  palette?: Palette;
 }
 
 function sceneElement(inputs: SceneInputs) {
@@ -75,6 +81,7 @@ function sceneElement(inputs: SceneInputs) {
       phase={inputs.phase ?? 'showing'}
       activeZone={inputs.activeZone ?? null}
       inFlight={inputs.inFlight ?? null}
+      {...(inputs.palette && { palette: inputs.palette })}
     />
   );
 }
@@ -99,21 +106,79 @@ const expectNear = (got: Vector3, expected: [number, number, number]) =>
   expected.forEach((v, i) => expect(got.toArray()[i]).toBeCloseTo(v, 6));
 
 describe('lights and discs', () => {
-  it('lights the target with one ambient and two directional lights', async () => {
-    const r = await renderScene();
-    const lights = r.scene.findAll((n) => n.type.endsWith('Light')).map((n) => n.instance as Light);
-    expect(
-      lights.map((l) => [l.type, `#${l.color.getHexString()}`, l.intensity, l.position.toArray()]),
-    ).toEqual([
-      ['AmbientLight', '#ffffff', 0.65, [0, 0, 0]],
-      ['DirectionalLight', '#ffffff', 1.2, [4, 8, 5]],
-      ['DirectionalLight', '#88aaff', 0.4, [-5, 4, -3]],
-    ]);
-    // Both shine towards the origin.
-    for (const l of lights.slice(1) as DirectionalLight[]) {
-      expect(l.target.position.toArray()).toEqual([0, 0, 0]);
-    }
+  it.each(['dark', 'light'] as const)(
+    'lights the target with one ambient and two directional lights in the %s palette',
+    async (palette) => {
+      const r = await renderScene({ palette });
+      const lights = r.scene
+        .findAll((n) => n.type.endsWith('Light'))
+        .map((n) => n.instance as Light);
+      expect(
+        lights.map((l) => [
+          l.type,
+          `#${l.color.getHexString()}`,
+          l.intensity,
+          l.position.toArray(),
+        ]),
+      ).toEqual(
+        SCENE_LOOKS[palette].lights.map((l) => [
+          l.kind === 'ambient' ? 'AmbientLight' : 'DirectionalLight',
+          l.color.toLowerCase(),
+          l.intensity,
+          l.kind === 'ambient' ? [0, 0, 0] : [...l.position],
+        ]),
+      );
+      // Both shine towards the origin.
+      for (const l of lights.slice(1) as DirectionalLight[]) {
+        expect(l.target.position.toArray()).toEqual([0, 0, 0]);
+      }
+    },
+  );
+
+  it('lights each palette its own way', () => {
+    expect(SCENE_LOOKS.dark.background).toBe(darkTheme.bg);
+    expect(SCENE_LOOKS.light.background).toBe(lightTheme.bg);
+    expect(SCENE_LOOKS.light.lights).not.toEqual(SCENE_LOOKS.dark.lights);
   });
+
+  // The discs' top faces under the scene's own lights: as bright as the flat board's rings, and
+  // the ring values over them as readable as the flat board's labels.
+  it.each(['dark', 'light'] as const)(
+    'shows the rings in their flat colours, their values readable, in the %s palette',
+    async (palette) => {
+      const r = await renderScene({ palette });
+      const lights: LightSetting[] = r.scene
+        .findAll((n) => n.type.endsWith('Light'))
+        .map((n) => {
+          const l = n.instance as Light;
+          const color = `#${l.color.getHexString()}`;
+          return l.type === 'AmbientLight'
+            ? { kind: 'ambient', color, intensity: l.intensity }
+            : {
+                kind: 'directional',
+                color,
+                intensity: l.intensity,
+                position: l.position.toArray() as [number, number, number],
+              };
+        });
+      for (const disc of meshes(r.scene, 'disc-')) {
+        const zone = Number(disc.name.slice('disc-'.length));
+        const flat = DISCS.find((d) => d.zone === zone)!.fill;
+        const lit = litFaceColor(hex(disc), lights, material(disc).metalness);
+        // Neither dimmer nor washed out: within a tenth of the flat ring's contrast to black.
+        expect(contrast(lit, BLACK) / contrast(flat, BLACK)).toBeGreaterThan(0.9);
+        expect(contrast(lit, BLACK) / contrast(flat, BLACK)).toBeLessThan(1.1);
+      }
+      for (const label of ringLabels(SCENE_LOOKS[palette])) {
+        const under = litFaceColor(
+          DISCS_3D.find((d) => d.topHeight === label.position[1])!.color,
+          lights,
+        );
+        expect(label.background).toBe(under);
+        expect(contrast(label.color, under)).toBeGreaterThanOrEqual(BODY_TEXT);
+      }
+    },
+  );
 
   it('stacks six cylinders rising towards the middle', async () => {
     const r = await renderScene();

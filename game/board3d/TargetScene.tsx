@@ -5,6 +5,7 @@ import { Color, Matrix4, Quaternion, Vector3, type Group, type InstancedMesh } f
 import type { ThrowRecord, ZoneId } from '../../rules';
 import { nextDartLook } from '../board/geometry';
 import { BLACK, WHITE } from '../../ui/colors';
+import type { Palette } from '../../ui/theme';
 import type { AimPoint, Phase } from '../types';
 import type { AimSource } from '../useAimSource';
 import {
@@ -16,7 +17,7 @@ import {
   DISC_SEGMENTS,
   DISC_THICKNESS,
   DISCS_3D,
-  LIGHTS,
+  SCENE_LOOKS,
   dartPlacement,
   flightHeading,
   flightPose,
@@ -34,6 +35,8 @@ export interface TargetSceneProps {
   activeZone?: ZoneId | null;
   /** Where a ranked press was aimed while its answer is out. */
   inFlight?: AimPoint | null;
+  /** Whose lights: each palette lights the discs to their own colours, in its own mood. */
+  palette?: Palette;
 }
 
 /** Lights, target discs, darts, while aiming the aim marker, and a ranked press's dart in flight. */
@@ -44,10 +47,11 @@ export function TargetScene({
   phase,
   activeZone = null,
   inFlight = null,
+  palette = 'dark',
 }: TargetSceneProps) {
   return (
     <>
-      <Lights />
+      <Lights palette={palette} />
       <Discs activeZone={activeZone} />
       <Darts throws={throws} />
       {phase === 'aiming' && <AimMarker source={aim} start={aimStart} />}
@@ -62,10 +66,10 @@ export function TargetScene({
   );
 }
 
-const Lights = memo(function Lights() {
+const Lights = memo(function Lights({ palette }: { palette: Palette }) {
   return (
     <>
-      {LIGHTS.map((l, i) =>
+      {SCENE_LOOKS[palette].lights.map((l, i) =>
         l.kind === 'ambient' ? (
           <ambientLight key={i} color={l.color} intensity={l.intensity} />
         ) : (

@@ -1,9 +1,10 @@
 import { Vector3 } from 'three';
 
 import type { ZoneId } from '../../rules';
-import { createBoardCamera } from './camera';
+import { createBoardCamera, viewPoint } from './camera';
 import {
   boardToScene,
+  DART,
   dartPlacement,
   DISCS_3D,
   litZone,
@@ -114,16 +115,37 @@ describe('aim marker placement', () => {
 describe('camera', () => {
   it('looks at the target from the front and above', () => {
     const camera = createBoardCamera();
-    expect(camera.fov).toBe(45);
     expect(camera.aspect).toBe(1);
     expect(camera.position.toArray()).toEqual([0, 3.8, 4.6]);
 
-    const towardsAim = new Vector3(0, 0.2, 0).sub(camera.position);
-    expect(towardsAim.length()).toBeCloseTo(5.84, 2);
     const looking = camera.getWorldDirection(new Vector3());
+    const towardsAim = new Vector3(0, -0.35, 0).sub(camera.position);
     expect(looking.angleTo(towardsAim)).toBeCloseTo(0, 6);
-    // About 38° below the horizontal.
+    // About 42° below the horizontal.
     const below = (Math.asin(-looking.y) * 180) / Math.PI;
-    expect(below).toBeCloseTo(38, 0);
+    expect(below).toBeCloseTo(42, 0);
+  });
+
+  // The flat board's disc spans its square: the 3D one spans the view's width as nearly, and
+  // leaves as much room above the far rim as below the near one.
+  it('fits the target to the width of the view, centred in its height', () => {
+    const camera = createBoardCamera();
+    const seen = { left: 1, right: 0, top: 1, bottom: 0 };
+    for (let deg = 0; deg < 360; deg++) {
+      const a = (deg * Math.PI) / 180;
+      for (const h of [0, DISCS_3D[0]!.topHeight]) {
+        const p = viewPoint(camera, [2 * Math.cos(a), h, 2 * Math.sin(a)]);
+        seen.left = Math.min(seen.left, p.left);
+        seen.right = Math.max(seen.right, p.left);
+        seen.top = Math.min(seen.top, p.top);
+        seen.bottom = Math.max(seen.bottom, p.top);
+      }
+    }
+    expect(seen.right - seen.left).toBeGreaterThan(0.95);
+    expect(seen.left).toBeGreaterThan(0);
+    expect(seen.right).toBeLessThan(1);
+    expect(Math.abs(seen.top - (1 - seen.bottom))).toBeLessThan(0.04);
+    // A dart standing on the far rim is still in view.
+    expect(viewPoint(camera, [0, DART.middleHeight + DART.height / 2, -2]).top).toBeGreaterThan(0);
   });
 });

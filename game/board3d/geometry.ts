@@ -1,9 +1,10 @@
 // Plain numbers and tables only: the eager board shell imports this, so no three.js here.
 import type { ThrowRecord, ZoneId } from '../../rules';
-import { DISCS, dartLook } from '../board/geometry';
+import { DISCS, POINT_LABELS, dartLook } from '../board/geometry';
 import { flightProgress, hoverSwing } from '../board/flight';
-import { ACCENT_SUB, WHITE } from '../../ui/colors';
-import { darkTheme } from '../../ui/theme';
+import { ACCENT_SUB, BLACK, WHITE } from '../../ui/colors';
+import { blend } from '../../ui/contrast';
+import { darkTheme, lightTheme, type Palette } from '../../ui/theme';
 import type { AimPoint } from '../types';
 
 export type Vec3 = readonly [number, number, number];
@@ -19,13 +20,14 @@ export function boardToScene(point: AimPoint, h: number): Vec3 {
   return [SCENE_SCALE * point.x, h, SCENE_SCALE * point.y];
 }
 
-/** The dark palette's background, in both palettes. */
-export const BACKGROUND = darkTheme.bg;
-
+/**
+ * Narrow enough, and aimed low enough, that the rim spans the view's width as the flat board
+ * spans its square, with the near and far rims as far from the view's edges.
+ */
 export const CAMERA = {
-  fov: 45,
+  fov: 40,
   position: [0, 3.8, 4.6] as Vec3,
-  target: [0, 0.2, 0] as Vec3,
+  target: [0, -0.35, 0] as Vec3,
   near: 0.1,
   far: 50,
 } as const;
@@ -35,11 +37,68 @@ export type LightSetting =
   /** Directional lights shine from `position` towards the origin. */
   | { kind: 'directional'; color: string; intensity: number; position: Vec3 };
 
-export const LIGHTS: readonly LightSetting[] = [
-  { kind: 'ambient', color: WHITE, intensity: 0.65 },
-  { kind: 'directional', color: WHITE, intensity: 1.2, position: [4, 8, 5] },
-  { kind: 'directional', color: '#88aaff', intensity: 0.4, position: [-5, 4, -3] },
-];
+export interface SceneLook {
+  background: string;
+  lights: readonly LightSetting[];
+}
+
+// Intensities are three.js's physical units, in which a lit surface gives back its colour ÷ π
+// for each unit of light. Each palette's lights add up, on the discs' top faces, to about their
+// own colour, so the rings read as on the flat board; the sides fall off for depth.
+export const SCENE_LOOKS: Record<Palette, SceneLook> = {
+  // A cool rim light from behind, under a night sky.
+  dark: {
+    background: darkTheme.bg,
+    lights: [
+      { kind: 'ambient', color: WHITE, intensity: 1.3 },
+      { kind: 'directional', color: WHITE, intensity: 3.2, position: [4, 8, 5] },
+      { kind: 'directional', color: '#88AAFF', intensity: 0.9, position: [-5, 4, -3] },
+    ],
+  },
+  // Daylight: more of it from all round, a warm sun and a fill the colour of the page.
+  light: {
+    background: lightTheme.bg,
+    lights: [
+      { kind: 'ambient', color: WHITE, intensity: 2 },
+      { kind: 'directional', color: '#FFF6EA', intensity: 2.3, position: [4, 8, 5] },
+      { kind: 'directional', color: lightTheme.border, intensity: 0.6, position: [-5, 4, -3] },
+    ],
+  },
+};
+
+const toLinear = (c: number) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+const toSrgb = (c: number) => (c <= 0.0031308 ? c * 12.92 : 1.055 * c ** (1 / 2.4) - 0.055);
+function rgb(hex: string): [number, number, number] {
+  const n = Number.parseInt(hex.slice(1, 7), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((c) => toLinear(c / 255)) as [
+    number,
+    number,
+    number,
+  ];
+}
+
+/**
+ * The colour a surface facing straight up shows under `lights`: the diffuse light it gives back,
+ * worked as the renderer does (in linear light, shown in sRGB), leaving out the faint sheen.
+ */
+export function litFaceColor(
+  color: string,
+  lights: readonly LightSetting[],
+  metalness: number = DISC_MATERIAL.metalness,
+): string {
+  const light = [0, 0, 0];
+  for (const l of lights) {
+    const facing =
+      l.kind === 'ambient' ? 1 : Math.max(0, l.position[1] / Math.hypot(...l.position));
+    rgb(l.color).forEach((c, i) => (light[i] = (light[i] ?? 0) + l.intensity * facing * c));
+  }
+  const albedo = rgb(color);
+  const shown = albedo.map((a, i) => {
+    const lit = (a * (1 - metalness) * (light[i] ?? 0)) / Math.PI;
+    return Math.round(255 * toSrgb(Math.min(1, lit)));
+  });
+  return `#${shown.map((c) => c.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+}
 
 export const DISC_THICKNESS = 0.06;
 export const DISC_SEGMENTS = 64;
@@ -73,6 +132,50 @@ export const DISCS_3D: readonly Disc3D[] = DISCS.map((d) => ({
 }));
 
 export const DISC_MATERIAL = { metalness: 0.2, roughness: 0.6 } as const;
+
+/**
+ * How strongly the point labels show: white at the flat board's opacity; black on the centre, a
+ * little stronger than there, as the 3D centre has no bright gold middle.
+ */
+const LABEL_OPACITY = 0.8;
+const CENTRE_LABEL_OPACITY = 0.85;
+
+export interface RingLabel3D {
+  text: string;
+  /** On the top face of the disc the label sits on, where the flat board has it. */
+  position: Vec3;
+  /** The lit disc under the label, and the label's colour over it. */
+  background: string;
+  color: string;
+}
+
+/** The zone whose disc top lies under board point (0, y). */
+function zoneUnder(y: number): Disc3D {
+  const r = SCENE_SCALE * Math.abs(y);
+  const inside = DISCS_3D.filter((d) => d.radius >= r);
+  return inside[inside.length - 1] ?? (DISCS_3D[0] as Disc3D);
+}
+
+/**
+ * The ring values of the flat board, laid on the 3D discs in the same places, with the colour each
+ * shows over its lit disc in `look`.
+ */
+export function ringLabels(look: SceneLook): RingLabel3D[] {
+  const labels = [...POINT_LABELS, { text: '100', y: 0 }];
+  return labels.map(({ text, y }) => {
+    const disc = zoneUnder(y);
+    const background = litFaceColor(disc.color, look.lights);
+    const centre = disc.zone === 5;
+    return {
+      text,
+      position: boardToScene({ x: 0, y }, disc.topHeight),
+      background,
+      color: centre
+        ? blend(background, BLACK, CENTRE_LABEL_OPACITY)
+        : blend(background, WHITE, LABEL_OPACITY),
+    };
+  });
+}
 export const ACTIVE_GLOW = { color: WHITE, intensity: 0.25 } as const;
 
 /** The zone whose disc glows, or null when none does. */

@@ -102,24 +102,84 @@ describe('loading a period', () => {
   });
 
   it.each([
-    ['an error status', () => http.onGet('/leaderboards/daily').reply(500, { message: 'x' })],
-    ['a refused token', () => http.onGet('/leaderboards/daily').reply(401)],
-    ['a failed connection', () => http.onGet('/leaderboards/daily').networkError()],
-    ['a time-out', () => http.onGet('/leaderboards/daily').timeout()],
-    ['an answer with no list', () => http.onGet('/leaderboards/daily').reply(200, { data: [] })],
-    ['an empty list', () => http.onGet('/leaderboards/daily').reply(200, [])],
-  ])('shows the empty block after %s', async (_, arrange) => {
-    arrange();
+    ['an empty list', []],
+    // The answer reader takes a body with no list for an empty ranking.
+    ['an answer with no list', { data: [] }],
+  ])('shows the empty block for %s', async (_, body) => {
+    http.onGet('/leaderboards/daily').reply(200, body);
     await renderChallenge();
     expect(screen.queryByTestId('challenge-spinner')).toBeNull();
     const empty = screen.getByTestId('challenge-empty');
     expect(within(empty).getByText('🎯')).toBeTruthy();
     expect(within(empty).getByText('No scores yet this period.')).toBeTruthy();
     expect(within(empty).getByText('Play a game to get on the board!')).toBeTruthy();
-    expect(shownRows()).toEqual([]);
+    expect(screen.queryByTestId('challenge-failed')).toBeNull();
     expect(screen.queryByTestId('pager')).toBeNull();
   });
+});
 
+describe('a failed load', () => {
+  it.each([
+    ['an error status', () => http.onGet('/leaderboards/daily').reply(500, { message: 'x' })],
+    ['a refused token', () => http.onGet('/leaderboards/daily').reply(401)],
+    ['a failed connection', () => http.onGet('/leaderboards/daily').networkError()],
+    ['a time-out', () => http.onGet('/leaderboards/daily').timeout()],
+  ])('is said as a failure after %s, never as an empty period', async (_, arrange) => {
+    arrange();
+    await renderChallenge();
+    expect(screen.queryByTestId('challenge-spinner')).toBeNull();
+    const failed = screen.getByTestId('challenge-failed');
+    expect(within(failed).getByText('⚠️')).toBeTruthy();
+    expect(within(failed).getByText("Couldn't load the ranking")).toBeTruthy();
+    expect(within(failed).getByText('Check your connection and try again.')).toBeTruthy();
+    expect(within(failed).getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(screen.queryByText('No scores yet this period.')).toBeNull();
+    expect(shownRows()).toEqual([]);
+  });
+
+  it('"Try again" loads the period again and shows it once it comes', async () => {
+    http
+      .onGet('/leaderboards/daily')
+      .replyOnce(503)
+      .onGet('/leaderboards/daily')
+      .reply(200, entries(2));
+    await renderChallenge();
+    await press(screen.getByRole('button', { name: 'Try again' }));
+    expect(requests()).toHaveLength(2);
+    expect(screen.queryByTestId('challenge-failed')).toBeNull();
+    expect(shownRows()).toEqual([0, 1]);
+  });
+
+  it('keeps the ranking it had for the period, with the failure above it', async () => {
+    http
+      .onGet('/leaderboards/daily')
+      .replyOnce(200, entries(2))
+      .onGet('/leaderboards/daily')
+      .networkError();
+    const { ref } = await renderChallenge();
+    await goTo(ref, 'Elsewhere');
+    await goTo(ref, 'Challenge');
+    await settle();
+    expect(requests()).toHaveLength(2);
+    expect(screen.getByTestId('challenge-failed')).toHaveTextContent(
+      "⚠️ Couldn't load the rankingTry again",
+    );
+    expect(shownRows()).toEqual([0, 1]);
+  });
+
+  it("never shows another period's ranking in place of one that failed", async () => {
+    http.onGet('/leaderboards/daily').reply(200, entries(2));
+    http.onGet('/leaderboards/weekly').reply(500);
+    await renderChallenge();
+    await press(screen.getByRole('tab', { name: 'Weekly' }));
+    expect(shownRows()).toEqual([]);
+    expect(
+      within(screen.getByTestId('challenge-failed')).getByRole('button', { name: 'Try again' }),
+    ).toBeTruthy();
+  });
+});
+
+describe('rows that cannot be read', () => {
   it('skips broken rows instead of breaking the screen', async () => {
     http.onGet('/leaderboards/daily').reply(200, [null, entry(1), { displayName: { a: 1 } }]);
     await renderChallenge();

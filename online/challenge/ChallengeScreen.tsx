@@ -7,6 +7,7 @@ import { RankingRow } from '../../ui/RankingRow';
 import { SegmentedSelector } from '../../ui/SegmentedSelector';
 import { useTheme, useThemedStyles, type Theme } from '../../ui/theme';
 import { useAppSelector } from '../../state';
+import { LoadFailed } from '../friends/parts';
 import { isOwnRow, plainInteger, rowName } from '../rankingRows';
 import {
   CHALLENGE_PERIODS,
@@ -19,6 +20,8 @@ import {
 import { RewardStrip } from './RewardStrip';
 import { useChallengeRanking } from './useChallengeRanking';
 
+const FAILED_TITLE = "Couldn't load the ranking";
+
 const PERIOD_SEGMENTS = CHALLENGE_PERIODS.map((id) => ({ id, label: PERIODS[id].label }));
 
 export function ChallengeScreen() {
@@ -26,8 +29,18 @@ export function ChallengeScreen() {
   const styles = useThemedStyles(makeStyles);
   const user = useAppSelector((state) => state.auth.user);
   const [period, setPeriod] = useState<ChallengePeriod>('daily');
-  const { entries, loading, requestedPage, setRequestedPage } = useChallengeRanking(period);
+  const ranking = useChallengeRanking(period);
+  const { entries, loading, requestedPage, setRequestedPage } = ranking;
   const { totalPages, shownPage, rows } = pageOf(entries, requestedPage);
+  // A failure is said as one: never drawn as an empty period.
+  const failure = ranking.failed ? (
+    <LoadFailed
+      title={FAILED_TITLE}
+      held={ranking.held}
+      onRetry={() => void ranking.reload()}
+      testID="challenge-failed"
+    />
+  ) : null;
 
   let content;
   if (loading) {
@@ -36,9 +49,12 @@ export function ChallengeScreen() {
         <ActivityIndicator size="large" color={theme.accentSub} testID="challenge-spinner" />
       </View>
     );
+  } else if (failure && !ranking.held) {
+    content = <View style={styles.centre}>{failure}</View>;
   } else if (entries.length === 0) {
     content = (
       <View style={styles.centre} testID="challenge-empty">
+        {failure}
         <Text style={styles.emptyIcon}>🎯</Text>
         <Text style={styles.emptyTitle}>No scores yet this period.</Text>
         <Text style={styles.emptyHint}>Play a game to get on the board!</Text>
@@ -47,6 +63,7 @@ export function ChallengeScreen() {
   } else {
     content = (
       <ScrollView contentContainerStyle={styles.list} showsVerticalScrollIndicator={false}>
+        {failure}
         {rows.map(({ entry, index }) => (
           <RankingRow
             key={index}

@@ -16,7 +16,7 @@ import { scoredThrow } from '../../testing/throws';
 import type { RootStackParamList } from '../../ui/navigation';
 import { api } from '../api';
 import { DuelsTab } from './DuelsTab';
-import { useDuelBadge } from './useDuels';
+import { reloadDuels, useDuelBadge } from './useDuels';
 
 jest.mock('../credentials', () => ({
   AUTH_TOKEN_KEY: 'authToken',
@@ -244,6 +244,22 @@ describe('the duels tab', () => {
     expect(screen.getByTestId('duels-loading')).toBeOnTheScreen();
     await settle();
     expect(within(group('received')).getByTestId('duel-d-in')).toBeOnTheScreen();
+  });
+
+  it('keeps the duels it had when a reload fails, with the failure and "Try again" above', async () => {
+    await showDuels();
+    listStatus = 500;
+    await act(async () => reloadDuels());
+    await settle();
+    expect(screen.getByTestId('duels-failed')).toHaveTextContent("⚠️ Couldn't load duelsTry again");
+    expect(within(group('received')).getByTestId('duel-d-in')).toBeOnTheScreen();
+
+    listStatus = null;
+    duels = [];
+    press('Try again');
+    await settle();
+    expect(screen.queryByTestId('duels-failed')).toBeNull();
+    expect(screen.getByTestId('duels-empty')).toBeOnTheScreen();
   });
 
   it('says so when there are no duels', async () => {

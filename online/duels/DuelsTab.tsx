@@ -8,7 +8,7 @@ import { readable } from '../../ui/contrast';
 import type { RootStackParamList } from '../../ui/navigation';
 import { useTheme, useThemedStyles, type Theme } from '../../ui/theme';
 import { canPlay, modeLine, sentLine, throwRows, timeLeft, WINNER_LINES } from './duelsData';
-import { EmptyBlock, RowButton } from '../friends/parts';
+import { EmptyBlock, LoadFailed, RowButton } from '../friends/parts';
 import { useDuels } from './useDuels';
 
 /**
@@ -29,29 +29,23 @@ export function DuelsTab() {
       </View>
     );
   }
-  if (duels.failed) {
-    return (
-      <EmptyBlock
-        icon="⚠️"
-        title="Couldn't load duels"
-        note="Check your connection and try again."
-        testID="duels-failed"
-      >
-        <RowButton
-          label="Try again"
-          name="Try again"
-          look="filled"
-          onPress={() => void duels.reload()}
-        />
-      </EmptyBlock>
-    );
-  }
+  // With no list yet, the failure stands in its place; else it is said above the list it keeps.
+  const failure = duels.failed ? (
+    <LoadFailed
+      title="Couldn't load duels"
+      held={duels.loaded}
+      onRetry={() => void duels.reload()}
+      testID="duels-failed"
+    />
+  ) : null;
+  if (failure && !duels.loaded) return failure;
 
   const play = (duel: Duel) =>
     navigation.navigate('Game', { mode: duel.mode, distance: duel.distance, duelId: duel.id });
 
   return (
     <View testID="duels-tab">
+      {failure}
       {duels.notice && (
         <Text
           style={[styles.notice, duels.notice.kind === 'error' ? styles.error : styles.sent]}

@@ -14,6 +14,11 @@ function announceDuelsChanged(): void {
   for (const listener of [...changeListeners]) listener();
 }
 
+/** Loads every duels view shown now again, as a screen does when the player looks again. */
+export function reloadDuels(): void {
+  announceDuelsChanged();
+}
+
 /** The player's duels, newest first, and when they were read: times left count from then. */
 type DuelList = { duels: Duel[]; readAt: number };
 

@@ -193,8 +193,11 @@ async function refocus() {
 }
 
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
-const pressTab = (name: 'Friends' | 'Requests' | 'Discover') =>
+/** Chooses a tab, which reads the lists again, and lets that load land. */
+async function pressTab(name: 'Friends' | 'Requests' | 'Discover' | 'Duels') {
   fireEvent.press(screen.getByTestId(`friends-tab-${name.toLowerCase()}`));
+  await settle();
+}
 const spinner = () => screen.queryByTestId('friends-loading');
 const badge = () => screen.queryByTestId('friends-tab-requests-badge');
 const rowNames = () => screen.queryAllByTestId('player-name').map((n) => n.props.children);
@@ -263,7 +266,7 @@ describe('loading', () => {
   ])('shows the empty %s block', async (_name, key, tab, title, note) => {
     world[key] = [];
     await showFriends();
-    pressTab(tab);
+    await pressTab(tab);
     const block = screen.getByTestId('empty-block');
     expect(within(block).getByText(title)).toBeOnTheScreen();
     if (note) expect(within(block).getByText(note)).toBeOnTheScreen();
@@ -272,7 +275,7 @@ describe('loading', () => {
   it('shows "No pending requests." alone when nothing is pending, and no badge', async () => {
     world = freshWorld({ received: [], sent: [] });
     await showFriends();
-    pressTab('Requests');
+    await pressTab('Requests');
     const block = screen.getByTestId('empty-block');
     expect(block).toHaveTextContent('📭No pending requests.', { exact: true });
     expect(screen.queryByText(/Received \(/)).toBeNull();
@@ -284,14 +287,53 @@ describe('loading', () => {
     await showFriends();
     expect(screen.getByText('No friends yet.')).toBeOnTheScreen();
   });
+});
 
-  it('selecting a tab does not reload', async () => {
+describe('reading the lists again while the screen is shown', () => {
+  const duelGets = () => (http.history.get ?? []).filter((c) => c.url === '/duels').length;
+
+  it('reloads the four lists and the duels each time a tab is chosen', async () => {
     await showFriends();
-    const before = listGets();
-    pressTab('Discover');
-    pressTab('Requests');
-    await settle();
-    expect(listGets()).toBe(before);
+    const [lists, duels] = [listGets(), duelGets()];
+    await pressTab('Discover');
+    expect(listGets()).toBe(lists + 4);
+    expect(duelGets()).toBeGreaterThan(duels);
+    await pressTab('Requests');
+    expect(listGets()).toBe(lists + 8);
+  });
+
+  describe('on a clock', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('shows a request that arrives while it is open within 30 s, with no spinner', async () => {
+      await showFriends();
+      await pressTab('Requests');
+      expect(badge()).toHaveTextContent('2');
+      const [lists, duels] = [listGets(), duelGets()];
+
+      world.received.push(request('r-dee', dee));
+      await wait(29_000);
+      expect(listGets()).toBe(lists);
+      expect(rowNames()).toEqual(['Bob', 'Cy']);
+
+      await wait(1_000);
+      expect(spinner()).toBeNull();
+      await settle();
+      expect(listGets()).toBe(lists + 4);
+      expect(duelGets()).toBeGreaterThan(duels);
+      expect(rowNames()).toEqual(['Bob', 'Cy', 'Dee']);
+      expect(badge()).toHaveTextContent('3');
+    });
+
+    it('reads nothing while another tab of the shell is shown', async () => {
+      await showFriends();
+      await act(async () => nav.navigate('Elsewhere'));
+      await tabSwitchDone();
+      const [lists, duels] = [listGets(), duelGets()];
+      await wait(95_000);
+      expect([listGets(), duelGets()]).toEqual([lists, duels]);
+    });
   });
 });
 
@@ -301,16 +343,34 @@ describe('a failed load', () => {
     ['/friends/requests', 401],
     ['/friends/sent', 404],
     ['/friends/discover', 503],
-  ])('shows the error block in every tab when %s answers %i', async (path, status) => {
+  ])('shows the failure in every tab when %s answers %i', async (path, status) => {
     failing = { [path]: status };
     await showFriends();
-    for (const tab of ['Friends', 'Requests', 'Discover'] as const) {
-      pressTab(tab);
-      expect(screen.getByText("Couldn't load friends")).toBeOnTheScreen();
-      expect(screen.getByText('Check your connection and try again.')).toBeOnTheScreen();
-      expect(screen.getByText('⚠️')).toBeOnTheScreen();
+    for (const tab of ['Friends', 'Requests', 'Discover', 'Duels'] as const) {
+      await pressTab(tab);
+      const block = screen.getByTestId('friends-failed');
+      expect(within(block).getByText("Couldn't load friends")).toBeOnTheScreen();
+      expect(within(block).getByText('Check your connection and try again.')).toBeOnTheScreen();
+      expect(within(block).getByText('⚠️')).toBeOnTheScreen();
+      expect(within(block).getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
     }
     expect(spinner()).toBeNull();
+    expect(screen.queryByText('No friends yet.')).toBeNull();
+  });
+
+  it('"Try again" loads again, with the spinner, and shows the lists once they come', async () => {
+    failing = { '/friends': 500 };
+    await showFriends();
+    const before = listGets();
+    failing = {};
+    const release = hold();
+    press('Try again');
+    await settle();
+    expect(listGets()).toBe(before + 4);
+    expect(spinner()).toBeOnTheScreen();
+    await release();
+    expect(screen.queryByTestId('friends-failed')).toBeNull();
+    expect(rowNames()).toEqual(['Ann']);
   });
 
   it('shows the error block for an answer that is not a list', async () => {
@@ -319,7 +379,7 @@ describe('a failed load', () => {
     expect(screen.getByText("Couldn't load friends")).toBeOnTheScreen();
   });
 
-  it('keeps the lists it had, uses no answer of the failed load, and retries on focus', async () => {
+  it('keeps the lists it had under the failure, uses no answer of the failed load, and retries on focus', async () => {
     await showFriends();
     expect(badge()).toHaveTextContent('2');
 
@@ -327,16 +387,33 @@ describe('a failed load', () => {
     failing = { '/friends/sent': 500 };
     await refocus();
     await settle();
-    expect(screen.getByText("Couldn't load friends")).toBeOnTheScreen();
-    // Still the two requests of the first load, not the one from the failed load's answers.
+    const line = screen.getByTestId('friends-failed');
+    expect(line).toHaveTextContent("⚠️ Couldn't load friendsTry again");
+    // Still the lists of the first load, not what the failed load's other answers held.
+    expect(rowNames()).toEqual(['Ann']);
     expect(badge()).toHaveTextContent('2');
 
     failing = {};
     await refocus();
     await settle();
-    expect(screen.queryByText("Couldn't load friends")).toBeNull();
+    expect(screen.queryByTestId('friends-failed')).toBeNull();
     expect(badge()).toHaveTextContent('1');
     expect(screen.getByText('No friends yet.')).toBeOnTheScreen();
+  });
+
+  it('"Try again" under kept lists replaces them once the load lands', async () => {
+    await showFriends();
+    failing = { '/friends': 500 };
+    await refocus();
+    await settle();
+    expect(rowNames()).toEqual(['Ann']);
+
+    failing = {};
+    world.friends.push(bob);
+    press('Try again');
+    await settle();
+    expect(screen.queryByTestId('friends-failed')).toBeNull();
+    expect(rowNames()).toEqual(['Ann', 'Bob']);
   });
 });
 
@@ -344,7 +421,7 @@ describe('requests', () => {
   it('opens Received and closes Sent at first; each head toggles its section', async () => {
     world = freshWorld({ sent: [] });
     await showFriends();
-    pressTab('Requests');
+    await pressTab('Requests');
     expect(screen.getByText('Received (2)')).toBeOnTheScreen();
     expect(within(screen.getByTestId('section-received')).getByText('▾')).toBeOnTheScreen();
     expect(within(screen.getByTestId('section-sent')).getByText('▸')).toBeOnTheScreen();
@@ -365,7 +442,7 @@ describe('requests', () => {
   it('shows "No requests received." when only sent requests exist', async () => {
     world = freshWorld({ received: [] });
     await showFriends();
-    pressTab('Requests');
+    await pressTab('Requests');
     expect(screen.getByText('No requests received.')).toBeOnTheScreen();
     press('Sent (1)');
     expect(screen.getByText('request pending')).toBeOnTheScreen();
@@ -374,7 +451,7 @@ describe('requests', () => {
 
   it('keeps the selected tab and both sections as left, across a reload', async () => {
     await showFriends();
-    pressTab('Requests');
+    await pressTab('Requests');
     press('Received (2)');
     press('Sent (1)');
     await refocus();
@@ -387,7 +464,7 @@ describe('requests', () => {
 
   it('reject removes the request and lowers the badge at once, with no spinner or reload', async () => {
     await showFriends();
-    pressTab('Requests');
+    await pressTab('Requests');
     const before = listGets();
     press('Reject Bob');
     expect(rowNames()).toEqual(['Cy']);
@@ -403,7 +480,7 @@ describe('requests', () => {
   it('a failed reject reloads, and the request comes back', async () => {
     actionStatus = { reject: 500 };
     await showFriends();
-    pressTab('Requests');
+    await pressTab('Requests');
     const before = listGets();
     press('Reject Bob');
     expect(rowNames()).toEqual(['Cy']);
@@ -412,9 +489,9 @@ describe('requests', () => {
     expect(rowNames()).toEqual(['Bob', 'Cy']);
   });
 
-  it('accept removes the request at once, then shows the spinner while the lists reload', async () => {
+  it('accept removes the request at once, then reloads the lists with the rows kept', async () => {
     await showFriends();
-    pressTab('Requests');
+    await pressTab('Requests');
     const release = hold();
     press('Accept Cy');
     expect(rowNames()).toEqual(['Bob']);
@@ -423,11 +500,12 @@ describe('requests', () => {
 
     await settle(); // the service has answered; the reload is held
     expect(posts()).toEqual(['/friends/r-cy/accept']);
-    expect(spinner()).toBeOnTheScreen();
+    expect(spinner()).toBeNull();
+    expect(rowNames()).toEqual(['Bob']);
 
     await release();
     expect(spinner()).toBeNull();
-    pressTab('Friends');
+    await pressTab('Friends');
     expect(rowNames()).toEqual(['Ann', 'Cy']);
   });
 
@@ -437,7 +515,7 @@ describe('requests', () => {
   ])('a failed %s reloads, and the request comes back', async (action, button, name) => {
     actionStatus = { [action]: 409 };
     await showFriends();
-    pressTab('Requests');
+    await pressTab('Requests');
     press('Sent (1)');
     press(button);
     expect(rowNames()).not.toContain(name);
@@ -448,7 +526,7 @@ describe('requests', () => {
   it('cancel removes the sent request at once and reloads once the service has answered', async () => {
     world.discover.push(dee);
     await showFriends();
-    pressTab('Requests');
+    await pressTab('Requests');
     press('Sent (1)');
     const before = listGets();
     press('Cancel request to Dee');
@@ -504,7 +582,7 @@ describe('presses on a row that has just moved', () => {
       action === 'cancel' ? { received: [], sent: three } : { received: three, sent: [] },
     );
     await showFriends();
-    pressTab('Requests');
+    await pressTab('Requests');
     if (action === 'cancel') press('Sent (3)');
 
     const first = () => screen.getAllByRole('button', { name: BUTTONS[action] })[0]!;
@@ -533,7 +611,7 @@ describe('presses on a row that has just moved', () => {
 describe('discover', () => {
   it('marks a player "Requested" at once and sends one request, with no reload', async () => {
     await showFriends();
-    pressTab('Discover');
+    await pressTab('Discover');
     const before = listGets();
     // Two presses before the screen redraws, as a fast double tap can give.
     const add = screen.getByRole('button', { name: 'Add Eve' });
@@ -554,7 +632,7 @@ describe('discover', () => {
   it('withdraws the mark when the request fails, without a message', async () => {
     actionStatus = { request: 409 };
     await showFriends();
-    pressTab('Discover');
+    await pressTab('Discover');
     press('Add Eve');
     expect(screen.getByText('Requested')).toBeOnTheScreen();
     await settle();
@@ -564,19 +642,20 @@ describe('discover', () => {
 
   it('keeps the mark through reloads while the service still lists the player', async () => {
     await showFriends();
-    pressTab('Discover');
+    await pressTab('Discover');
     press('Add Fay');
     await settle();
     await refocus();
     await settle();
-    expect(listGets()).toBe(8);
+    // The first load, the one for choosing Discover, and the one for the new focus.
+    expect(listGets()).toBe(12);
     expect(disabled('Requested Fay')).toBe(true);
   });
 
   it('pages 15 players as 7, 7 and 1, and goes back to the first page after a reload', async () => {
     world.discover = Array.from({ length: 15 }, (_, i) => player(`d${i}`, `P${i}`));
     await showFriends();
-    pressTab('Discover');
+    await pressTab('Discover');
     const page = () => screen.getByTestId('discover-pager-label');
 
     expect(page()).toHaveTextContent('Page 1 of 3');
@@ -602,7 +681,7 @@ describe('discover', () => {
   it('draws the pager buttons dimmed when disabled and in accentSub when enabled', async () => {
     world.discover = Array.from({ length: 8 }, (_, i) => player(`d${i}`, `P${i}`));
     await showFriends();
-    pressTab('Discover');
+    await pressTab('Discover');
     const look = (name: string) => {
       const button = screen.getByRole('button', { name });
       return {
@@ -617,7 +696,7 @@ describe('discover', () => {
   it('shows no pager for a single page', async () => {
     world.discover = Array.from({ length: 7 }, (_, i) => player(`d${i}`, `P${i}`));
     await showFriends();
-    pressTab('Discover');
+    await pressTab('Discover');
     expect(screen.queryByTestId('discover-pager')).toBeNull();
   });
 });

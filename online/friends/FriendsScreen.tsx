@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,13 +9,15 @@ import { useTheme, useThemedStyles, type Theme } from '../../ui/theme';
 import { DuelsTab } from '../duels/DuelsTab';
 import { SendDuel } from '../duels/SendDuel';
 import { tallyLine } from '../duels/duelsData';
-import { useDuelsWithFriends } from '../duels/useDuels';
+import { reloadDuels, useDuelsWithFriends } from '../duels/useDuels';
 import { DiscoverTab } from './DiscoverTab';
 import { FRIENDS_TABS, metaLine, type FriendsTab } from './friendsData';
 import { rowName } from '../rankingRows';
-import { EmptyBlock, PlayerRow, RowButton } from './parts';
+import { EmptyBlock, LoadFailed, PlayerRow, RowButton } from './parts';
 import { RequestsTab } from './RequestsTab';
 import { useFriends } from './useFriends';
+
+export const REFRESH_EVERY_MS = 30_000;
 
 export function FriendsScreen({ route }: Partial<Pick<TabScreenProps<'Friends'>, 'route'>> = {}) {
   const { theme } = useTheme();
@@ -36,21 +39,43 @@ export function FriendsScreen({ route }: Partial<Pick<TabScreenProps<'Friends'>,
   const [receivedOpen, setReceivedOpen] = useState(true);
   const [sentOpen, setSentOpen] = useState(false);
 
+  const { reload } = data;
+  // Requests and duels come from other players: what is shown is read again whenever the
+  // player picks a tab, and every 30 s while the screen is shown.
+  const refresh = useCallback(() => {
+    void reload();
+    reloadDuels();
+  }, [reload]);
+  useFocusEffect(
+    useCallback(() => {
+      const timer = setInterval(refresh, REFRESH_EVERY_MS);
+      return () => clearInterval(timer);
+    }, [refresh]),
+  );
+  const chooseTab = (next: FriendsTab) => {
+    setTab(next);
+    refresh();
+  };
+
+  // A reload with lists held keeps them on screen; only the first load shows the spinner.
+  const failure = data.failed ? (
+    <LoadFailed
+      title="Couldn't load friends"
+      held={data.landed}
+      onRetry={refresh}
+      testID="friends-failed"
+    />
+  ) : null;
+
   let body;
-  if (data.loading) {
+  if (data.loading && !data.landed) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={theme.accentSub} testID="friends-loading" />
       </View>
     );
-  } else if (data.failed) {
-    body = (
-      <EmptyBlock
-        icon="⚠️"
-        title="Couldn't load friends"
-        note="Check your connection and try again."
-      />
-    );
+  } else if (failure && !data.landed) {
+    body = <View style={styles.list}>{failure}</View>;
   } else {
     let content;
     if (tab === 'friends') {
@@ -110,6 +135,7 @@ export function FriendsScreen({ route }: Partial<Pick<TabScreenProps<'Friends'>,
     }
     body = (
       <ScrollView contentContainerStyle={styles.list} testID="friends-list">
+        {failure}
         {content}
       </ScrollView>
     );
@@ -127,7 +153,7 @@ export function FriendsScreen({ route }: Partial<Pick<TabScreenProps<'Friends'>,
             return t.id === 'duels' ? { ...t, badge: duelBadge } : t;
           })}
           selected={tab}
-          onSelect={setTab}
+          onSelect={chooseTab}
           testIDPrefix="friends-tab-"
           // The tab bar below has a "Friends" tab too.
           role="button"

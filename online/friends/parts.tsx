@@ -34,6 +34,43 @@ export function EmptyBlock({
   );
 }
 
+/**
+ * A load that failed, with a way to try again: in place of the list when none is held, else a
+ * line above the list that is still shown, so the player keeps what the last good load gave.
+ */
+export function LoadFailed({
+  title,
+  held,
+  onRetry,
+  testID,
+}: {
+  title: string;
+  held: boolean;
+  onRetry: () => void;
+  testID: string;
+}) {
+  const styles = useThemedStyles(makeStyles);
+  const retry = <RowButton label="Try again" name="Try again" look="filled" onPress={onRetry} />;
+  if (!held) {
+    return (
+      <EmptyBlock
+        icon="⚠️"
+        title={title}
+        note="Check your connection and try again."
+        testID={testID}
+      >
+        {retry}
+      </EmptyBlock>
+    );
+  }
+  return (
+    <View style={styles.failedLine} testID={testID} accessibilityLiveRegion="polite">
+      <Text style={styles.failedText}>⚠️ {title}</Text>
+      {retry}
+    </View>
+  );
+}
+
 /** Avatar, name and a second line, with the row's buttons at its right end. */
 export function PlayerRow({
   p,
@@ -99,6 +136,19 @@ function makeStyles(t: Theme) {
     emptyTitle: { color: t.text, fontSize: 17, fontWeight: '700', textAlign: 'center' },
     emptyNote: { color: t.textSecondary, fontSize: 14, marginTop: 6, textAlign: 'center' },
     emptyAction: { marginTop: 12 },
+    failedLine: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      gap: 12,
+      backgroundColor: t.surface,
+      borderColor: t.border,
+      borderWidth: 1,
+      borderRadius: 12,
+      padding: 12,
+      marginBottom: 12,
+    },
+    failedText: { color: t.text, fontSize: 14, fontWeight: '700', flexShrink: 1 },
     row: {
       flexDirection: 'row',
       alignItems: 'center',

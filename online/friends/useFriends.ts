@@ -128,6 +128,8 @@ export function useFriends() {
     requested,
     loading: lists.loading,
     failed: lists.failed,
+    landed: lists.landed,
+    reload,
     requestedPage: lists.data.discoverPage,
     setRequestedPage,
     onAdd,

@@ -13,6 +13,8 @@ import { rankedResultsMigration } from './009_ranked_results';
 import { pressTimingMigration } from './010_press_timing';
 import { earnedAchievementsMigration } from './011_earned_achievements';
 import { duelsMigration } from './012_duels';
+import { rankChangesMigration } from './013_rank_changes';
+import { refreshTokensMigration } from './015_refresh_tokens';
 import { gameVersionsMigration } from './016_game_versions';
 
 export const migrations: Record<string, Migration> = {
@@ -28,5 +30,7 @@ export const migrations: Record<string, Migration> = {
   '010_press_timing': pressTimingMigration,
   '011_earned_achievements': earnedAchievementsMigration,
   '012_duels': duelsMigration,
+  '013_rank_changes': rankChangesMigration,
+  '015_refresh_tokens': refreshTokensMigration,
   '016_game_versions': gameVersionsMigration,
 };

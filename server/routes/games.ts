@@ -15,6 +15,7 @@ import { isOffBoards } from '../flags';
 import { operation } from '../operations';
 import { BUDGET_WINDOW_MS, implausibility, THROW_BUDGET } from '../plausibility';
 import { playerCacheOf } from '../playerCache';
+import { rankIndexOf } from '../rankIndex';
 import { rankingCacheOf } from '../rankingCache';
 import { engineOf, insertResults, resultRow } from '../results';
 import { parsePaging, type Api } from '../schemas';
@@ -267,6 +268,7 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
       // after the commit, so a ranking computed from here on includes the result
       if (!(outcome instanceof Replay)) {
         rankings.clear();
+        rankIndexOf(ctx).changed(request.userId);
         players.changed(request.userId);
       }
       return reply.code(201).send(toResult(row));

@@ -1,5 +1,5 @@
 // Rankings read the totals kept beside the result rows (results.ts): a page is an index range
-// read, and a rank is a sum over score buckets plus a count inside the player's own bucket.
+// read; a player's place is counted in memory (rankIndex.ts).
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 
 import type { LeaderboardEntry } from '../../contract';
@@ -8,7 +8,7 @@ import { toInt, type DB, type PlayerTotalsTable } from '../db';
 import { operation } from '../operations';
 import { periodBounds, type Period } from '../periods';
 import { rankingCacheOf, sendJson } from '../rankingCache';
-import { bucketEnd, scoreBucket } from '../results';
+import { rankIndexOf } from '../rankIndex';
 import { parsePaging, type Api } from '../schemas';
 
 type BoardRow = {
@@ -96,32 +96,10 @@ function periodPage(db: Kysely<DB>, period: Period, start: number, limit: number
   return boardPage(db, totals, limit, offset);
 }
 
-/** Players with results whose total is above `total`. */
-async function playersAhead(db: Kysely<DB>, total: number): Promise<number> {
-  const bucket = scoreBucket(total);
-  const end = bucketEnd(bucket);
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('score_buckets')
-        .select((b) => b.fn.sum<number>('players').as('n'))
-        .where('bucket', '>', bucket)
-        .as('above'),
-      eb
-        .selectFrom('player_totals')
-        .select((p) => p.fn.countAll<number>().as('n'))
-        .where('total_games', '>', sql.lit(0))
-        .where('total_score', '>', total)
-        .$if(end !== null, (q) => q.where('total_score', '<', end ?? 0))
-        .as('inside'),
-    ])
-    .executeTakeFirst();
-  return toInt(row?.above) + toInt(row?.inside);
-}
-
 export function registerLeaderboardRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
   const rankings = rankingCacheOf(ctx);
+  const ranks = rankIndexOf(ctx);
 
   app.route({
     ...operation('getGlobalLeaderboard'),
@@ -161,22 +139,7 @@ export function registerLeaderboardRoutes(app: Api, ctx: Context): void {
 
   app.route({
     ...operation('getMyRank'),
-    handler: async (request) => {
-      const mine = await db
-        .selectFrom('player_totals')
-        .select(['total_score', 'total_games', 'wins'])
-        .where('user_id', '=', request.userId)
-        .executeTakeFirst();
-      const totalGames = toInt(mine?.total_games);
-      const totalScore = toInt(mine?.total_score);
-      return {
-        // Unranked until the first game: the global board lists only players who have played.
-        rank: totalGames === 0 ? null : (await playersAhead(db, totalScore)) + 1,
-        totalPlayers: await playersWithResults(db),
-        totalScore,
-        totalGames,
-        wins: totalGames === 0 ? 0 : toInt(mine?.wins),
-      };
-    },
+    // Unranked until the first game: the global board lists only players who have played.
+    handler: (request) => ranks.place('global', request.userId),
   });
 }

@@ -22,6 +22,7 @@ import { isOffBoards, notePresses } from '../flags';
 import { keptFromRow, openGamesOf, type KeptGame, type Move } from '../openGames';
 import { operation } from '../operations';
 import { playerCacheOf } from '../playerCache';
+import { rankIndexOf } from '../rankIndex';
 import { rankingCacheOf } from '../rankingCache';
 import { outcomeSoFar, referee, type Decision, type LastAnswer } from '../referee';
 import { insertResults, resultRow } from '../results';
@@ -182,6 +183,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
       games.keep(kept);
       if (recorded) {
         rankings.clear();
+        rankIndexOf(ctx).changed(userId);
         players.changed(userId);
       }
       return reply.code(201).send(opened);
@@ -306,6 +308,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
       // after the commit, so a ranking computed from here on includes the result
       if (recorded) {
         rankings.clear();
+        rankIndexOf(ctx).changed(userId);
         players.changed(userId);
       }
       if (answer === null) throw new HttpError(410, 'This game has expired');
