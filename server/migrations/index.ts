@@ -14,6 +14,7 @@ import { pressTimingMigration } from './010_press_timing';
 import { earnedAchievementsMigration } from './011_earned_achievements';
 import { duelsMigration } from './012_duels';
 import { rankChangesMigration } from './013_rank_changes';
+import { friendIndexMigration } from './014_friend_index';
 import { refreshTokensMigration } from './015_refresh_tokens';
 import { gameVersionsMigration } from './016_game_versions';
 
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '011_earned_achievements': earnedAchievementsMigration,
   '012_duels': duelsMigration,
   '013_rank_changes': rankChangesMigration,
+  '014_friend_index': friendIndexMigration,
   '015_refresh_tokens': refreshTokensMigration,
   '016_game_versions': gameVersionsMigration,
 };

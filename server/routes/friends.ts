@@ -5,19 +5,30 @@
 // SENDS_PER_HOUR requests an hour, has at most PENDING_RECEIVED_MAX waiting for their answer, and
 // a rejected sender waits RESEND_AFTER_REJECT_MS before asking that player again. All three are
 // counted in the database, so several service processes on one database share them.
-import type { Kysely } from 'kysely';
+//
+// The read routes run queries built and compiled once: for these small lookups building and
+// compiling a query cost as much as the database took to answer it.
+import type { FastifyReply } from 'fastify';
+import { sql, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 
 import type { FriendRequest, PlayerSummary, SettledFriendRequest } from '../../contract';
 import type { Context } from '../context';
-import { isUniqueViolation, type DB, type FriendRequestStatus } from '../db';
+import { isUniqueViolation, toInt, type DB, type FriendRequestStatus } from '../db';
 import { HttpError, notFound } from '../errors';
 import { operation } from '../operations';
 import { playersWithTotals, toPlayerSummary } from '../players';
+import { rankingCacheOf, sendJson, type Serialized } from '../rankingCache';
 import { engineOf } from '../results';
 import type { Api } from '../schemas';
 import { cancelDuelsBetween } from './duels';
 
 const DISCOVER_LIMIT = 50;
+/**
+ * Players at the top of the discovery order kept for everyone; a player with more of them
+ * linked to them than the margin above DISCOVER_LIMIT is answered by a query of their own.
+ */
+export const DISCOVER_HEAD = 200;
+const HEAD_KEY = 'discover:head';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -42,6 +53,46 @@ export function pairKey(a: string, b: string): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`;
 }
 
+// Written into the compiled text: SQLite compares a literal in a few microseconds less than a
+// bound value, and matches partial indexes only to literals.
+const PENDING_STATUS = sql.lit<FriendRequestStatus>('pending');
+
+/** Stands in for a value in a query compiled once; `precompiled` puts the value in its place. */
+function slot<T = string>(name: string): T {
+  return `\u0000slot:${name}` as T;
+}
+
+/** A query compiled now, to run with the values of its slots. */
+function precompiled<R, K extends string>(
+  query: Compilable<R>,
+  names: readonly K[],
+): (values: Record<K, unknown>) => CompiledQuery<R> {
+  const compiled = query.compile();
+  const at = compiled.parameters.map((p) => names.find((name) => p === slot(name)));
+  return (values) => ({
+    ...compiled,
+    parameters: compiled.parameters.map((p, i) => {
+      const name = at[i];
+      return name === undefined ? p : values[name];
+    }),
+  });
+}
+
+function textOf(serialized: Serialized): string {
+  if (typeof serialized === 'string') return serialized;
+  return (Buffer.isBuffer(serialized) ? serialized : Buffer.from(serialized)).toString('utf8');
+}
+
+/** The players at the top of the discovery order, each with their answer as JSON. */
+type DiscoverHead = {
+  rows: { id: string; json: string }[];
+  /**
+   * Whether the rows are the first DISCOVER_HEAD players in order for as long as they are kept.
+   * A new player has a total of 0 and comes after them only when the last of them has more.
+   */
+  whole: boolean;
+};
+
 async function summaries(db: Kysely<DB>, ids: string[]): Promise<Map<string, PlayerSummary>> {
   if (ids.length === 0) return new Map();
   const rows = await playersWithTotals(db).where('u.id', 'in', ids).execute();
@@ -52,26 +103,32 @@ export function registerFriendRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
   const postgres = engineOf(db) === 'postgres';
 
-  /** Pending requests with the other player of each, oldest first. */
+  /** Pending requests of one side with the other player of each, oldest first. */
+  function pendingQuery(side: 'received' | 'sent') {
+    const [mine, theirs] =
+      side === 'received'
+        ? (['r.receiver_id', 'r.sender_id'] as const)
+        : (['r.sender_id', 'r.receiver_id'] as const);
+    return precompiled(
+      playersWithTotals(db)
+        .innerJoin('friend_requests as r', theirs, 'u.id')
+        .select(['r.id as request_id', 'r.created_at'])
+        .where(mine, '=', slot('me'))
+        .where('r.status', '=', PENDING_STATUS)
+        .orderBy('r.created_at', 'asc')
+        .orderBy('r.id', 'asc'),
+      ['me'],
+    );
+  }
+  const pendingOf = { received: pendingQuery('received'), sent: pendingQuery('sent') };
+
   async function pending(side: 'received' | 'sent', me: string): Promise<FriendRequest[]> {
-    const mine = side === 'received' ? 'receiver_id' : 'sender_id';
-    const rows = await db
-      .selectFrom('friend_requests')
-      .select(['id', 'sender_id', 'receiver_id', 'created_at'])
-      .where(mine, '=', me)
-      .where('status', '=', 'pending')
-      .orderBy('created_at', 'asc')
-      .orderBy('id', 'asc')
-      .execute();
-    const other = (row: (typeof rows)[number]) =>
-      side === 'received' ? row.sender_id : row.receiver_id;
-    const others = await summaries(db, rows.map(other));
-    return rows.flatMap((row) => {
-      const user = others.get(other(row));
-      return user
-        ? [{ id: row.id, user, createdAt: new Date(Number(row.created_at)).toISOString() }]
-        : [];
-    });
+    const { rows } = await db.executeQuery(pendingOf[side]({ me }));
+    return rows.map((row) => ({
+      id: row.request_id,
+      user: toPlayerSummary(row),
+      createdAt: new Date(Number(row.created_at)).toISOString(),
+    }));
   }
 
   /**
@@ -128,15 +185,19 @@ export function registerFriendRoutes(app: Api, ctx: Context): void {
     return user ? { id: row.id, status, user } : { id: row.id, status };
   }
 
+  const friendsOf = precompiled(
+    playersWithTotals(db)
+      .innerJoin('friendships as f', 'f.friend_id', 'u.id')
+      .where('f.user_id', '=', slot('me'))
+      .orderBy('u.display_name', 'asc')
+      .orderBy('u.id', 'asc'),
+    ['me'],
+  );
+
   app.route({
     ...operation('listFriends'),
     handler: async (request) => {
-      const rows = await playersWithTotals(db)
-        .innerJoin('friendships as f', 'f.friend_id', 'u.id')
-        .where('f.user_id', '=', request.userId)
-        .orderBy('u.display_name', 'asc')
-        .orderBy('u.id', 'asc')
-        .execute();
+      const { rows } = await db.executeQuery(friendsOf({ me: request.userId }));
       return rows.map(toPlayerSummary);
     },
   });
@@ -151,53 +212,109 @@ export function registerFriendRoutes(app: Api, ctx: Context): void {
     handler: async (request) => pending('sent', request.userId),
   });
 
+  // Who may not be offered to a player: their friends, anyone with a request pending either way,
+  // and those who would refuse a new request as too soon after rejecting one.
+  const linkedTo = precompiled(
+    db
+      .selectFrom('friendships')
+      .select('friend_id as id')
+      .where('user_id', '=', slot('me'))
+      .unionAll(
+        db
+          .selectFrom('friend_requests')
+          .select('receiver_id as id')
+          .where('sender_id', '=', slot('me'))
+          .where('status', '=', PENDING_STATUS),
+      )
+      .unionAll(
+        db
+          .selectFrom('friend_requests')
+          .select('sender_id as id')
+          .where('receiver_id', '=', slot('me'))
+          .where('status', '=', PENDING_STATUS),
+      )
+      .unionAll(
+        db
+          .selectFrom('friend_requests')
+          .select('receiver_id as id')
+          .where('sender_id', '=', slot('me'))
+          .where('status', '=', sql.lit('rejected'))
+          .where('updated_at', '>', slot<number>('since')),
+      ),
+    ['me', 'since'],
+  );
+
+  /** The first `n` players in discovery order: best total first, ties by username. */
+  const topPlayers = (n: number) => {
+    const picked = db
+      .selectFrom('player_totals as t')
+      .select(['t.user_id', 't.username_lower', 't.total_score'])
+      .orderBy('t.total_score', 'desc')
+      .orderBy('t.username_lower', 'asc')
+      .limit(n)
+      .as('t');
+    return db
+      .selectFrom(picked)
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['u.id', 'u.username', 'u.display_name', 'u.email', 'u.avatar', 't.total_score'])
+      .orderBy('t.total_score', 'desc')
+      .orderBy('t.username_lower', 'asc');
+  };
+  const headQuery = topPlayers(DISCOVER_HEAD).compile();
+  const topQuery = precompiled(topPlayers(slot<number>('n')), ['n']);
+
+  // The first players in order are everyone's: they change with results and names, which drop
+  // the boards' cache, so the head is kept there, and a request reads only the player's links.
+  const rankings = rankingCacheOf(ctx);
+  const heads = new WeakMap<object, DiscoverHead>();
+
+  async function discoverHead(reply: FastifyReply): Promise<DiscoverHead> {
+    const stored: Serialized = await rankings.get(HEAD_KEY, async () => {
+      const { rows } = await db.executeQuery(headQuery);
+      const head: DiscoverHead = {
+        // each summary through the route's own schema: "[{…}]" without its brackets
+        rows: rows.map((row) => ({
+          id: row.id,
+          json: textOf(reply.serialize([toPlayerSummary(row)])).slice(1, -1),
+        })),
+        whole: rows.length === DISCOVER_HEAD && toInt(rows.at(-1)?.total_score) > 0,
+      };
+      return JSON.stringify(head);
+    });
+    // parsed once per stored copy (the cache hands out the same one until it drops it)
+    if (typeof stored !== 'object') return JSON.parse(stored) as DiscoverHead;
+    let head = heads.get(stored);
+    if (!head) {
+      head = JSON.parse(textOf(stored)) as DiscoverHead;
+      heads.set(stored, head);
+    }
+    return head;
+  }
+
   app.route({
     ...operation('discoverPlayers'),
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const me = request.userId;
-      // Walks the totals index in order and skips the few players already linked to me.
-      const picked = db
-        .selectFrom('player_totals as t')
-        .select(['t.user_id', 't.username_lower', 't.total_score'])
-        .where('t.user_id', '!=', me)
-        .where('t.user_id', 'not in', (eb) =>
-          eb.selectFrom('friendships').select('friend_id').where('user_id', '=', me),
-        )
-        .where('t.user_id', 'not in', (eb) =>
-          eb
-            .selectFrom('friend_requests')
-            .select('receiver_id')
-            .where('sender_id', '=', me)
-            .where('status', '=', 'pending'),
-        )
-        .where('t.user_id', 'not in', (eb) =>
-          eb
-            .selectFrom('friend_requests')
-            .select('sender_id')
-            .where('receiver_id', '=', me)
-            .where('status', '=', 'pending'),
-        )
-        // nor players who would refuse a request as too soon after their rejection
-        .where('t.user_id', 'not in', (eb) =>
-          eb
-            .selectFrom('friend_requests')
-            .select('receiver_id')
-            .where('sender_id', '=', me)
-            .where('status', '=', 'rejected')
-            .where('updated_at', '>', ctx.now() - RESEND_AFTER_REJECT_MS),
-        )
-        .orderBy('t.total_score', 'desc')
-        .orderBy('t.username_lower', 'asc')
-        .limit(DISCOVER_LIMIT)
-        .as('t');
-      const rows = await db
-        .selectFrom(picked)
-        .innerJoin('users as u', 'u.id', 't.user_id')
-        .select(['u.id', 'u.username', 'u.display_name', 'u.email', 'u.avatar', 't.total_score'])
-        .orderBy('t.total_score', 'desc')
-        .orderBy('t.username_lower', 'asc')
-        .execute();
-      return rows.map(toPlayerSummary);
+      const since = ctx.now() - RESEND_AFTER_REJECT_MS;
+      const [head, linked] = await Promise.all([
+        discoverHead(reply),
+        db.executeQuery(linkedTo({ me, since })),
+      ]);
+      const skip = new Set(linked.rows.map((row) => row.id));
+      skip.add(me);
+      if (head.whole) {
+        const picked: string[] = [];
+        for (const row of head.rows) {
+          if (!skip.has(row.id)) picked.push(row.json);
+          if (picked.length === DISCOVER_LIMIT) return sendJson(reply, `[${picked.join(',')}]`);
+        }
+      }
+      // One page of the order long enough to hold the answer whoever of it is left out.
+      const { rows } = await db.executeQuery(topQuery({ n: DISCOVER_LIMIT + skip.size }));
+      return rows
+        .filter((row) => !skip.has(row.id))
+        .slice(0, DISCOVER_LIMIT)
+        .map(toPlayerSummary);
     },
   });
 

@@ -117,6 +117,26 @@ describe('friend requests', () => {
     assert.ok((await discovered(a)).has(b.id), 'offered again once it would be taken');
   });
 
+  it('lists pending requests oldest first, each with its other player', async () => {
+    const start = svc.clock.now;
+    const sent: { id: string; from: string; at: number }[] = [];
+    for (const at of [start + 2000, start + 1000, start + 2000]) {
+      const player = await signUp(svc.app);
+      svc.clock.now = at;
+      sent.push({ id: idOf(await send(player, a.id)), from: player.id, at });
+    }
+    assert.equal((await send(a, b.id)).status, 201);
+    // the oldest first; two at one moment in the order of their ids
+    const want = [...sent].sort((x, y) => x.at - y.at || (x.id < y.id ? -1 : 1));
+    const res = await call(svc.app, 'GET', '/api/friends/requests', { token: a.token });
+    const rows = res.body as { id: string; user: { id: string }; createdAt: string }[];
+    assert.deepEqual(
+      rows.map((r) => [r.id, r.user.id, r.createdAt]),
+      want.map((w) => [w.id, w.from, new Date(w.at).toISOString()]),
+    );
+    assert.deepEqual(await ids(a, '/api/friends/sent'), [b.id]);
+  });
+
   it('two players asking each other at the same moment leave one pending request', async () => {
     const answers = await Promise.all([send(a, b.id), send(b, a.id)]);
     assert.deepEqual(answers.map((r) => r.status).sort(), [201, 409]);
