@@ -328,6 +328,10 @@ function openSqlite(dataDir: string, restartBytes: number): Database.Database {
   // Statement journals in memory: the totals triggers run several statements per result, and
   // each would otherwise open its journal in a temporary file.
   sqlite.pragma('temp_store = MEMORY');
+  // Pages kept in the process, up to 128 MB (filled as read, not taken at once): the default 2 MB
+  // holds little of a database of a million results, and the lookups of every read then go to
+  // the operating system for their pages.
+  sqlite.pragma('cache_size = -131072');
   // The first commit after the log starts over cuts the file back to this, below restartBytes,
   // so its size says how much the log holds.
   sqlite.pragma(`journal_size_limit = ${Math.floor(restartBytes / 4)}`);
