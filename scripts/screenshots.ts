@@ -172,7 +172,9 @@ async function main(): Promise<void> {
       await shoot(page, 'ranks', theme);
 
       await page.getByRole('tab', { name: 'Settings' }).click();
-      await page.getByRole('switch', { name: 'Dark Mode' }).waitFor();
+      await page
+        .getByRole('switch', { name: theme === 'dark' ? 'Dark Mode' : 'Light Mode' })
+        .waitFor();
       await shoot(page, 'settings', theme);
 
       await page.getByRole('button', { name: 'Profile' }).click();
