@@ -132,6 +132,13 @@ async function main(): Promise<void> {
       await page.getByRole('button', { name: 'Main Menu' }).click();
       await page.getByTestId('tile-level').waitFor();
       await shoot(page, 'home', theme);
+      // further down: the places the service gives and the games just played
+      await page.getByText('RANK', { exact: true }).waitFor();
+      await page.mouse.move(195, 400);
+      await page.mouse.wheel(0, 640);
+      await page.getByText('RECENT ACTIVITY').waitFor();
+      await shoot(page, 'home-ranks', theme);
+      await page.mouse.wheel(0, -640);
 
       // A friendship: each pass signs in a new player, who asks; the other player accepts.
       await page.getByRole('tab', { name: 'Friends', exact: true }).click();
