@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import NetInfo from '@react-native-community/netinfo';
 import { useEffect, useMemo } from 'react';
-import { AppState, Dimensions } from 'react-native';
+import { AppState, Dimensions, Platform } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -15,6 +15,7 @@ import {
 import { Provider } from 'react-redux';
 
 import { onTokenRefused, storeServices } from '../online/api';
+import { onServiceAnswered } from '../online/client';
 import {
   makeStore,
   onStorageWriteFailed,
@@ -60,7 +61,16 @@ const appStore = makeStore(undefined, storeServices);
 // reachability address (a request every few seconds) stays off.
 NetInfo.configure({ reachabilityShouldRun: () => false });
 
-/** What the store hears from outside: refused tokens, the foreground, the network. */
+/** The page taking the focus: on the web a window can come back without its page being hidden. */
+const onWindowFocus =
+  Platform.OS === 'web' && typeof window !== 'undefined'
+    ? (listener: () => void) => {
+        window.addEventListener('focus', listener);
+        return () => window.removeEventListener('focus', listener);
+      }
+    : undefined;
+
+/** What the store hears from outside: refused tokens, the foreground, the network, the service. */
 function useStoreEvents(store: AppStore): void {
   useEffect(() => {
     const stopSession = onTokenRefused((token) =>
@@ -73,6 +83,8 @@ function useStoreEvents(store: AppStore): void {
     const stopTriggers = watchOutboxTriggers(store.dispatch, {
       foreground: AppState,
       connectivity: NetInfo,
+      focus: onWindowFocus,
+      serviceAnswered: onServiceAnswered,
     });
     return () => {
       stopSession();
@@ -91,8 +103,24 @@ function startMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
+/** The id of the style rules of the sign-in screen's still copy in the exported page. */
+const SHELL_STYLE_ID = 'sign-in-shell';
+
+/**
+ * Once the app has drawn, the rules of the page's still copy of the sign-in screen go: they came
+ * later in the page than the app's own, and their text reset would win over its colours.
+ */
+function useShellStyleRemoved(): void {
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.getElementById(SHELL_STYLE_ID)?.remove();
+    }
+  }, []);
+}
+
 export function App({ store = appStore }: { store?: AppStore }) {
   useStoreEvents(store);
+  useShellStyleRemoved();
   return (
     <StoredThemeProvider>
       <SafeAreaProvider initialMetrics={startMetrics()}>

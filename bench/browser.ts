@@ -389,7 +389,12 @@ function medianLoad<T extends { signInAt: number }>(loads: T[]): T {
 /** The scripts index.html loads at once, and their gzip size. */
 function firstBundleGzip(webDir: string): { files: string[]; raw: number; gzip: number } {
   const html = readFileSync(join(webDir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!);
+  // Script tags, or the list the page's loader asks for once it has painted.
+  const listed = /var s=(\[[^\]]*\])/.exec(html)?.[1];
+  const files = [
+    ...[...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!),
+    ...(listed ? (JSON.parse(listed) as string[]) : []),
+  ];
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
@@ -455,6 +460,45 @@ async function longSession(url: string) {
 }
 
 /** Prints every figure; returns the markdown table for the README. */
+/** Bytes and time to the sign-in button on a fresh load, beside the baseline app. */
+async function firstLoadTable(url: string, webDir: string, say: (line: string) => void) {
+  const bundle = firstBundleGzip(webDir);
+  const baselineDir = exportBaseline();
+  const baseline = await serveGzipped(baselineDir);
+  const baselineBundle = firstBundleGzip(baselineDir);
+  try {
+    // One load varies by tens of milliseconds: take the median of several, the two apps in turn.
+    const loads = [];
+    for (const throttle of THROTTLES) {
+      const app = [];
+      const base = [];
+      for (let i = 0; i < FIRST_LOADS; i++) {
+        app.push(await firstLoad(url, throttle));
+        base.push(await firstLoad(baseline.url, throttle));
+      }
+      loads.push({ throttle, app: medianLoad(app), base: medianLoad(base) });
+    }
+    say('');
+    say(
+      `First load, beside a baseline Expo app with the same libraries (bench/baseline, exported in this run, served gzip; median of ${FIRST_LOADS} loads each): ` +
+        `the app's first scripts are ${bundle.raw} B (${bundle.gzip} B gzip with index.html), the baseline's ${baselineBundle.raw} B (${baselineBundle.gzip} B).`,
+    );
+    say('');
+    say(
+      '| CPU | app bytes on the wire before sign-in | baseline | ratio | app time to sign-in | baseline | ratio |',
+    );
+    say('|---|---|---|---|---|---|---|');
+    for (const l of loads) {
+      say(
+        `| ${l.throttle}× | ${l.app.bytes} B (${l.app.requests} requests) | ${l.base.bytes} B | ${fmt(l.app.bytes / l.base.bytes, 2)} | ` +
+          `${fmt(l.app.signInAt, 0)} ms | ${fmt(l.base.signInAt, 0)} ms | ${fmt(l.app.signInAt / l.base.signInAt, 2)} |`,
+      );
+    }
+  } finally {
+    await baseline.close();
+  }
+}
+
 export async function browserBenchmark(webDir: string): Promise<string> {
   process.env.E2E_WEB_DIR = webDir;
   const service = await startService();
@@ -503,41 +547,7 @@ export async function browserBenchmark(webDir: string): Promise<string> {
         }
       }
 
-      const bundle = firstBundleGzip(webDir);
-      const baselineDir = exportBaseline();
-      const baseline = await serveGzipped(baselineDir);
-      const baselineBundle = firstBundleGzip(baselineDir);
-      try {
-        // One load varies by tens of milliseconds: take the median of several, the two apps in turn.
-        const loads = [];
-        for (const throttle of THROTTLES) {
-          const app = [];
-          const base = [];
-          for (let i = 0; i < FIRST_LOADS; i++) {
-            app.push(await firstLoad(service.url, throttle));
-            base.push(await firstLoad(baseline.url, throttle));
-          }
-          loads.push({ throttle, app: medianLoad(app), base: medianLoad(base) });
-        }
-        say('');
-        say(
-          `First load, beside a baseline Expo app with the same libraries (bench/baseline, exported in this run, served gzip; median of ${FIRST_LOADS} loads each): ` +
-            `the app's first scripts are ${bundle.raw} B (${bundle.gzip} B gzip with index.html), the baseline's ${baselineBundle.raw} B (${baselineBundle.gzip} B).`,
-        );
-        say('');
-        say(
-          '| CPU | app bytes on the wire before sign-in | baseline | ratio | app time to sign-in | baseline | ratio |',
-        );
-        say('|---|---|---|---|---|---|---|');
-        for (const l of loads) {
-          say(
-            `| ${l.throttle}× | ${l.app.bytes} B (${l.app.requests} requests) | ${l.base.bytes} B | ${fmt(l.app.bytes / l.base.bytes, 2)} | ` +
-              `${fmt(l.app.signInAt, 0)} ms | ${fmt(l.base.signInAt, 0)} ms | ${fmt(l.app.signInAt / l.base.signInAt, 2)} |`,
-          );
-        }
-      } finally {
-        await baseline.close();
-      }
+      await firstLoadTable(service.url, webDir, say);
 
       const session = await longSession(service.url);
       const first = session[2]!;
@@ -571,14 +581,27 @@ export async function browserBenchmark(webDir: string): Promise<string> {
 // `npx tsx bench/browser.ts [web export folder]`: the browser part alone, exporting when no folder
 // is given.
 if (require.main === module) {
-  const given = process.argv[2];
+  // --first-load: only the first load beside the baseline.
+  const onlyFirstLoad = process.argv.includes('--first-load');
+  const given = process.argv.slice(2).find((arg) => !arg.startsWith('--'));
   void (async () => {
     let dir = given;
     if (!dir) {
       dir = mkdtempSync(join(tmpdir(), 'lumapeak-bench-'));
       exportWeb(dir);
     }
-    await browserBenchmark(dir);
+    if (!onlyFirstLoad) {
+      await browserBenchmark(dir);
+      return;
+    }
+    process.env.E2E_WEB_DIR = dir;
+    const service = await startService();
+    try {
+      await firstLoadTable(service.url, dir, console.log);
+    } finally {
+      await service.close();
+      await closeBrowser();
+    }
   })().catch((error: unknown) => {
     console.error(error);
     process.exit(1);

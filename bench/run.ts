@@ -14,6 +14,7 @@ import { walkFiles } from '../scripts/lib/files';
 import { exportWeb } from '../scripts/lib/webExport';
 import { bundleFiles, exportPlatform } from '../scripts/platformBundles';
 import { browserBenchmark } from './browser';
+import { lighthouseBenchmark } from './lighthouse';
 import { parseBenchArgs, serviceBenchmark } from './service';
 
 function bundleSizes(): string {
@@ -128,7 +129,10 @@ async function main() {
     const serviceFlags = flags.filter((flag) => !OWN_FLAGS.includes(flag));
     await serviceBenchmark({ ...parseBenchArgs(serviceFlags), webDir: web });
   }
-  if (!flags.includes('--no-browser')) await browserBenchmark(web);
+  if (!flags.includes('--no-browser')) {
+    await browserBenchmark(web);
+    await lighthouseBenchmark(web);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -102,6 +102,46 @@ browserTest(
   },
 );
 
+browserTest(
+  'a waiting result reaches the service within 20 s of its return, however long its back-off',
+  async (open) => {
+    const ranksReported = { RANK_REPORTED_RESULTS: '1' };
+    let service = await start(ranksReported);
+    // The page's clock is ours to move on: it runs as usual until told to jump.
+    const { page } = await open(service.url, (context) => context.clock.install());
+    await signIn(page);
+    await stop(service);
+    const score = await playClassic(page).then(() => shownScore(page));
+    await page.getByRole('button', { name: 'Main Menu' }).click();
+    await page.getByRole('tab', { name: 'Ranks' }).click();
+    const waiting = page.getByTestId('leaderboard-waiting');
+    await waiting.waitFor();
+
+    // Each jump brings the next timed retry, which fails in turn: 5 s, 10 s, ... up to 5 min.
+    const failedUploads = () =>
+      page.waitForEvent('requestfailed', {
+        predicate: (request) => request.url().endsWith('/api/games/results'),
+      });
+    for (let retry = 0; retry < 7; retry += 1) {
+      const failed = failedUploads();
+      await page.clock.fastForward('05:00');
+      await failed;
+    }
+
+    service = await start(ranksReported, sameAs(service));
+    const calls: string[] = [];
+    page.on('request', (request) =>
+      calls.push(`${request.method()} ${new URL(request.url()).pathname}`),
+    );
+    // 20 s of the page's time: the back-off has minutes left, the health check comes within 15 s.
+    await page.clock.runFor(20_000);
+    await waiting.waitFor({ state: 'detached' });
+    assert.deepEqual(storedScores(service), [score]);
+    const upload = calls.indexOf('POST /api/games/results');
+    assert.ok(upload > 0 && calls.slice(0, upload).includes('GET /api/health'), calls.join(', '));
+  },
+);
+
 browserTest('a token the service no longer accepts brings the sign-in screen', async (open) => {
   let service = await start();
   const { page, dialogs } = await open(service.url);

@@ -98,6 +98,16 @@ type LooseInput = {
   headers?: Readonly<Record<string, string | undefined>> | undefined;
 };
 
+const answeredListeners = new Set<() => void>();
+
+/** Hears each call the service answered with success (the outbox takes it as a sign of life). */
+export function onServiceAnswered(listener: () => void): () => void {
+  answeredListeners.add(listener);
+  return () => {
+    answeredListeners.delete(listener);
+  };
+}
+
 // A request with nothing to send goes out without a body and without a Content-Type claiming one.
 const NO_BODY_HEADERS = { 'Content-Type': false } as const;
 
@@ -116,6 +126,7 @@ export function createCaller(http: AxiosInstance): Call {
     else config.data = given.body;
     config.headers = headers;
     const response = await http.request<unknown>(config);
+    for (const listener of answeredListeners) listener();
     return readAnswer(name, response.data);
   };
 }

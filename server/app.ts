@@ -20,6 +20,7 @@ import {
 } from './auth';
 import { ConfigError, ensureDataDir, type ServerConfig } from './config';
 import { commitGroup } from './commitGroup';
+import { registerCors } from './cors';
 import { authenticator, type Context, type RateLimitSetting } from './context';
 import { createDb, migrateToLatest, type DB } from './db';
 import { alignReportedResults } from './results';
@@ -241,6 +242,8 @@ export async function buildApp(
     return reply.code(500).send({ message: 'Internal server error' });
   });
 
+  // First, so that refusals (load shedding, rate limits) reach an allowed page readable too.
+  registerCors(app, config.corsOrigins);
   registerLoadShedding(app, { config });
   await app.register(rateLimit, {
     global: false,

@@ -33,6 +33,7 @@ import {
   waitingCount,
   watchOutboxTriggers,
 } from './index';
+import { HEALTH_CHECK_MS } from './outboxThunks';
 import type {
   AppStore,
   AppThunk,
@@ -578,6 +579,18 @@ describe('retry triggers', () => {
   function sources() {
     let appListener: (state: string) => void = () => {};
     let netListener: (state: { isConnected: boolean | null }) => void = () => {};
+    const signal = () => {
+      let listener: () => void = () => {};
+      return {
+        source: (heard: () => void) => {
+          listener = heard;
+          return () => (listener = () => {});
+        },
+        fire: () => listener(),
+      };
+    };
+    const focus = signal();
+    const answered = signal();
     return {
       foreground: {
         currentState: 'active',
@@ -592,9 +605,109 @@ describe('retry triggers', () => {
           return () => (netListener = () => {});
         },
       },
+      focus: focus.source,
+      serviceAnswered: answered.source,
       app: (state: string) => appListener(state),
       net: (isConnected: boolean | null) => netListener({ isConnected }),
+      focused: focus.fire,
+      answered: answered.fire,
     };
+  }
+
+  /**
+   * A store whose uploads find no service until `back()`, and whose health call answers as the
+   * service does. The first upload has failed by the time it is given.
+   */
+  async function serviceGone(failure: unknown = new Error('offline')) {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    let up = false;
+    const recordResult = jest.fn(() =>
+      up ? Promise.resolve(CONTRACT_ANSWERS.recordResult) : Promise.reject(failure),
+    );
+    const serviceAnswers = jest.fn(() => Promise.resolve(up));
+    const store = appStore({ api: { recordResult, serviceAnswers } });
+    signIn(store, ana);
+    await finishGame(store);
+    expect(recordResult).toHaveBeenCalledTimes(1);
+    const fake = sources();
+    const stop = watchOutboxTriggers(store.dispatch, fake);
+    stopWatching = stop;
+    return {
+      store,
+      fake,
+      recordResult,
+      serviceAnswers,
+      back: () => (up = true),
+      /** Time passes, and what it started runs to its end. */
+      wait: async (ms: number) => {
+        await jest.advanceTimersByTimeAsync(ms);
+        await settle(store);
+      },
+    };
+  }
+  let stopWatching: () => void = () => {};
+  afterEach(() => stopWatching());
+
+  it('a service back while the network stays up gets what waits within one health check', async () => {
+    const { store, recordResult, serviceAnswers, back, wait } = await serviceGone();
+    // Long enough for the back-off to have grown to its longest wait.
+    await wait(10 * 60_000);
+    expect(waiting(store, ana)).toBe(1);
+    const probes = serviceAnswers.mock.calls.length;
+    expect(probes).toBe((10 * 60_000) / HEALTH_CHECK_MS);
+
+    back();
+    const tries = recordResult.mock.calls.length;
+    await wait(HEALTH_CHECK_MS - 1);
+    expect(recordResult).toHaveBeenCalledTimes(tries);
+    await wait(1);
+    expect(recordResult).toHaveBeenCalledTimes(tries + 1);
+    expect(waiting(store, ana)).toBe(0);
+
+    // Nothing waits any more: no further health calls, no timed retries.
+    await wait(5 * HEALTH_CHECK_MS);
+    expect(serviceAnswers).toHaveBeenCalledTimes(probes + 1);
+    expect(recordResult).toHaveBeenCalledTimes(tries + 1);
+  });
+
+  it('the page taking the focus asks at once, and a call the service answered sends at once', async () => {
+    for (const moment of ['focused', 'answered'] as const) {
+      const { store, fake, recordResult, serviceAnswers, back, wait } = await serviceGone();
+      // Still gone: the focus asks and nothing is sent.
+      fake.focused();
+      await wait(0);
+      expect(serviceAnswers).toHaveBeenCalledTimes(1);
+      expect(recordResult).toHaveBeenCalledTimes(1);
+
+      back();
+      fake[moment]();
+      await wait(0);
+      expect(recordResult).toHaveBeenCalledTimes(2);
+      expect(waiting(store, ana)).toBe(0);
+      // The answer of that very upload is no reason to send again.
+      fake.answered();
+      await wait(0);
+      expect(recordResult).toHaveBeenCalledTimes(2);
+      stopWatching();
+    }
+  });
+
+  const leftToTheBackOff: [string, unknown, string][] = [
+    ['a refusal the running service gave (a 500)', { response: { status: 500 } }, 'active'],
+    ['a device app in the background', new Error('offline'), 'background'],
+  ];
+  for (const [what, failure, appState] of leftToTheBackOff) {
+    it(`leaves the back-off alone after ${what}`, async () => {
+      const { fake, recordResult, serviceAnswers, wait } = await serviceGone(failure);
+      fake.app(appState);
+      fake.focused();
+      // A call answered in the background still tells that the service is back.
+      if (appState === 'active') fake.answered();
+      await wait(FIRST_RETRY_MS - 1);
+      expect(recordResult).toHaveBeenCalledTimes(1);
+      await wait(2 * HEALTH_CHECK_MS);
+      expect(serviceAnswers).not.toHaveBeenCalled();
+    });
   }
 
   it('the foreground and the network coming back each send what waits', async () => {

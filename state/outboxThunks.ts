@@ -1,6 +1,7 @@
 // The result outbox at work: a finished game's report is stored first and then sent; whatever
 // could not be sent is sent again at the next sign-in of its player, when the app comes back to
-// the foreground or online, and after a growing wait while the app is open.
+// the foreground or online, as soon as the service is seen answering again, and after a growing
+// wait while the app is open.
 import type { ResultReport } from '../contract';
 import {
   FIRST_RETRY_MS,
@@ -30,6 +31,8 @@ export function createOutboxRuntime(): OutboxRuntime {
     again: false,
     timer: null,
     delayMs: FIRST_RETRY_MS,
+    awaitingService: false,
+    probe: null,
     lastPlayerId: null,
   };
 }
@@ -75,10 +78,17 @@ export function stopOutboxRetries(): AppThunk {
     if (outbox.timer !== null) clearTimeout(outbox.timer);
     outbox.timer = null;
     outbox.delayMs = FIRST_RETRY_MS;
+    outbox.awaitingService = false;
   };
 }
 
-type Round = { sent: boolean; failed: boolean };
+/**
+ * `unreachable`: the round stopped at a failure that says the service is gone (no answer, or a
+ * gateway's 502–504), not at one it gave itself.
+ */
+type Round = { sent: boolean; failed: boolean; unreachable: boolean };
+
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
 
 /**
  * Sends the signed-in player's waiting reports one after the other, oldest first, and picks up
@@ -90,7 +100,7 @@ function sendWaiting(): AppThunk<Promise<Round>> {
   return async (dispatch, getState, { api }) => {
     await dispatch(ensureOutboxLoaded());
     const tried = new Set<string>();
-    const round: Round = { sent: false, failed: false };
+    const round: Round = { sent: false, failed: false, unreachable: false };
     for (;;) {
       const playerId = signedInPlayer(getState());
       if (playerId === null) return round;
@@ -111,6 +121,7 @@ function sendWaiting(): AppThunk<Promise<Round>> {
       if (verdict === 'retry') {
         round.failed = true;
         const status = statusOf(failure);
+        round.unreachable = status === undefined || GATEWAY_STATUSES.has(status);
         if (status === undefined || status === 429) return round;
         continue;
       }
@@ -145,22 +156,26 @@ export function flushOutbox(): AppThunk<Promise<void>> {
     const run = async () => {
       let sent = false;
       let failed = false;
+      let unreachable = false;
       try {
         do {
           runtime.again = false;
           const round = await dispatch(sendWaiting());
           sent ||= round.sent;
           failed = round.failed;
+          unreachable = round.unreachable;
         } while (runtime.again);
       } finally {
         // Cleared in the same turn as the last look at `again`, so no start falls in between.
         runtime.pass = null;
       }
       const playerId = signedInPlayer(getState());
+      runtime.awaitingService = false;
       if (playerId === null || waitingCount(getState().outbox, playerId) === 0) {
         runtime.delayMs = FIRST_RETRY_MS;
         return;
       }
+      runtime.awaitingService = failed && unreachable;
       if (sent) runtime.delayMs = FIRST_RETRY_MS;
       const wait = runtime.delayMs;
       // Reports queued after the last round were not tried yet: their wait does not grow.
@@ -173,6 +188,46 @@ export function flushOutbox(): AppThunk<Promise<void>> {
     const pass = run();
     runtime.pass = pass;
     return pass;
+  };
+}
+
+/** How often the service's health is asked while reports wait for it to come back. */
+export const HEALTH_CHECK_MS = 15_000;
+
+/**
+ * The service answered some other call: what waited for it goes at once rather than at the end
+ * of its back-off. Does nothing unless the last pass found the service out of reach.
+ */
+export function serviceAnswered(): AppThunk {
+  return (dispatch, _getState, { outbox }) => {
+    if (outbox.awaitingService && outbox.pass === null) void dispatch(flushOutbox());
+  };
+}
+
+/**
+ * While reports wait for a service that was out of reach: one cheap health call (the one the
+ * sign-in screen makes), and a pass as soon as it answers. A service that comes back while the
+ * network stayed up fires no event of its own; the app asks this every HEALTH_CHECK_MS. One call
+ * at a time; a second caller joins it.
+ */
+export function checkServiceForOutbox(): AppThunk<Promise<void>> {
+  return (dispatch, _getState, { api, outbox }) => {
+    const serviceAnswers = api.serviceAnswers;
+    if (!outbox.awaitingService || outbox.pass !== null || serviceAnswers === undefined) {
+      return Promise.resolve();
+    }
+    if (outbox.probe === null) {
+      const probe = serviceAnswers()
+        .catch(() => false)
+        .then((answers) => {
+          if (answers) dispatch(serviceAnswered());
+        })
+        .finally(() => {
+          if (outbox.probe === probe) outbox.probe = null;
+        });
+      outbox.probe = probe;
+    }
+    return outbox.probe;
   };
 }
 

@@ -1,7 +1,14 @@
-// The moments a waiting result may get through again: the app back in the foreground, the device
-// back online. The sources are handed in (the platform's app state, the connectivity library), so
-// that this module stays free of native modules.
-import { flushOutbox } from './outboxThunks';
+// The moments a waiting result may get through again: the app back in the foreground or focused,
+// the device back online, the service answering a call, and a health check every so often while
+// results wait for a service that was out of reach. The sources are handed in (the platform's
+// app state, the connectivity library, the client's answers), so that this module stays free of
+// native modules.
+import {
+  checkServiceForOutbox,
+  flushOutbox,
+  HEALTH_CHECK_MS,
+  serviceAnswered,
+} from './outboxThunks';
 import type { AppDispatch } from './store';
 
 /** The platform's app state: "active" while the app is in the foreground. */
@@ -15,15 +22,31 @@ export interface ConnectivitySource {
   addEventListener(listener: (state: { isConnected: boolean | null }) => void): () => void;
 }
 
-/** Sends what waits on each return to the foreground and each return online. Gives the undo. */
-export function watchOutboxTriggers(
-  dispatch: AppDispatch,
-  sources: { foreground: ForegroundSource; connectivity: ConnectivitySource },
-): () => void {
+/** A source of moments, such as the page taking the focus; gives the undo. */
+export type Signal = (listener: () => void) => () => void;
+
+export type TriggerSources = {
+  foreground: ForegroundSource;
+  connectivity: ConnectivitySource;
+  /** The page (or window) taking the focus, where the platform has one apart from the foreground. */
+  focus?: Signal | undefined;
+  /** Each call the service answered with success. */
+  serviceAnswered?: Signal | undefined;
+};
+
+/** Sends what waits at each of those moments. Gives the undo. */
+export function watchOutboxTriggers(dispatch: AppDispatch, sources: TriggerSources): () => void {
   let appState = sources.foreground.currentState;
+  // A device app in the background asks nothing; the web's page reports "active" or none.
+  const inForeground = () => appState === null || appState === 'active';
+  const check = () => {
+    if (inForeground()) void dispatch(checkServiceForOutbox());
+  };
+
   const foreground = sources.foreground.addEventListener('change', (next) => {
-    if (next === 'active' && appState !== 'active') void dispatch(flushOutbox());
+    const cameBack = next === 'active' && appState !== 'active';
     appState = next;
+    if (cameBack) void dispatch(flushOutbox());
   });
 
   // Unknown until the first report, which only sets where we start from.
@@ -34,8 +57,16 @@ export function watchOutboxTriggers(
     if (cameBack) void dispatch(flushOutbox());
   });
 
+  const stopFocus = sources.focus?.(check);
+  const stopAnswers = sources.serviceAnswered?.(() => dispatch(serviceAnswered()));
+  // Cheap when nothing waits: the check returns before asking anything.
+  const interval = setInterval(check, HEALTH_CHECK_MS);
+
   return () => {
     foreground.remove();
     stopConnectivity();
+    stopFocus?.();
+    stopAnswers?.();
+    clearInterval(interval);
   };
 }

@@ -68,6 +68,10 @@ export type OutboxRuntime = {
   /** The next retry while reports wait, and how long the one after it will wait. */
   timer: ReturnType<typeof setTimeout> | null;
   delayMs: number;
+  /** The last pass found the service out of reach: a sign that it answers again sends at once. */
+  awaitingService: boolean;
+  /** The health call asked on the outbox's behalf, while it runs. */
+  probe: Promise<void> | null;
   /** Who was signed in last, so that a game ending just after a sign-out is still theirs. */
   lastPlayerId: string | null;
 };

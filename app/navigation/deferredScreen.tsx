@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../ui/theme';
+import { signedInWanted } from './signedInDemand';
 
 /**
  * A screen whose code is fetched when it is first shown. Until then the screen is the plain
@@ -20,6 +21,7 @@ export function deferredScreen<P extends object>(
     useEffect(() => {
       if (Screen || failed) return undefined;
       let live = true;
+      signedInWanted();
       load().then(
         (component) => {
           loaded = component;

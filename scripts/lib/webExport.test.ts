@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { ensureWebBuild, sourceDigest } from './webExport';
+import { ensureWebBuild, finishPage, PAGE_DESCRIPTION, sourceDigest } from './webExport';
 
 describe('the web build stamp', () => {
   const base = {
@@ -43,5 +43,28 @@ describe('the web build stamp', () => {
       // A rebuild would run a whole export and answer true.
       assert.equal(ensureWebBuild(out, unset), false);
     });
+  });
+});
+
+describe('the exported page', () => {
+  const page =
+    '<html><head><title>LumaPeak</title></head><body><div id="root"></div>' +
+    '<script src="/a.js" defer></script><script src="/b.js" defer></script></body></html>';
+  const finished = finishPage(page, ['/chunk-1.js', '/chunk-2.js']);
+
+  it('has a description, once however often it is finished', () => {
+    assert.ok(finished.includes(`<meta name="description" content="${PAGE_DESCRIPTION}" />`));
+    assert.equal(finishPage(finished).match(/name="description"/g)?.length, 1);
+  });
+
+  it('asks for the entry scripts after its first paint, in their order, and names the chunk', () => {
+    assert.ok(!/<script src=/.test(finished));
+    const listed = /var s=(\[[^\]]*\])/.exec(finished)?.[1];
+    assert.deepEqual(JSON.parse(listed ?? 'null'), ['/a.js', '/b.js']);
+    assert.match(finished, /requestAnimationFrame\(function\(\)\{setTimeout\(go,0\)\}\)/);
+    assert.match(finished, /e\.async=false/);
+    assert.ok(
+      finished.includes('<meta name="lumapeak-prefetch" content="/chunk-1.js /chunk-2.js" />'),
+    );
   });
 });

@@ -2,7 +2,7 @@
 // the browser tests and the benchmarks, and the device bundles for the platform check.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
 import { isTestFile, walkFiles } from './files';
@@ -16,6 +16,7 @@ export type Platform = (typeof PLATFORMS)[number];
 const SOURCES = ['app', 'game', 'online', 'rules', 'state', 'ui', 'contract', 'assets'];
 const SOURCE_FILES = [
   'index.ts',
+  'scripts/signInShell.ts',
   'app.config.ts',
   'package-lock.json',
   'tsconfig.json',
@@ -23,6 +24,45 @@ const SOURCE_FILES = [
   'scripts/lib/webExport.ts',
 ];
 const STAMP = '.build-stamp';
+
+/** What search results and link previews show under the page's title. */
+export const PAGE_DESCRIPTION =
+  'LumaPeak: a darts game for your phone. Aim, throw, climb the rankings and challenge your friends.';
+
+/** The page's list of the signed-in chunk's files. */
+export const PREFETCH_META = 'lumapeak-prefetch';
+
+// The script tags Expo writes for the entry and its shared chunks, in the order they must run.
+const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
+
+/**
+ * The page's head and the start of its scripts: a description, the files of the signed-in chunk,
+ * and the entry scripts asked for once the page has painted (the sign-in screen's markup, when
+ * drawn, first), still in order.
+ */
+export function finishPage(html: string, prefetch: readonly string[] = []): string {
+  const scripts = [...html.matchAll(SCRIPT_TAG)].map((match) => match[1] ?? '');
+  let page = html;
+  // Named here, fetched by the app once the sign-in screen is up (app/navigation/loadSignedIn.ts).
+  if (prefetch.length > 0) {
+    page = page.replace(
+      '</head>',
+      `<meta name="${PREFETCH_META}" content="${prefetch.join(' ')}" /></head>`,
+    );
+  }
+  if (!page.includes('name="description"')) {
+    page = page.replace(
+      '</title>',
+      `</title><meta name="description" content="${PAGE_DESCRIPTION}" />`,
+    );
+  }
+  if (scripts.length === 0) return page;
+  const start =
+    `<script>(function(){var s=${JSON.stringify(scripts)};function go(){s.forEach(function(u){` +
+    `var e=document.createElement("script");e.src=u;e.async=false;document.body.appendChild(e)})}` +
+    `requestAnimationFrame(function(){setTimeout(go,0)})})()</script>`;
+  return page.replace(SCRIPT_TAG, '').replace('</body>', `${start}</body>`);
+}
 
 export type ExpoExport = {
   platform: Platform;
@@ -40,6 +80,15 @@ export type ExpoExport = {
 /** Expo's tools without network look-ups or telemetry, and never asking questions. */
 function offline(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: env.CI ?? '1' };
+}
+
+/** The chunk of the screens past sign-in, as the page asks for it. */
+function signedInChunks(outDir: string): string[] {
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => /^signedInScreens-[0-9a-f]+\.js$/.test(name))
+    .map((name) => `/_expo/static/js/web/${name}`);
 }
 
 /** Runs `expo export` for one platform; false when it failed. */
@@ -99,6 +148,16 @@ export function exportWeb(
     sourceMaps: options.sourceMaps ?? false,
   });
   if (!exported) throw new Error('The web export failed.');
+  // The sign-in screen into the page, drawn by the exported app itself in Chromium.
+  const drawn = spawnSync('npx', ['tsx', join(ROOT, 'scripts', 'signInShell.ts'), outDir], {
+    cwd: ROOT,
+    env: offline(env),
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  // Without it the page still works: it stays blank until the app draws.
+  if (drawn.status !== 0) console.warn(`The sign-in screen was not drawn (exit ${drawn.status}).`);
+  const indexPath = join(outDir, 'index.html');
+  writeFileSync(indexPath, finishPage(readFileSync(indexPath, 'utf8'), signedInChunks(outDir)));
   // workbox-build is an async tool, so the shell is written in its own process.
   const shell = spawnSync('npx', ['tsx', join(ROOT, 'scripts', 'webShell.ts'), outDir], {
     cwd: ROOT,
