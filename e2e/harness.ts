@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { after, before, test, type TestContext } from 'node:test';
 
+import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { findBrowser } from '../scripts/find-browser';
@@ -371,4 +372,49 @@ export async function askService(
   });
   assert.ok(res.ok, `${path}: ${res.status} ${await res.clone().text()}`);
   return res.json();
+}
+
+/**
+ * Services a test file starts, stops and starts again on the same port and data (a service
+ * that goes away and comes back); whatever still runs at the end is closed, with its data.
+ */
+export function restartableServices() {
+  const running = new Set<Service>();
+  const dataDirs = new Set<string>();
+  after(async () => {
+    for (const service of running) await service.stop();
+    for (const dir of dataDirs) removeDir(dir);
+    await closeBrowser();
+  });
+  return {
+    async start(env: Record<string, string> = {}, at?: ServiceAddress): Promise<Service> {
+      const service = await startService(env, at);
+      running.add(service);
+      dataDirs.add(service.dataDir);
+      return service;
+    },
+    async stop(service: Service): Promise<void> {
+      await service.stop();
+      running.delete(service);
+    },
+  };
+}
+
+export type ServiceAddress = { port: number; dataDir: string };
+
+/** The same port and data folder, so the loaded page and its player find the service again. */
+export function sameAs(service: Service): ServiceAddress {
+  return { port: Number(new URL(service.url).port), dataDir: service.dataDir };
+}
+
+/** The scores of the results stored in the service's SQLite file. */
+export function storedScores(service: Service): number[] {
+  const db = new Database(join(service.dataDir, 'lumapeak.sqlite'), { readonly: true });
+  try {
+    return (db.prepare('SELECT score FROM game_results').all() as { score: number }[]).map(
+      (row) => row.score,
+    );
+  } finally {
+    db.close();
+  }
 }

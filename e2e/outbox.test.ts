@@ -1,58 +1,20 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after } from 'node:test';
-
-import Database from 'better-sqlite3';
 
 import {
   ARTIFACTS,
   browserTest,
-  closeBrowser,
   playClassic,
-  removeDir,
+  restartableServices,
+  sameAs,
   shownScore,
   signIn,
   stageCard,
-  startService,
-  type Service,
+  storedScores,
 } from './harness';
 
-// Each test stops and restarts its own service; whatever runs at the end is closed here.
-const running = new Set<Service>();
-const dataDirs = new Set<string>();
-after(async () => {
-  for (const service of running) await service.stop();
-  for (const dir of dataDirs) removeDir(dir);
-  await closeBrowser();
-});
-
-async function start(env: Record<string, string> = {}, at?: { port: number; dataDir: string }) {
-  const service = await startService(env, at);
-  running.add(service);
-  dataDirs.add(service.dataDir);
-  return service;
-}
-
-async function stop(service: Service): Promise<void> {
-  await service.stop();
-  running.delete(service);
-}
-
-/** The same port and data folder, so the loaded page and its player find the service again. */
-function sameAs(service: Service) {
-  return { port: Number(new URL(service.url).port), dataDir: service.dataDir };
-}
-
-function storedScores(service: Service): number[] {
-  const db = new Database(join(service.dataDir, 'lumapeak.sqlite'), { readonly: true });
-  try {
-    return (db.prepare('SELECT score FROM game_results').all() as { score: number }[]).map(
-      (row) => row.score,
-    );
-  } finally {
-    db.close();
-  }
-}
+// Each test stops and restarts its own service; whatever runs at the end is closed.
+const { start, stop } = restartableServices();
 
 browserTest(
   'a game played while the service is stopped reaches the rankings once it is back (reported results ranked)',

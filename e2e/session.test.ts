@@ -1,63 +1,30 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import {
   ARTIFACTS,
   browserTest,
-  closeBrowser,
   eventually,
   playClassic,
-  removeDir,
+  restartableServices,
+  sameAs,
+  type ServiceAddress,
   shownScore,
   signIn,
   stageCard,
-  startService,
-  type Service,
+  storedScores,
 } from './harness';
 
 const UNREACHABLE =
   "Can't reach the LumaPeak service right now. Signing in needs it: try again in a moment.";
 const REFRESH_COOKIE = 'lumapeak_refresh';
 
-// Each test starts (and may stop and restart) its own service; what still runs is closed here.
-const running = new Set<Service>();
-const dataDirs = new Set<string>();
-after(async () => {
-  for (const service of running) await service.stop();
-  for (const dir of dataDirs) removeDir(dir);
-  await closeBrowser();
-});
-
-async function start(at?: { port: number; dataDir: string }): Promise<Service> {
-  const service = await startService({}, at);
-  running.add(service);
-  dataDirs.add(service.dataDir);
-  return service;
-}
-
-async function stop(service: Service): Promise<void> {
-  await service.stop();
-  running.delete(service);
-}
-
-function sameAs(service: Service) {
-  return { port: Number(new URL(service.url).port), dataDir: service.dataDir };
-}
-
-function storedScores(service: Service): number[] {
-  const db = new Database(join(service.dataDir, 'lumapeak.sqlite'), { readonly: true });
-  try {
-    return (db.prepare('SELECT score FROM game_results').all() as { score: number }[]).map(
-      (row) => row.score,
-    );
-  } finally {
-    db.close();
-  }
-}
+// Each test starts (and may stop and restart) its own service; what still runs is closed.
+const services = restartableServices();
+const start = (at?: ServiceAddress) => services.start({}, at);
+const { stop } = services;
 
 /** The development account's name, which the dashboard and "Continue as" show. */
 async function accountName(page: Page): Promise<string> {

@@ -1,50 +1,30 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
 import {
   ARTIFACTS,
   browserTest,
-  closeBrowser,
   eventually,
   playClassic,
-  removeDir,
+  restartableServices,
+  sameAs,
+  type Service,
   shownScore,
   signIn,
   stageCard,
-  startService,
-  type Service,
   WAIT_MS,
 } from './harness';
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
-const running = new Set<Service>();
-after(async () => {
-  for (const service of running) {
-    await service.stop();
-    removeDir(service.dataDir);
-  }
-  await closeBrowser();
-});
-
-async function start(env: Record<string, string> = {}, at?: { port: number; dataDir: string }) {
-  const service = await startService(env, at);
-  running.add(service);
-  return service;
-}
+const { start, stop } = restartableServices();
 
 /** Restarted on the same port and data with another secret: every token it issued is refused. */
 async function refuseEveryToken(service: Service): Promise<Service> {
-  await service.stop();
-  running.delete(service);
-  const port = Number(new URL(service.url).port);
-  return start(
-    { TOKEN_SECRET: 'another-secret-for-the-restarted-service' },
-    { port, dataDir: service.dataDir },
-  );
+  await stop(service);
+  return start({ TOKEN_SECRET: 'another-secret-for-the-restarted-service' }, sameAs(service));
 }
 
 const waitingScores = async (page: Page): Promise<number[]> =>
