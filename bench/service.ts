@@ -39,6 +39,7 @@ import { createDb, migrateToLatest, type DbOptions } from '../server/db';
 import { describeSummary, playGame, progressLine, seedDatabase } from '../server/seed';
 import { openGames, pressThrows } from './rankedThrows';
 import { reportWorkers, workersBenchmark } from './workers';
+import { cpuSeconds, num } from './figures';
 
 const ROOT = resolve(__dirname, '..');
 const CACHE_DIR = join(ROOT, 'node_modules', '.cache', 'lumapeak-bench');
@@ -157,17 +158,6 @@ type Measured = {
   /** Share of one core the service process used, when it could be read. */
   serviceCpu: number | null;
 };
-
-/** CPU seconds a process has used so far, from /proc (Linux), or null. */
-function cpuSeconds(pid: number): number | null {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-    // utime and stime, fields 14 and 15 of the whole line, in clock ticks of 1/100 s.
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return null;
-  }
-}
 
 type Sample = { at: number; ms: number; status: number };
 
@@ -738,9 +728,6 @@ type EngineReport = {
   wal: WalRun | null;
   burst: BurstRun | null;
 };
-
-const num = (value: number, digits = 0) =>
-  value.toLocaleString('en', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 
 function goalFor(route: Route, m: Measured, health: Measured): Goal | null {
   if (route.kind === 'read' || route.kind === 'throw') {

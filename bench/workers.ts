@@ -23,6 +23,7 @@ import { launchService } from '../scripts/lib/service';
 import { accessTokens } from '../server/auth';
 import { createDb, migrateToLatest, type DbOptions } from '../server/db';
 import { describeSummary, progressLine, seedDatabase } from '../server/seed';
+import { cpuSeconds, num } from './figures';
 
 const ROOT = resolve(__dirname, '..');
 const RESULTS_FILE = join(ROOT, 'bench-results', 'service-workers-postgresql.json');
@@ -126,16 +127,6 @@ type ThreadResult = { count: number; errors: number; latencies: Float64Array };
 
 function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
-}
-
-/** CPU seconds of a process so far, from /proc (Linux), or null. */
-function cpuSeconds(pid: number): number | null {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return null;
-  }
 }
 
 /** A process and its descendants (the primary's workers), from /proc. */
@@ -315,9 +306,6 @@ export async function workersBenchmark(
     }),
   };
 }
-
-const num = (value: number, digits = 0) =>
-  value.toLocaleString('en', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 
 /** Prints the report and keeps it in bench-results/. */
 export function reportWorkers(report: WorkersReport): void {
