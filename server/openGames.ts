@@ -9,6 +9,7 @@ import { sql, type Kysely } from 'kysely';
 
 import type { DistanceId, ModeId, TurnState } from '../rules';
 import { BUDGET_WINDOW_MS, THROW_BUDGET } from './plausibility';
+import { Recent } from './recent';
 import { play, type LastAnswer, type RefereedGame } from './referee';
 import type { DB, RankedGamesTable } from './tables';
 
@@ -70,32 +71,23 @@ export type ThrowWrite = {
 type Waiting = { write: ThrowWrite; done: (saved: boolean) => void; fail: (e: unknown) => void };
 
 export class OpenGames {
-  readonly #kept = new Map<string, KeptGame>();
+  readonly #kept: Recent<KeptGame>;
   #waiting: Waiting[] = [];
   #scheduled = false;
 
   constructor(
     private readonly db: Kysely<DB>,
-    private readonly maxKept = MAX_KEPT,
-  ) {}
+    maxKept = MAX_KEPT,
+  ) {
+    this.#kept = new Recent(maxKept);
+  }
 
   get(id: string): KeptGame | undefined {
-    const game = this.#kept.get(id);
-    if (game) {
-      // most recently used last, so the first is the one to let go
-      this.#kept.delete(id);
-      this.#kept.set(id, game);
-    }
-    return game;
+    return this.#kept.get(id);
   }
 
   keep(game: KeptGame): void {
-    this.#kept.delete(game.id);
-    this.#kept.set(game.id, game);
-    if (this.#kept.size > this.maxKept) {
-      const oldest = this.#kept.keys().next().value;
-      if (oldest !== undefined) this.#kept.delete(oldest);
-    }
+    this.#kept.set(game.id, game, Infinity);
   }
 
   drop(id: string): void {

@@ -7,43 +7,12 @@ import { performance } from 'node:perf_hooks';
 
 import type { User } from '../contract';
 import type { Context } from './context';
+import { Recent } from './recent';
 
 /** How long a player seen in the database is taken to exist without reading it again. */
 export const KNOWN_FOR_MS = 60_000;
 /** Players remembered at most; the least recently seen go first. */
 const MAX_PLAYERS = 200_000;
-
-type Kept<T> = { value: T; until: number };
-
-/** A map that lets its oldest entries go past `max` and forgets each after its time. */
-class Recent<T> {
-  readonly #entries = new Map<string, Kept<T>>();
-
-  constructor(private readonly max: number) {}
-
-  get(key: string, now: number): T | undefined {
-    const found = this.#entries.get(key);
-    if (!found) return undefined;
-    if (found.until <= now) {
-      this.#entries.delete(key);
-      return undefined;
-    }
-    return found.value;
-  }
-
-  set(key: string, value: T, until: number): void {
-    this.#entries.delete(key);
-    this.#entries.set(key, { value, until });
-    if (this.#entries.size > this.max) {
-      const oldest = this.#entries.keys().next().value;
-      if (oldest !== undefined) this.#entries.delete(oldest);
-    }
-  }
-
-  delete(key: string): void {
-    this.#entries.delete(key);
-  }
-}
 
 export class PlayerCache {
   readonly #known: Recent<true>;

@@ -1,18 +1,7 @@
 import { Canvas } from '@react-three/fiber';
-import { useState, type ReactNode } from 'react';
-import type { PerspectiveCamera } from 'three';
 
-import { createBoardCamera } from './camera';
 import { SCENE_LOOKS } from './geometry';
-
-export interface SceneCanvasProps {
-  size: number;
-  /** The page behind the scene; the dark palette's unless told. */
-  background?: string;
-  /** The board's camera, when its owner also needs it (to place labels over the view). */
-  camera?: PerspectiveCamera;
-  children: ReactNode;
-}
+import { useBoardCamera, type SceneCanvasProps } from './sceneCanvasProps';
 
 /** The square WebGL canvas in the browser. */
 export function SceneCanvas({
@@ -21,8 +10,7 @@ export function SceneCanvas({
   camera: given,
   children,
 }: SceneCanvasProps) {
-  const [own] = useState(() => given ?? createBoardCamera());
-  const camera = given ?? own;
+  const camera = useBoardCamera(given);
   // Draws only when asked: the aim marker and the darts invalidate when they move.
   return (
     <Canvas
