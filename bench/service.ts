@@ -157,6 +157,11 @@ type Measured = {
   statuses: Record<string, number>;
   /** Share of one core the service process used, when it could be read. */
   serviceCpu: number | null;
+  /**
+   * Share of one core this process used meanwhile, making the load (one thread): near 100%, the
+   * route's figure is the load's limit rather than the service's.
+   */
+  loadCpu: number | null;
 };
 
 type Sample = { at: number; ms: number; status: number };
@@ -229,8 +234,11 @@ function summarize(route: Route, samples: Sample[], from: number, to: number): M
     errors: inside.filter((s) => s.status < 200 || s.status >= 300).length,
     statuses,
     serviceCpu: null,
+    loadCpu: null,
   };
 }
+
+const shareOfCore = (used: NodeJS.CpuUsage, ms: number) => (used.user + used.system) / 1000 / ms;
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
@@ -247,10 +255,13 @@ async function load(
   await sleep(WARM_UP_MS);
   const from = Date.now();
   const cpuBefore = cpuSeconds(servicePid);
+  const loadCpu = process.cpuUsage();
   await run.done;
   const to = Date.now();
+  const loadCpuUsed = process.cpuUsage(loadCpu);
   const cpuAfter = cpuSeconds(servicePid);
   const measured = summarize(route, run.samples, from, to);
+  measured.loadCpu = shareOfCore(loadCpuUsed, to - from);
   measured.errors += run.failures();
   if (cpuBefore !== null && cpuAfter !== null) {
     measured.serviceCpu = (cpuAfter - cpuBefore) / ((to - from) / 1000);
@@ -299,11 +310,14 @@ async function rankedThrows(
   await sleep(WARM_UP_MS);
   const from = Date.now();
   const cpuBefore = cpuSeconds(service.pid);
+  const loadCpu = process.cpuUsage();
   const { early, failures } = await run.done;
   const to = Date.now();
+  const loadCpuUsed = process.cpuUsage(loadCpu);
   const cpuAfter = cpuSeconds(service.pid);
   const presses = run.samples.filter((s) => s.kind === 'throw');
   const measured = summarize(RANKED_THROW, presses, from, to);
+  measured.loadCpu = shareOfCore(loadCpuUsed, to - from);
   measured.errors += failures;
   if (cpuBefore !== null && cpuAfter !== null) {
     measured.serviceCpu = (cpuAfter - cpuBefore) / ((to - from) / 1000);
@@ -870,14 +884,16 @@ async function measureEngine(
 
 function printReport(report: EngineReport): void {
   const cols = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(30) : c.padStart(i === 7 ? 0 : 9))).join(' ');
+    cells.map((c, i) => (i === 0 ? c.padEnd(30) : c.padStart(i === 8 ? 0 : 9))).join(' ');
   const mark = (goal: Goal | null) => (goal ? `${goal.pass ? 'PASS' : 'FAIL'} (${goal.text})` : '');
-  const cpu = (m: Measured) => (m.serviceCpu === null ? '-' : `${num(m.serviceCpu * 100)}%`);
+  const share = (value: number | null) => (value === null ? '-' : `${num(value * 100)}%`);
   console.log(
     `\nservice on ${report.engine}: ${num(report.players)} players, ${num(report.results)} results, ` +
       `${report.connections} connections, ${report.seconds} s per route`,
   );
-  console.log(cols(['route', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'x health', 'cpu', 'goal']));
+  console.log(
+    cols(['route', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'x health', 'cpu', 'load cpu', 'goal']),
+  );
   for (const r of report.routes) {
     console.log(
       cols([
@@ -887,7 +903,8 @@ function printReport(report: EngineReport): void {
         num(r.p99, 1),
         num(r.errors),
         num(r.ratio, 2),
-        cpu(r),
+        share(r.serviceCpu),
+        share(r.loadCpu),
         mark(r.goal),
       ]),
     );

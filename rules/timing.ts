@@ -25,33 +25,21 @@ export function bestRadius(mode: ModeId, ringStep: number): number {
 }
 
 /**
- * Milliseconds between a press at `pressMs` on the aim path's clock and the moment within
- * BEST_MOMENT_WINDOW_MS of it when the dot was nearest to `radius` from the centre.
+ * The aim path repeats: across after 10 sweeps while it has made 7 up and down
+ * (AIM_VERTICAL_FREQUENCY = 7/10), so after this many ms at `speed`.
  */
-export function bestMomentOffsetMs(distance: DistanceId, radius: number, pressMs: number): number {
-  const speed = DISTANCES[distance].speed;
-  const miss = (ms: number) => Math.abs(aimDistance(speed, ms / 1000) - radius);
-  const from = Math.max(0, pressMs - BEST_MOMENT_WINDOW_MS);
-  const to = pressMs + BEST_MOMENT_WINDOW_MS;
-  // Every SCAN_MS first: a valley of the path is wider than that at every speed.
-  let best = from;
-  let bestMiss = miss(from);
-  for (let ms = from + SCAN_MS; ms <= to; ms += SCAN_MS) {
-    const m = miss(ms);
-    if (m < bestMiss) {
-      best = ms;
-      bestMiss = m;
-    }
-  }
-  // Then narrowed to well below a millisecond (a program may press at any instant it likes), by
-  // golden sections: one new moment a step.
-  let low = Math.max(from, best - SCAN_MS);
-  let high = Math.min(to, best + SCAN_MS);
+function pathPeriodMs(speed: number): number {
+  return (20_000 * Math.PI) / speed;
+}
+
+/** Where in (low, high) `miss` is least, for a miss that falls then rises there: golden sections. */
+function narrowed(miss: (ms: number) => number, low: number, high: number): number {
   let a = high - GOLDEN * (high - low);
   let b = low + GOLDEN * (high - low);
   let missA = miss(a);
   let missB = miss(b);
-  for (let i = 0; i < 30; i += 1) {
+  // to well below a millisecond: a program may press at any instant it likes
+  for (let i = 0; i < 40; i += 1) {
     if (missA <= missB) {
       high = b;
       b = a;
@@ -66,5 +54,77 @@ export function bestMomentOffsetMs(distance: DistanceId, radius: number, pressMs
       missB = miss(b);
     }
   }
-  return Math.abs(pressMs - (low + high) / 2);
+  return (low + high) / 2;
+}
+
+/**
+ * The moments of one period of the path, in order, when the dot is nearest to `radius` for a
+ * while: each valley of the miss, found by a scan every SCAN_MS and narrowed. Worked out once
+ * for each speed and radius (a few dozen in all), so a press costs a search and no scan.
+ */
+const valleyTables = new Map<string, number[]>();
+
+function valleysOf(speed: number, radius: number): number[] {
+  const key = `${speed}:${radius}`;
+  const known = valleyTables.get(key);
+  if (known) return known;
+  const miss = (ms: number) => Math.abs(aimDistance(speed, ms / 1000) - radius);
+  const period = pathPeriodMs(speed);
+  const valleys: number[] = [];
+  // a valley of the path is wider than SCAN_MS at every speed
+  let before = miss(-SCAN_MS);
+  let here = miss(0);
+  for (let ms = 0; ms < period; ms += SCAN_MS) {
+    const after = miss(ms + SCAN_MS);
+    if (here <= before && here < after) valleys.push(narrowed(miss, ms - SCAN_MS, ms + SCAN_MS));
+    before = here;
+    here = after;
+  }
+  valleyTables.set(key, valleys);
+  return valleys;
+}
+
+/** The first index of `sorted` whose value is at least `value`. */
+function firstAtLeast(sorted: readonly number[], value: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((sorted[mid] as number) < value) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/**
+ * Milliseconds between a press at `pressMs` on the aim path's clock and the moment within
+ * BEST_MOMENT_WINDOW_MS of it when the dot was nearest to `radius` from the centre: a valley of
+ * the path inside the window, or one of the window's ends.
+ */
+export function bestMomentOffsetMs(distance: DistanceId, radius: number, pressMs: number): number {
+  const speed = DISTANCES[distance].speed;
+  const miss = (ms: number) => Math.abs(aimDistance(speed, ms / 1000) - radius);
+  const from = Math.max(0, pressMs - BEST_MOMENT_WINDOW_MS);
+  const to = pressMs + BEST_MOMENT_WINDOW_MS;
+  let best = from;
+  let bestMiss = miss(from);
+  const toMiss = miss(to);
+  if (toMiss < bestMiss) {
+    best = to;
+    bestMiss = toMiss;
+  }
+  const valleys = valleysOf(speed, radius);
+  const period = pathPeriodMs(speed);
+  for (let start = Math.floor(from / period) * period; start <= to; start += period) {
+    for (let i = firstAtLeast(valleys, from - start); i < valleys.length; i += 1) {
+      const ms = start + (valleys[i] as number);
+      if (ms > to) break;
+      const m = miss(ms);
+      if (m < bestMiss) {
+        best = ms;
+        bestMiss = m;
+      }
+    }
+  }
+  return Math.abs(pressMs - best);
 }

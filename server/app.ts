@@ -43,6 +43,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerDuelRoutes } from './routes/duels';
 import { registerFriendRoutes } from './routes/friends';
 import { registerGameRoutes } from './routes/games';
+import { openGamesOf } from './openGames';
 import { registerHomeRankRoutes } from './routes/homeRanks';
 import { registerRankedGameRoutes } from './routes/rankedGames';
 import { registerLeaderboardRoutes } from './routes/leaderboards';
@@ -172,6 +173,15 @@ export async function buildApp(
       : null,
   };
 
+  // SQLite's press log is claimed and read back before the first throw is answered
+  const openGames = openGamesOf(ctx, logError);
+  try {
+    await openGames.start();
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+
   // Node's own limit for the headers, which may not exceed the one for the whole request.
   const headersTimeout =
     config.requestTimeoutMs > 0 ? Math.min(60_000, config.requestTimeoutMs) : 60_000;
@@ -200,6 +210,7 @@ export async function buildApp(
   if (overrides.onRoute) app.addHook('onRoute', overrides.onRoute);
   // Runs after the server has stopped and its connections have ended.
   app.addHook('onClose', async () => {
+    await openGames.stop();
     await db.destroy();
   });
   answerWhileClosing(app);

@@ -2,14 +2,18 @@
 // the throws arriving together. A throw that doesn't end its game then costs no read and a share
 // of one write, and what it writes is its press alone: the game's row keeps where it stood when
 // last written whole (at its opening) and the presses since, from which the dice and the rules
-// make the rest again, so the row stays small. A copy is only a guess: every write names the version it was decided from and
-// does nothing if the row has moved on (another process answered, or the game was closed), and
-// the route then reads the row afresh and decides again.
+// make the rest again, so the row stays small. On PostgreSQL, where several processes may
+// answer one game, a copy is only a guess: every write names the version it was decided from
+// and does nothing if the row has moved on (another process answered, or the game was closed),
+// and the route then reads the row afresh and decides again. On SQLite one process answers, and
+// the presses go to its press log (pressLog.ts) instead of the games' rows.
 import { sql, type Kysely } from 'kysely';
 
 import type { DistanceId, ModeId, TurnState } from '../rules';
 import { BUDGET_WINDOW_MS, THROW_BUDGET } from './plausibility';
+import { PressLog } from './pressLog';
 import { Recent } from './recent';
+import { engineOf } from './results';
 import { play, type LastAnswer, type RefereedGame } from './referee';
 import type { DB, RankedGamesTable } from './tables';
 
@@ -31,8 +35,15 @@ const MAX_KEPT = 200_000;
 /** Throws written by one statement at most. */
 const MAX_BATCH = 256;
 
-/** The game as its row says, with the presses since its state was written played again. */
-export function keptFromRow(row: RankedGamesTable, recentThrows: number): KeptGame {
+/**
+ * The game as its row says, with the presses since its state was written played again: the
+ * row's own, or `moves` when the store keeps them elsewhere too (SQLite's press log).
+ */
+export function keptFromRow(
+  row: RankedGamesTable,
+  recentThrows: number,
+  moves: Move[] = row.moves === null ? [] : (JSON.parse(row.moves) as Move[]),
+): KeptGame {
   const game: KeptGame = {
     id: row.id,
     userId: row.user_id,
@@ -44,7 +55,7 @@ export function keptFromRow(row: RankedGamesTable, recentThrows: number): KeptGa
     last: row.last_answer === null ? null : (JSON.parse(row.last_answer) as LastAnswer),
     answeredAt: Number(row.answered_at),
     version: Number(row.version),
-    moves: row.moves === null ? [] : (JSON.parse(row.moves) as Move[]),
+    moves,
     offsets: [],
     recentThrows,
   };
@@ -53,12 +64,14 @@ export function keptFromRow(row: RankedGamesTable, recentThrows: number): KeptGa
     game.state = played.state;
     game.last = { throwNumber, pressMs, answer: played.answer };
     game.offsets.push(played.offsetMs);
+    game.answeredAt = Math.max(game.answeredAt, at);
   }
   return game;
 }
 
 export type ThrowWrite = {
   id: string;
+  userId: string;
   /** The version the throw was decided from. */
   version: number;
   /** Every press since the row's state was written, this one last. */
@@ -70,16 +83,38 @@ export type ThrowWrite = {
 
 type Waiting = { write: ThrowWrite; done: (saved: boolean) => void; fail: (e: unknown) => void };
 
+export type OpenGamesOptions = {
+  /** SQLite's log of presses; without it a throw writes its game's row (PostgreSQL). */
+  log?: PressLog | null;
+  maxKept?: number;
+};
+
 export class OpenGames {
   readonly #kept: Recent<KeptGame>;
+  readonly #log: PressLog | null;
+  /** The press of each game being decided here, for the next one of that game to wait for. */
+  readonly #turns = new Map<string, Promise<void>>();
   #waiting: Waiting[] = [];
   #scheduled = false;
 
   constructor(
     private readonly db: Kysely<DB>,
-    maxKept = MAX_KEPT,
+    options: OpenGamesOptions = {},
   ) {
-    this.#kept = new Recent(maxKept);
+    this.#kept = new Recent(options.maxKept ?? MAX_KEPT);
+    this.#log = options.log ?? null;
+  }
+
+  async start(): Promise<void> {
+    await this.#log?.start();
+  }
+
+  async stop(): Promise<void> {
+    await this.#log?.stop();
+  }
+
+  get log(): PressLog | null {
+    return this.#log;
   }
 
   get(id: string): KeptGame | undefined {
@@ -92,6 +127,52 @@ export class OpenGames {
 
   drop(id: string): void {
     this.#kept.delete(id);
+  }
+
+  /** The game as its row and the store's later presses say. */
+  fromRow(row: RankedGamesTable, recentThrows: number): KeptGame {
+    if (!this.#log) return keptFromRow(row, recentThrows);
+    const rowMoves = row.moves === null ? [] : (JSON.parse(row.moves) as Move[]);
+    const moves = row.status === 'open' ? this.#log.movesOf(row.id, rowMoves) : rowMoves;
+    return keptFromRow(row, recentThrows, moves);
+  }
+
+  /**
+   * Waits for a press of the same game being decided here, then holds the game until `release`:
+   * a retry sent while its first try is still being written then finds that try's answer.
+   */
+  async turn(id: string): Promise<() => void> {
+    for (;;) {
+      const busy = this.#turns.get(id);
+      if (!busy) break;
+      await busy;
+    }
+    let release = () => {};
+    const done = new Promise<void>((resolve) => {
+      release = () => {
+        if (this.#turns.get(id) === done) this.#turns.delete(id);
+        resolve();
+      };
+    });
+    this.#turns.set(id, done);
+    return release;
+  }
+
+  /** The game's row is about to be written whole, in a transaction not yet committed. */
+  closing(id: string): void {
+    this.#kept.delete(id);
+    this.#log?.closing(id);
+  }
+
+  /** The game's row was written whole (committed): what it holds is the game. */
+  written(id: string): void {
+    this.#kept.delete(id);
+    this.#log?.written(id);
+  }
+
+  /** A closing that did not commit. */
+  notClosed(id: string): void {
+    this.#log?.notClosed(id);
   }
 
   /**
@@ -128,10 +209,19 @@ export class OpenGames {
       }
     }
     try {
-      const saved = await writeThrows(
-        this.db,
-        batch.map((w) => w.write),
-      );
+      const writes = batch.map((w) => w.write);
+      const saved = this.#log
+        ? await this.#log.append(
+            writes.map((w) => ({
+              id: w.id,
+              userId: w.userId,
+              before: w.moves.slice(0, -1),
+              move: w.moves[w.moves.length - 1] as Move,
+              throws: w.throws,
+              since: w.answeredAt - BUDGET_WINDOW_MS,
+            })),
+          )
+        : await writeThrows(this.db, writes);
       for (const { write, done } of batch) done(saved.has(write.id));
     } catch (error) {
       for (const { fail } of batch) fail(error);
@@ -179,11 +269,21 @@ async function writeThrows(db: Kysely<DB>, writes: ThrowWrite[]): Promise<Set<st
 
 const kept = new WeakMap<object, OpenGames>();
 
-/** The copies of a running service (routes share its context). */
-export function openGamesOf(ctx: { db: Kysely<DB> }): OpenGames {
+/** The copies of a running service (routes share its context); SQLite's keep a press log. */
+export function openGamesOf(
+  ctx: { db: Kysely<DB>; now: () => number },
+  logError?: (error: unknown, where: string) => void,
+): OpenGames {
   let games = kept.get(ctx);
   if (!games) {
-    games = new OpenGames(ctx.db);
+    const log =
+      engineOf(ctx.db) === 'sqlite'
+        ? new PressLog(ctx.db, {
+            now: ctx.now,
+            onError: logError ?? ((error) => console.error('Unexpected error:', error)),
+          })
+        : null;
+    games = new OpenGames(ctx.db, { log });
     kept.set(ctx, games);
   }
   return games;

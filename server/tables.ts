@@ -68,7 +68,10 @@ export type RankedGamesTable = {
   result_id: string | null;
   /** Bumped by every write of the row: a copy kept in memory is current while it matches. */
   version: number;
-  /** JSON: the presses since `state` was written, [throw number, press ms, answered at] each. */
+  /**
+   * JSON: the presses since `state` was written, [throw number, press ms, answered at] each. On
+   * SQLite the latest of them may be in press_log alone (until the game ends or is folded).
+   */
   moves: string | null;
   /** The duel this game plays one side of, on the duel's secret. */
   duel_id: string | null;
@@ -220,6 +223,18 @@ export type RefreshTokensTable = {
   used_at: number | null;
 };
 
+/** A press of an open game, in the SQLite store's log (see migration 017). */
+export type PressLogTable = {
+  seq: number;
+  game_id: string;
+  throw_number: number;
+  press_ms: number;
+  answered_at: number;
+};
+
+/** Which process writes the press log: one row, id 1. */
+export type PressLogOwnerTable = { id: number; token: string };
+
 export type DB = {
   users: UsersTable;
   password_logins: PasswordLoginsTable;
@@ -233,6 +248,8 @@ export type DB = {
   score_buckets: ScoreBucketsTable;
   result_keys: ResultKeysTable;
   ranked_games: RankedGamesTable;
+  press_log: PressLogTable;
+  press_log_owner: PressLogOwnerTable;
   press_timing: PressTimingTable;
   player_flags: PlayerFlagsTable;
   refereed_tallies: RefereedTalliesTable;

@@ -56,7 +56,10 @@ const OUTPUT_KEPT = 256 * 1024;
 /** Starts the service in a child process and waits for its address. */
 export async function launchService(options: LaunchOptions = {}): Promise<LaunchedService> {
   const entry = options.entry ?? SERVICE_ENTRY;
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  // SERVICE_CPU_PROFILE=DIR: the child writes a CPU profile there as it exits (for the benchmarks)
+  const profile = process.env.SERVICE_CPU_PROFILE;
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', entry], {
     cwd: ROOT,
     env: { ...(options.baseEnv ?? process.env), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -17,6 +17,7 @@ import { rankChangesMigration } from './013_rank_changes';
 import { friendIndexMigration } from './014_friend_index';
 import { refreshTokensMigration } from './015_refresh_tokens';
 import { gameVersionsMigration } from './016_game_versions';
+import { pressLogMigration } from './017_press_log';
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initialMigration,
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '014_friend_index': friendIndexMigration,
   '015_refresh_tokens': refreshTokensMigration,
   '016_game_versions': gameVersionsMigration,
+  '017_press_log': pressLogMigration,
 };

@@ -19,7 +19,7 @@ import { newGameSecret, throwDice } from '../dice';
 import { noteRefereedGame } from '../earned';
 import { HttpError } from '../errors';
 import { isOffBoards, notePresses } from '../flags';
-import { keptFromRow, openGamesOf, type KeptGame, type Move } from '../openGames';
+import { openGamesOf, type KeptGame, type Move } from '../openGames';
 import { operation } from '../operations';
 import { playerCacheOf } from '../playerCache';
 import { rankIndexOf } from '../rankIndex';
@@ -61,9 +61,17 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
    * Records the outcome as the player's result and closes the game, written whole as it ended,
    * after adding its presses to the player's timing window. `recorded`: the boards may have changed.
    */
-  async function close(trx: Kysely<DB>, row: RankedGamesTable, ending: Ending, now: number) {
+  async function close(
+    trx: Kysely<DB>,
+    row: RankedGamesTable,
+    ending: Ending,
+    now: number,
+    closed: string[],
+  ) {
     const { outcome } = ending;
-    games.drop(row.id);
+    // presses of the game that land from here on are not taken
+    games.closing(row.id);
+    closed.push(row.id);
     const flagged = await notePresses(trx, row.user_id, ending.offsets, now);
     const ranked = outcome !== null && !(await isOffBoards(trx, row.user_id));
     const result = outcome
@@ -99,6 +107,22 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
     return { last, recorded: result !== null || flagged };
   }
 
+  /**
+   * Runs a transaction that may close games (`close` adds their ids to `closed`), then tells the
+   * copies whether those rows were written.
+   */
+  async function closingGames<T>(write: (trx: Kysely<DB>, closed: string[]) => Promise<T>) {
+    const closed: string[] = [];
+    try {
+      const value = await commits.run((trx) => write(trx, closed));
+      for (const id of closed) games.written(id);
+      return value;
+    } catch (error) {
+      for (const id of closed) games.notClosed(id);
+      throw error;
+    }
+  }
+
   /** A game left unfinished: what it scored so far, as it stood after its last answer. */
   const abandoned = (game: KeptGame): Ending => ({
     status: 'abandoned',
@@ -114,7 +138,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
     handler: async (request, reply) => {
       const { mode, distance, duelId } = request.body;
       const userId = request.userId;
-      const { opened, recorded, kept } = await commits.run(async (trx) => {
+      const { opened, recorded, kept } = await closingGames(async (trx, closed) => {
         await lockPlayerResults(trx, userId);
         const now = ctx.now();
         const id = ctx.newId();
@@ -132,8 +156,8 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
           .execute();
         let recorded = false;
         for (const row of open) {
-          const closed = await close(trx, row, abandoned(keptFromRow(row, 0)), now);
-          recorded ||= closed.recorded;
+          const ended = await close(trx, row, abandoned(games.fromRow(row, 0)), now, closed);
+          recorded ||= ended.recorded;
         }
         const state = startTurns(throwDice(secret, 0));
         const opened: OpenedGame = {
@@ -197,7 +221,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) return null;
-    return { row, game: keptFromRow(row, await recentThrows(db, row.user_id, now)) };
+    return { row, game: games.fromRow(row, await recentThrows(db, row.user_id, now)) };
   }
 
   /**
@@ -211,7 +235,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
     throwNumber: number,
     pressMs: number,
   ) {
-    return commits.run(async (trx) => {
+    return closingGames(async (trx, closed) => {
       await lockPlayerResults(trx, userId);
       const now = ctx.now();
       const read = await readGame(trx, id, now);
@@ -224,8 +248,8 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
         throw new HttpError(decision.refusal.status, decision.refusal.message);
       }
       if (decision.kind === 'expired') {
-        const closed = await close(trx, row, abandoned(game), now);
-        return { answer: null, recorded: closed.recorded };
+        const ended = await close(trx, row, abandoned(game), now, closed);
+        return { answer: null, recorded: ended.recorded };
       }
       const last: LastAnswer = { throwNumber, pressMs, answer: decision.answer };
       const offsets = [...game.offsets, decision.offsetMs];
@@ -239,10 +263,12 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
           answeredAt: now,
           offsets,
         };
-        const closed = await close(trx, row, ending, now);
-        return { answer: closed.last?.answer ?? last.answer, recorded: closed.recorded };
+        const ended = await close(trx, row, ending, now, closed);
+        return { answer: ended.last?.answer ?? last.answer, recorded: ended.recorded };
       }
-      // a copy found behind: the press joins the others since the state was written
+      // a copy found behind: the press joins the others since the state was written, all of
+      // them now in the row
+      closed.push(id);
       await trx
         .updateTable('ranked_games')
         .set((eb) => ({
@@ -261,58 +287,67 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
     // a deleted player's games went with them, so the game's row stands for the player
     config: { callerFromToken: true },
     handler: async (request) => {
-      const { throwNumber, pressMs } = request.body;
-      const userId = request.userId;
       const { id } = request.params;
-      for (let attempt = 1; attempt < MAX_ATTEMPTS; attempt += 1) {
-        // A throw that leaves its game open is decided from the copy kept here when there is one.
-        let game: KeptGame | null | undefined = attempt === 1 ? games.get(id) : undefined;
-        const fresh = !game;
-        if (!game) game = (await readGame(ctx.db, id, ctx.now()))?.game ?? null;
-        if (!game || game.userId !== userId) throw new HttpError(404, GAME_NOT_FOUND);
-        if (game.status !== 'open') games.drop(id);
-        const now = ctx.now();
-        const decision: Decision = referee(game, { throwNumber, pressMs, now });
-        if (decision.kind === 'again') return decision.answer;
-        if (decision.kind === 'refused') {
-          // only the row as it stands turns a press away
-          if (!fresh) continue;
-          throw new HttpError(decision.refusal.status, decision.refusal.message);
-        }
-        if (decision.kind === 'expired' || decision.turn.outcome) break;
-        const moves: Move[] = [...game.moves, [throwNumber, pressMs, now]];
-        const write = {
-          id,
-          version: game.version,
-          moves,
-          throws: decision.state.playerThrows.length,
-          answeredAt: now,
-        };
-        if (await games.save(write)) {
-          games.keep({
-            ...game,
-            state: decision.state,
-            last: { throwNumber, pressMs, answer: decision.answer },
-            answeredAt: now,
-            version: game.version + 1,
-            moves,
-            offsets: [...game.offsets, decision.offsetMs],
-          });
-          return decision.answer;
-        }
-        // another process answered meanwhile, or the game was closed: read it again
-        games.drop(id);
+      const release = await games.turn(id);
+      try {
+        return await press(request.userId, id, request.body.throwNumber, request.body.pressMs);
+      } finally {
+        release();
       }
-      games.drop(id);
-      const { answer, recorded } = await pressInTransaction(userId, id, throwNumber, pressMs);
-      // after the commit, so a ranking computed from here on includes the result
-      if (recorded) {
-        rankings.clear();
-        rankIndexOf(ctx).changed(userId);
-        players.changed(userId);
-      }
-      if (answer === null) throw new HttpError(410, 'This game has expired');
-      return answer;
     },
   });
+
+  /** One press of a ranked game, decided and written: its answer. */
+  async function press(userId: string, id: string, throwNumber: number, pressMs: number) {
+    for (let attempt = 1; attempt < MAX_ATTEMPTS; attempt += 1) {
+      // A throw that leaves its game open is decided from the copy kept here when there is one.
+      let game: KeptGame | null | undefined = attempt === 1 ? games.get(id) : undefined;
+      const fresh = !game;
+      if (!game) game = (await readGame(ctx.db, id, ctx.now()))?.game ?? null;
+      if (!game || game.userId !== userId) throw new HttpError(404, GAME_NOT_FOUND);
+      if (game.status !== 'open') games.drop(id);
+      const now = ctx.now();
+      const decision: Decision = referee(game, { throwNumber, pressMs, now });
+      if (decision.kind === 'again') return decision.answer;
+      if (decision.kind === 'refused') {
+        // only the row as it stands turns a press away
+        if (!fresh) continue;
+        throw new HttpError(decision.refusal.status, decision.refusal.message);
+      }
+      if (decision.kind === 'expired' || decision.turn.outcome) break;
+      const moves: Move[] = [...game.moves, [throwNumber, pressMs, now]];
+      const write = {
+        id,
+        userId,
+        version: game.version,
+        moves,
+        throws: decision.state.playerThrows.length,
+        answeredAt: now,
+      };
+      if (await games.save(write)) {
+        games.keep({
+          ...game,
+          state: decision.state,
+          last: { throwNumber, pressMs, answer: decision.answer },
+          answeredAt: now,
+          version: game.version + 1,
+          moves,
+          offsets: [...game.offsets, decision.offsetMs],
+        });
+        return decision.answer;
+      }
+      // another process answered meanwhile, or the game was closed: read it again
+      games.drop(id);
+    }
+    games.drop(id);
+    const { answer, recorded } = await pressInTransaction(userId, id, throwNumber, pressMs);
+    // after the commit, so a ranking computed from here on includes the result
+    if (recorded) {
+      rankings.clear();
+      rankIndexOf(ctx).changed(userId);
+      players.changed(userId);
+    }
+    if (answer === null) throw new HttpError(410, 'This game has expired');
+    return answer;
+  }
 }

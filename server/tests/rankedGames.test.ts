@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { FastifyInstance } from 'fastify';
+
 import type { OpenedGame, RecordedResult, ThrowAnswer } from '../../contract';
 import {
   aimPosition,
@@ -16,7 +18,6 @@ import {
 import { buildApp } from '../app';
 import { throwDice } from '../dice';
 import { decideFlag, listFlags } from '../flags';
-import { keptFromRow } from '../openGames';
 import { THROW_BUDGET } from '../plausibility';
 import { GAME_IDLE_MS, PRESS_TOLERANCE_MS } from '../routes/rankedGames';
 import { FLAG_AT } from '../timingCheck';
@@ -233,29 +234,54 @@ describe('ranked games', () => {
     }
   });
 
-  it('keeps an open game as its presses, and plays them again to the same game', async () => {
-    const player = await signUp(svc.app);
-    const game = await open(player, 'vs-ai', 'medium');
-    const answers: unknown[] = [];
-    for (let n = 1; n <= 3; n += 1) {
-      svc.clock.now += WAIT_MS;
-      const answered = await press(player, game.id, n);
-      assert.equal(answered.status, 200, JSON.stringify(answered.body));
-      answers.push(answered.body);
+  it('keeps an open game in its store: after a restart the game goes on from there', async () => {
+    const own = await makeService();
+    let restarted: FastifyInstance | null = null;
+    try {
+      const player = await signUp(own.app);
+      const res = await call(own.app, 'POST', '/api/games', {
+        token: player.token,
+        body: { mode: 'vs-ai', distance: 'medium' },
+      });
+      const game = res.body as OpenedGame;
+      const pressOn = (app: FastifyInstance, throwNumber: number, pressMs = PRESS_MS) =>
+        call(app, 'POST', `/api/games/${game.id}/throws`, {
+          token: player.token,
+          body: { throwNumber, pressMs },
+        });
+      const answers: ThrowAnswer[] = [];
+      for (let n = 1; n <= 3; n += 1) {
+        own.clock.now += WAIT_MS;
+        const answered = await pressOn(own.app, n);
+        assert.equal(answered.status, 200, JSON.stringify(answered.body));
+        answers.push(answered.body as ThrowAnswer);
+      }
+      const row = await withDb(own, (db) =>
+        db
+          .selectFrom('ranked_games')
+          .selectAll()
+          .where('id', '=', game.id)
+          .executeTakeFirstOrThrow(),
+      );
+      // the row keeps where the game stood at its opening, not its state since
+      assert.deepEqual(JSON.parse(row.state), startTurns(throwDice(row.secret, 0)));
+
+      // a process that never saw the game: its presses are read back and played again
+      await own.app.close();
+      restarted = await buildApp(own.config, { now: () => own.clock.now });
+      own.clock.now += WAIT_MS;
+      const again = await pressOn(restarted, 3);
+      assert.equal(again.status, 200, JSON.stringify(again.body));
+      assert.deepEqual(again.body, answers[2]);
+      assert.equal((await pressOn(restarted, 3, PRESS_MS + 1)).status, 409);
+      const next = await pressOn(restarted, 4);
+      assert.equal(next.status, 200, JSON.stringify(next.body));
+      const after4 = next.body as ThrowAnswer;
+      assert.ok(after4.finished || after4.throwNumber === 5, JSON.stringify(after4));
+    } finally {
+      await restarted?.close();
+      await own.close();
     }
-    const row = await withDb(svc, (db) =>
-      db.selectFrom('ranked_games').selectAll().where('id', '=', game.id).executeTakeFirstOrThrow(),
-    );
-    // what a process that never saw the game makes of its row
-    const again = keptFromRow(row, 0);
-    assert.equal(again.moves.length, 3);
-    assert.deepEqual(again.last?.answer, answers[2]);
-    assert.deepEqual(
-      [...again.state.playerThrows, ...again.state.aiThrows],
-      answers
-        .flatMap((a) => (a as ThrowAnswer).throws)
-        .sort((a, b) => Number(a.isAI) - Number(b.isAI)),
-    );
   });
 
   it('answers the same press again with the same answer', async () => {

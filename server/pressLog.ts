@@ -1,0 +1,311 @@
+// The SQLite store's presses of open games. SQLite writes a commit's pages one by one, so the
+// throws of a moment, each rewriting its own game's row somewhere in the file, cost a page
+// write each; appended to one log they share a page or two. The log is the truth for the
+// presses it holds, and this process keeps what it holds in memory (`pending`), so a game's row
+// plus its pending presses is the game. A game leaves `pending` as its row is written whole (it
+// ended, or its presses were rewritten), or, if it stays open long, as its presses are folded
+// into its row; the log's rows before the oldest still pending are then let go.
+//
+// One process writes the log: it claims it at start, and every append checks the claim, so a
+// second process opened on the same file by mistake makes the first refuse ranked throws instead
+// of two processes each keeping half a game.
+import { randomUUID } from 'node:crypto';
+
+import { CompiledQuery, type Kysely } from 'kysely';
+
+import { HttpError } from './errors';
+import type { Move } from './openGames';
+import { THROW_BUDGET } from './plausibility';
+import type { DB } from './tables';
+
+/** A game whose oldest pending press is older than this has its presses folded into its row. */
+export const FOLD_AFTER_MS = 60_000;
+/** How often folding and letting go run. */
+const UPKEEP_EVERY_MS = 1_000;
+/** Games folded by one transaction at most, and log rows let go by one statement. */
+const FOLD_CHUNK = 500;
+const TRIM_CHUNK = 20_000;
+/** Games whose ids one statement reads back at start. */
+const LOAD_CHUNK = 500;
+
+export const LOG_TAKEN_OVER =
+  'Another service process has opened this database; this one no longer answers ranked throws';
+
+/** A press to append: the game's presses before it (what the game's row and log hold). */
+export type LoggedPress = {
+  id: string;
+  userId: string;
+  /** Presses since the row's state was written, before this one. */
+  before: readonly Move[];
+  move: Move;
+  /** The player's throws in the game with this one, and the start of the budget's hour. */
+  throws: number;
+  since: number;
+};
+
+type Pending = {
+  /** What the game's row holds. */
+  base: readonly Move[];
+  /** Presses after those, in the log alone, with their place in it. */
+  later: { seq: number; move: Move }[];
+};
+
+/** A row of the statement's values that matches nothing, to pad a batch to a size. */
+const NO_ROW = [null, null, null, null, null, null, null, null];
+
+function paddedSize(n: number): number {
+  let size = 1;
+  while (size < n) size *= 2;
+  return size;
+}
+
+/**
+ * The append of `size` presses, written out once for each size (a batch is padded to a power of
+ * two, so a few texts serve all). The hourly budget is counted in it, so a result recorded
+ * meanwhile by any means counts.
+ */
+const appendSql = (() => {
+  const texts = new Map<number, string>();
+  return (size: number): string => {
+    let text = texts.get(size);
+    if (text === undefined) {
+      const values = Array.from({ length: size }, () => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
+      text = `with v (seq, game_id, throw_number, press_ms, answered_at, user_id, since, throws)
+          as (values ${values})
+        insert into press_log (seq, game_id, throw_number, press_ms, answered_at)
+        select v.seq, v.game_id, v.throw_number, v.press_ms, v.answered_at from v
+        where v.game_id is not null
+          and exists (select 1 from press_log_owner o where o.id = 1 and o.token = ?)
+          and v.throws + (
+            select coalesce(sum(r.hits + r.misses), 0) from game_results r
+            where r.user_id = v.user_id and r.created_at > v.since
+          ) <= ${THROW_BUDGET}
+        returning seq`;
+      texts.set(size, text);
+    }
+    return text;
+  };
+})();
+
+export class PressLog {
+  readonly #pending = new Map<string, Pending>();
+  /** Games being closed: a press of theirs that lands meanwhile is not taken. */
+  readonly #closing = new Set<string>();
+  /** The first place of each append not yet answered. */
+  readonly #inFlight = new Set<number>();
+  /** The log's next place at each upkeep, for finding presses older than FOLD_AFTER_MS. */
+  #marks: { at: number; seq: number }[] = [];
+  #nextSeq = 1;
+  #trimmedTo = 0;
+  readonly #token = randomUUID();
+  #lost = false;
+  #timer: ReturnType<typeof setInterval> | null = null;
+  #upkeep: Promise<void> | null = null;
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly options: {
+      now: () => number;
+      onError: (error: unknown, where: string) => void;
+      upkeepEveryMs?: number;
+    },
+  ) {}
+
+  /** Claims the log and reads back what it holds of the games still open. */
+  async start(): Promise<void> {
+    await this.db
+      .insertInto('press_log_owner')
+      .values({ id: 1, token: this.#token })
+      .onConflict((oc) => oc.column('id').doUpdateSet({ token: this.#token }))
+      .execute();
+    const rows = await this.db.selectFrom('press_log').selectAll().orderBy('seq').execute();
+    const byGame = new Map<string, { seq: number; move: Move }[]>();
+    for (const row of rows) {
+      const seq = Number(row.seq);
+      this.#nextSeq = Math.max(this.#nextSeq, seq + 1);
+      const move: Move = [Number(row.throw_number), Number(row.press_ms), Number(row.answered_at)];
+      const list = byGame.get(row.game_id) ?? [];
+      list.push({ seq, move });
+      byGame.set(row.game_id, list);
+    }
+    this.#trimmedTo = rows.length > 0 ? Number(rows[0]?.seq) : this.#nextSeq;
+    const ids = [...byGame.keys()];
+    for (let i = 0; i < ids.length; i += LOAD_CHUNK) {
+      const open = await this.db
+        .selectFrom('ranked_games')
+        .select(['id', 'moves'])
+        .where('status', '=', 'open')
+        .where('id', 'in', ids.slice(i, i + LOAD_CHUNK))
+        .execute();
+      for (const row of open) {
+        const base = row.moves === null ? [] : (JSON.parse(row.moves) as Move[]);
+        // presses folded into the row before the process stopped are there already
+        let last = base.at(-1)?.[0] ?? 0;
+        const later = (byGame.get(row.id) ?? []).filter((p) => {
+          if (p.move[0] <= last) return false;
+          last = p.move[0];
+          return true;
+        });
+        if (later.length > 0) this.#pending.set(row.id, { base, later });
+      }
+    }
+    const every = this.options.upkeepEveryMs ?? UPKEEP_EVERY_MS;
+    this.#timer = setInterval(() => void this.upkeep(), every);
+    this.#timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    if (this.#timer) clearInterval(this.#timer);
+    this.#timer = null;
+    await this.#upkeep;
+  }
+
+  /** The presses since the row's state was written: the row's, with the log's after them. */
+  movesOf(id: string, rowMoves: Move[]): Move[] {
+    const pending = this.#pending.get(id);
+    if (!pending) return rowMoves;
+    return [...pending.base, ...pending.later.map((p) => p.move)];
+  }
+
+  /** The game is about to be written whole: presses of it that land from now on are not taken. */
+  closing(id: string): void {
+    this.#closing.add(id);
+  }
+
+  /** The game's row was written whole (or its closing came to nothing): its presses are there. */
+  written(id: string): void {
+    this.#closing.delete(id);
+    this.#pending.delete(id);
+  }
+
+  /** Gives up a closing that was not written. */
+  notClosed(id: string): void {
+    this.#closing.delete(id);
+  }
+
+  /**
+   * Appends the presses in one statement, durable when it resolves; gives the ids taken. A press
+   * is not taken when it would put its player past the hourly budget (counted in the statement,
+   * so a result recorded meanwhile counts) or when its game is being closed.
+   */
+  async append(presses: readonly LoggedPress[]): Promise<Set<string>> {
+    if (this.#lost) throw new HttpError(503, LOG_TAKEN_OVER);
+    const first = this.#nextSeq;
+    this.#nextSeq += presses.length;
+    this.#inFlight.add(first);
+    try {
+      const params: unknown[] = [];
+      presses.forEach((p, i) => {
+        params.push(first + i, p.id, p.move[0], p.move[1], p.move[2], p.userId, p.since, p.throws);
+      });
+      const size = paddedSize(presses.length);
+      for (let i = presses.length; i < size; i += 1) params.push(...NO_ROW);
+      params.push(this.#token);
+      const result = await this.db.executeQuery<{ seq: number }>(
+        CompiledQuery.raw(appendSql(size), params),
+      );
+      const taken = new Set<string>();
+      for (const row of result.rows) {
+        const i = Number(row.seq) - first;
+        const press = presses[i];
+        if (!press || this.#closing.has(press.id)) continue;
+        const pending = this.#pending.get(press.id) ?? { base: press.before, later: [] };
+        pending.later.push({ seq: first + i, move: press.move });
+        this.#pending.set(press.id, pending);
+        taken.add(press.id);
+      }
+      if (result.rows.length < presses.length && !(await this.#stillOwner())) {
+        this.#lost = true;
+        throw new HttpError(503, LOG_TAKEN_OVER);
+      }
+      return taken;
+    } finally {
+      this.#inFlight.delete(first);
+    }
+  }
+
+  async #stillOwner(): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('press_log_owner')
+      .select('token')
+      .where('id', '=', 1)
+      .executeTakeFirst();
+    return row?.token === this.#token;
+  }
+
+  /** Folds the games pending for long into their rows, then lets the log go up to the oldest. */
+  upkeep(): Promise<void> {
+    this.#upkeep ??= this.#runUpkeep()
+      .catch((error: unknown) => this.options.onError(error, 'press log upkeep'))
+      .finally(() => {
+        this.#upkeep = null;
+      });
+    return this.#upkeep;
+  }
+
+  async #runUpkeep(): Promise<void> {
+    if (this.#lost) return;
+    const now = this.options.now();
+    this.#marks.push({ at: now, seq: this.#nextSeq });
+    let old = 0;
+    while (this.#marks.length > 0 && (this.#marks[0]?.at ?? now) <= now - FOLD_AFTER_MS) {
+      old = this.#marks.shift()?.seq ?? old;
+    }
+    if (old > 0) this.#marks.unshift({ at: now - FOLD_AFTER_MS, seq: old });
+    await this.#fold(old);
+    await this.#trim();
+  }
+
+  async #fold(before: number): Promise<void> {
+    const due: [string, Pending][] = [];
+    for (const entry of this.#pending) {
+      if ((entry[1].later[0]?.seq ?? Infinity) < before) due.push(entry);
+      if (due.length >= FOLD_CHUNK) break;
+    }
+    if (due.length === 0) return;
+    const folds = due.map(([id, pending]) => ({
+      id,
+      pending,
+      count: pending.later.length,
+      moves: [...pending.base, ...pending.later.map((p) => p.move)],
+    }));
+    await this.db.transaction().execute(async (trx) => {
+      for (const fold of folds) {
+        await trx
+          .updateTable('ranked_games')
+          .set((eb) => ({ moves: JSON.stringify(fold.moves), version: eb('version', '+', 1) }))
+          .where('id', '=', fold.id)
+          .where('status', '=', 'open')
+          .execute();
+      }
+    });
+    for (const { id, pending, count, moves } of folds) {
+      // a game written whole meanwhile has left
+      if (this.#pending.get(id) !== pending) continue;
+      pending.base = moves;
+      pending.later = pending.later.slice(count);
+      if (pending.later.length === 0) this.#pending.delete(id);
+    }
+  }
+
+  async #trim(): Promise<void> {
+    let keepFrom = this.#nextSeq;
+    for (const seq of this.#inFlight) keepFrom = Math.min(keepFrom, seq);
+    for (const pending of this.#pending.values()) {
+      keepFrom = Math.min(keepFrom, pending.later[0]?.seq ?? keepFrom);
+    }
+    const upTo = Math.min(keepFrom, this.#trimmedTo + TRIM_CHUNK);
+    if (upTo <= this.#trimmedTo) return;
+    await this.db.deleteFrom('press_log').where('seq', '<', upTo).execute();
+    this.#trimmedTo = upTo;
+  }
+
+  /** For tests: how many rows the log holds, and how many games have presses there alone. */
+  async size(): Promise<{ rows: number; games: number }> {
+    const row = await this.db
+      .selectFrom('press_log')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return { rows: Number(row.n), games: this.#pending.size };
+  }
+}
