@@ -2,15 +2,19 @@
 import { readFileSync } from 'node:fs';
 
 /** CPU seconds a process has used so far, from /proc (Linux), or null. */
-export function cpuSeconds(pid: number): number | null {
+export function cpuSeconds(pid: number, thread?: number): number | null {
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    const path = thread === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${thread}/stat`;
+    const fields = readFileSync(path, 'utf8').split(') ')[1]?.split(' ') ?? [];
     // utime and stime, fields 14 and 15 of the whole line, in clock ticks of 1/100 s.
     return (Number(fields[11]) + Number(fields[12])) / 100;
   } catch {
     return null;
   }
 }
+
+/** The CPU seconds of a process's main thread: a Node service's event loop. */
+export const loopCpuSeconds = (pid: number) => cpuSeconds(pid, pid);
 
 /** A number with thousands separators and `digits` decimals. */
 export const num = (value: number, digits = 0) =>

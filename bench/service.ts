@@ -39,7 +39,7 @@ import { createDb, migrateToLatest, type DbOptions } from '../server/db';
 import { describeSummary, playGame, progressLine, seedDatabase } from '../server/seed';
 import { openGames, pressThrows } from './rankedThrows';
 import { reportWorkers, workersBenchmark } from './workers';
-import { cpuSeconds, num } from './figures';
+import { cpuSeconds, loopCpuSeconds, num } from './figures';
 
 const ROOT = resolve(__dirname, '..');
 const CACHE_DIR = join(ROOT, 'node_modules', '.cache', 'lumapeak-bench');
@@ -162,6 +162,8 @@ type Measured = {
    * route's figure is the load's limit rather than the service's.
    */
   loadCpu: number | null;
+  /** Microseconds of the service's event-loop thread per answer: its cost, whatever the load. */
+  loopUs: number | null;
 };
 
 type Sample = { at: number; ms: number; status: number };
@@ -235,10 +237,16 @@ function summarize(route: Route, samples: Sample[], from: number, to: number): M
     statuses,
     serviceCpu: null,
     loadCpu: null,
+    loopUs: null,
   };
 }
 
 const shareOfCore = (used: NodeJS.CpuUsage, ms: number) => (used.user + used.system) / 1000 / ms;
+
+function loopUs(before: number | null, after: number | null, m: Measured, ms: number) {
+  if (before === null || after === null || m.rps === 0) return null;
+  return ((after - before) * 1e6) / ((m.rps * ms) / 1000);
+}
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
@@ -255,6 +263,7 @@ async function load(
   await sleep(WARM_UP_MS);
   const from = Date.now();
   const cpuBefore = cpuSeconds(servicePid);
+  const loopBefore = loopCpuSeconds(servicePid);
   const loadCpu = process.cpuUsage();
   await run.done;
   const to = Date.now();
@@ -262,6 +271,7 @@ async function load(
   const cpuAfter = cpuSeconds(servicePid);
   const measured = summarize(route, run.samples, from, to);
   measured.loadCpu = shareOfCore(loadCpuUsed, to - from);
+  measured.loopUs = loopUs(loopBefore, loopCpuSeconds(servicePid), measured, to - from);
   measured.errors += run.failures();
   if (cpuBefore !== null && cpuAfter !== null) {
     measured.serviceCpu = (cpuAfter - cpuBefore) / ((to - from) / 1000);
@@ -310,6 +320,7 @@ async function rankedThrows(
   await sleep(WARM_UP_MS);
   const from = Date.now();
   const cpuBefore = cpuSeconds(service.pid);
+  const loopBefore = loopCpuSeconds(service.pid);
   const loadCpu = process.cpuUsage();
   const { early, failures } = await run.done;
   const to = Date.now();
@@ -318,6 +329,8 @@ async function rankedThrows(
   const presses = run.samples.filter((s) => s.kind === 'throw');
   const measured = summarize(RANKED_THROW, presses, from, to);
   measured.loadCpu = shareOfCore(loadCpuUsed, to - from);
+  // (the games opened between presses are a part of the throws' cost)
+  measured.loopUs = loopUs(loopBefore, loopCpuSeconds(service.pid), measured, to - from);
   measured.errors += failures;
   if (cpuBefore !== null && cpuAfter !== null) {
     measured.serviceCpu = (cpuAfter - cpuBefore) / ((to - from) / 1000);
@@ -884,7 +897,7 @@ async function measureEngine(
 
 function printReport(report: EngineReport): void {
   const cols = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(30) : c.padStart(i === 8 ? 0 : 9))).join(' ');
+    cells.map((c, i) => (i === 0 ? c.padEnd(30) : c.padStart(i === 9 ? 0 : 9))).join(' ');
   const mark = (goal: Goal | null) => (goal ? `${goal.pass ? 'PASS' : 'FAIL'} (${goal.text})` : '');
   const share = (value: number | null) => (value === null ? '-' : `${num(value * 100)}%`);
   console.log(
@@ -892,7 +905,18 @@ function printReport(report: EngineReport): void {
       `${report.connections} connections, ${report.seconds} s per route`,
   );
   console.log(
-    cols(['route', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'x health', 'cpu', 'load cpu', 'goal']),
+    cols([
+      'route',
+      'req/s',
+      'p50 ms',
+      'p99 ms',
+      'errors',
+      'x health',
+      'cpu',
+      'loop µs',
+      'load cpu',
+      'goal',
+    ]),
   );
   for (const r of report.routes) {
     console.log(
@@ -904,6 +928,7 @@ function printReport(report: EngineReport): void {
         num(r.errors),
         num(r.ratio, 2),
         share(r.serviceCpu),
+        r.loopUs === null ? '-' : num(r.loopUs),
         share(r.loadCpu),
         mark(r.goal),
       ]),

@@ -229,8 +229,10 @@ export function continueFrom(t: ThrowContext, random: RandomSource): TurnState {
 
 /** The turn after `t`, holding `powerUp` (rolled elsewhere: by the service that referees). */
 export function continueWith(t: ThrowContext, powerUp: PowerUpId | null): TurnState {
+  const { throwNum, bonusThrows } = nextTurn(t);
   return {
-    ...nextTurn(t),
+    throwNum,
+    bonusThrows,
     powerUp,
     score: t.score,
     playerThrows: t.playerThrows,

@@ -32,8 +32,11 @@ export type KeptGame = RefereedGame & {
 
 /** Copies kept at most; beyond that the least recently used goes (and is read again if needed). */
 const MAX_KEPT = 200_000;
-/** Throws written by one statement at most. */
-const MAX_BATCH = 256;
+/**
+ * Throws written by one statement at most: more at once go as several statements, which
+ * PostgreSQL runs side by side on the pool's connections.
+ */
+const MAX_BATCH = 64;
 
 /**
  * The game as its row says, with the presses since its state was written played again: the
@@ -229,34 +232,26 @@ export class OpenGames {
   }
 }
 
-const NO_ROW = sql`(null, cast(null as integer), null, cast(null as bigint), cast(null as bigint), cast(null as integer))`;
-
-function paddedSize(n: number): number {
-  let size = 1;
-  while (size < n) size *= 2;
-  return size;
-}
-
 /**
- * One statement for every write of `writes`; gives the ids it wrote. The hourly budget is
- * counted in the same statement, so a throw that a result recorded meanwhile (by any process)
- * puts past it is not written, and is decided again from a fresh read, which refuses it.
+ * One statement for every write of `writes` (PostgreSQL); gives the ids it wrote. The rows come
+ * as arrays, so the statement's text is the same for any number of them and is parsed in no
+ * time. The hourly budget is counted in the same statement, so a throw that a result recorded
+ * meanwhile (by any process) puts past it is not written, and is decided again from a fresh
+ * read, which refuses it.
  */
 async function writeThrows(db: Kysely<DB>, writes: ThrowWrite[]): Promise<Set<string>> {
-  // padded to a power of two with rows that match nothing, so a few statements serve every size
-  const padding = Array.from({ length: paddedSize(writes.length) - writes.length }, () => NO_ROW);
-  const rows = sql.join([
-    ...writes.map(
-      (w) =>
-        sql`(${w.id}, cast(${w.version} as integer), ${JSON.stringify(w.moves)}, cast(${w.answeredAt} as bigint), cast(${w.answeredAt - BUDGET_WINDOW_MS} as bigint), cast(${w.throws} as integer))`,
-    ),
-    ...padding,
-  ]);
+  const column = <T>(value: (w: ThrowWrite) => T) => writes.map(value);
   const result = await sql<{ id: string }>`
-    with v (id, version, moves, answered_at, since, throws) as (values ${rows})
     update ranked_games
     set moves = v.moves, answered_at = v.answered_at, version = ranked_games.version + 1
-    from v
+    from unnest(
+      ${column((w) => w.id)}::text[],
+      ${column((w) => w.version)}::integer[],
+      ${column((w) => JSON.stringify(w.moves))}::text[],
+      ${column((w) => w.answeredAt)}::bigint[],
+      ${column((w) => w.answeredAt - BUDGET_WINDOW_MS)}::bigint[],
+      ${column((w) => w.throws)}::integer[]
+    ) as v (id, version, moves, answered_at, since, throws)
     where ranked_games.id = v.id and ranked_games.version = v.version
       and ranked_games.status = 'open'
       and v.throws + (
