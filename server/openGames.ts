@@ -28,6 +28,8 @@ export type KeptGame = RefereedGame & {
   moves: Move[];
   /** Their offsets from the best moment, not yet in the player's timing window. */
   offsets: number[];
+  /** `budgetStamp()` as `recentThrows` was read: a result recorded since makes the copy stale. */
+  budgetAt: number;
 };
 
 /** Copies kept at most; beyond that the least recently used goes (and is read again if needed). */
@@ -46,6 +48,7 @@ export function keptFromRow(
   row: RankedGamesTable,
   recentThrows: number,
   moves: Move[] = row.moves === null ? [] : (JSON.parse(row.moves) as Move[]),
+  budgetAt = 0,
 ): KeptGame {
   const game: KeptGame = {
     id: row.id,
@@ -61,6 +64,7 @@ export function keptFromRow(
     moves,
     offsets: [],
     recentThrows,
+    budgetAt,
   };
   for (const [throwNumber, pressMs, at] of game.moves) {
     const played = play(game, throwNumber, pressMs, at);
@@ -99,6 +103,11 @@ export class OpenGames {
   readonly #turns = new Map<string, Promise<void>>();
   #waiting: Waiting[] = [];
   #scheduled = false;
+  /** Counts results recorded here; each player's latest (SQLite: every result is recorded here). */
+  #results = 0;
+  readonly #lastResult = new Map<string, number>();
+  /** Where #lastResult was last emptied: a player it has forgotten may have recorded then. */
+  #forgotten = 0;
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -121,7 +130,35 @@ export class OpenGames {
   }
 
   get(id: string): KeptGame | undefined {
-    return this.#kept.get(id);
+    const game = this.#kept.get(id);
+    // On SQLite the hourly budget is the copy's: one recorded since it was read makes it stale.
+    if (
+      game &&
+      this.#log &&
+      game.budgetAt < (this.#lastResult.get(game.userId) ?? this.#forgotten)
+    ) {
+      this.#kept.delete(id);
+      return undefined;
+    }
+    return game;
+  }
+
+  /** What to note in a copy as its `recentThrows` is about to be read. */
+  budgetStamp(): number {
+    return this.#results;
+  }
+
+  /**
+   * A result of the player's is being recorded (in a transaction not yet committed): their copies
+   * are stale from here on, and a fresh read waits for that transaction.
+   */
+  resultRecorded(userId: string): void {
+    this.#results += 1;
+    if (this.#lastResult.size >= MAX_KEPT) {
+      this.#lastResult.clear();
+      this.#forgotten = this.#results;
+    }
+    this.#lastResult.set(userId, this.#results);
   }
 
   keep(game: KeptGame): void {
@@ -133,11 +170,11 @@ export class OpenGames {
   }
 
   /** The game as its row and the store's later presses say. */
-  fromRow(row: RankedGamesTable, recentThrows: number): KeptGame {
-    if (!this.#log) return keptFromRow(row, recentThrows);
+  fromRow(row: RankedGamesTable, recentThrows: number, budgetAt = 0): KeptGame {
     const rowMoves = row.moves === null ? [] : (JSON.parse(row.moves) as Move[]);
+    if (!this.#log) return keptFromRow(row, recentThrows, rowMoves, budgetAt);
     const moves = row.status === 'open' ? this.#log.movesOf(row.id, rowMoves) : rowMoves;
-    return keptFromRow(row, recentThrows, moves);
+    return keptFromRow(row, recentThrows, moves, budgetAt);
   }
 
   /**
@@ -217,11 +254,8 @@ export class OpenGames {
         ? await this.#log.append(
             writes.map((w) => ({
               id: w.id,
-              userId: w.userId,
               before: w.moves.slice(0, -1),
               move: w.moves[w.moves.length - 1] as Move,
-              throws: w.throws,
-              since: w.answeredAt - BUDGET_WINDOW_MS,
             })),
           )
         : await writeThrows(this.db, writes);

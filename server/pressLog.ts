@@ -15,7 +15,6 @@ import { CompiledQuery, type Kysely } from 'kysely';
 
 import { HttpError } from './errors';
 import type { Move } from './openGames';
-import { THROW_BUDGET } from './plausibility';
 import type { DB } from './tables';
 
 /** A game whose oldest pending press is older than this has its presses folded into its row. */
@@ -34,13 +33,9 @@ export const LOG_TAKEN_OVER =
 /** A press to append: the game's presses before it (what the game's row and log hold). */
 export type LoggedPress = {
   id: string;
-  userId: string;
   /** Presses since the row's state was written, before this one. */
   before: readonly Move[];
   move: Move;
-  /** The player's throws in the game with this one, and the start of the budget's hour. */
-  throws: number;
-  since: number;
 };
 
 type Pending = {
@@ -51,7 +46,7 @@ type Pending = {
 };
 
 /** A row of the statement's values that matches nothing, to pad a batch to a size. */
-const NO_ROW = [null, null, null, null, null, null, null, null];
+const NO_ROW = [null, null, null, null, null];
 
 function paddedSize(n: number): number {
   let size = 1;
@@ -61,25 +56,20 @@ function paddedSize(n: number): number {
 
 /**
  * The append of `size` presses, written out once for each size (a batch is padded to a power of
- * two, so a few texts serve all). The hourly budget is counted in it, so a result recorded
- * meanwhile by any means counts.
+ * two, so a few texts serve all). The hourly budget is the route's: every result is recorded by
+ * this one process, which tells the copies of that player's games (`OpenGames.resultRecorded`).
  */
 const appendSql = (() => {
   const texts = new Map<number, string>();
   return (size: number): string => {
     let text = texts.get(size);
     if (text === undefined) {
-      const values = Array.from({ length: size }, () => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
-      text = `with v (seq, game_id, throw_number, press_ms, answered_at, user_id, since, throws)
-          as (values ${values})
+      const values = Array.from({ length: size }, () => '(?, ?, ?, ?, ?)').join(', ');
+      text = `with v (seq, game_id, throw_number, press_ms, answered_at) as (values ${values})
         insert into press_log (seq, game_id, throw_number, press_ms, answered_at)
         select v.seq, v.game_id, v.throw_number, v.press_ms, v.answered_at from v
         where v.game_id is not null
           and exists (select 1 from press_log_owner o where o.id = 1 and o.token = ?)
-          and v.throws + (
-            select coalesce(sum(r.hits + r.misses), 0) from game_results r
-            where r.user_id = v.user_id and r.created_at > v.since
-          ) <= ${THROW_BUDGET}
         returning seq`;
       texts.set(size, text);
     }
@@ -185,8 +175,7 @@ export class PressLog {
 
   /**
    * Appends the presses in one statement, durable when it resolves; gives the ids taken. A press
-   * is not taken when it would put its player past the hourly budget (counted in the statement,
-   * so a result recorded meanwhile counts) or when its game is being closed.
+   * of a game being closed meanwhile is not taken.
    */
   async append(presses: readonly LoggedPress[]): Promise<Set<string>> {
     if (this.#lost) throw new HttpError(503, LOG_TAKEN_OVER);
@@ -196,7 +185,7 @@ export class PressLog {
     try {
       const params: unknown[] = [];
       presses.forEach((p, i) => {
-        params.push(first + i, p.id, p.move[0], p.move[1], p.move[2], p.userId, p.since, p.throws);
+        params.push(first + i, p.id, p.move[0], p.move[1], p.move[2]);
       });
       const size = paddedSize(presses.length);
       for (let i = presses.length; i < size; i += 1) params.push(...NO_ROW);

@@ -14,6 +14,7 @@ import { HttpError, notFound } from '../errors';
 import { isOffBoards } from '../flags';
 import { operation } from '../operations';
 import { BUDGET_WINDOW_MS, implausibility, THROW_BUDGET } from '../plausibility';
+import { openGamesOf } from '../openGames';
 import { playerCacheOf } from '../playerCache';
 import { rankIndexOf } from '../rankIndex';
 import { rankingCacheOf } from '../rankingCache';
@@ -242,6 +243,8 @@ export function registerGameRoutes(app: Api, ctx: Context): void {
             ranked: ctx.config.rankReportedResults && !(await isOffBoards(trx, userId)),
           },
         );
+        // a copy of the player's open ranked game counted their hour without this result
+        openGamesOf(ctx).resultRecorded(userId);
         await insertResults(trx, [row]);
         if (key) {
           await trx

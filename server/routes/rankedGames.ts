@@ -85,7 +85,10 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
           { refereed: true, ranked },
         )
       : null;
-    if (result) await insertResults(trx, [result]);
+    if (result) {
+      games.resultRecorded(row.user_id);
+      await insertResults(trx, [result]);
+    }
     if (outcome) {
       await noteRefereedGame(trx, row.user_id, row.distance as DistanceId, outcome, now);
     }
@@ -199,6 +202,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
           version: 0,
           moves: [],
           offsets: [],
+          budgetAt: games.budgetStamp(),
           recentThrows: await recentThrows(trx, userId, now),
         };
         return { opened, recorded, kept };
@@ -221,7 +225,8 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) return null;
-    return { row, game: games.fromRow(row, await recentThrows(db, row.user_id, now)) };
+    const budgetAt = games.budgetStamp();
+    return { row, game: games.fromRow(row, await recentThrows(db, row.user_id, now), budgetAt) };
   }
 
   /**

@@ -10,12 +10,10 @@ import type { Kysely } from 'kysely';
 
 import { createDb, migrateToLatest, type DB } from '../db';
 import type { Move } from '../openGames';
-import { THROW_BUDGET } from '../plausibility';
 import { FOLD_AFTER_MS, LOG_TAKEN_OVER, PressLog, type LoggedPress } from '../pressLog';
 import { TEST_DATABASE_URL } from './helpers';
 
 const T0 = Date.UTC(2026, 5, 1, 12);
-const HOUR = 60 * 60_000;
 
 describe('the press log', { skip: TEST_DATABASE_URL ? 'SQLite only' : false }, () => {
   let dir: string;
@@ -57,13 +55,10 @@ describe('the press log', { skip: TEST_DATABASE_URL ? 'SQLite only' : false }, (
       .execute();
   };
 
-  const pressOf = (id: string, n: number, before: Move[] = [], throws = n): LoggedPress => ({
+  const pressOf = (id: string, n: number, before: Move[] = []): LoggedPress => ({
     id,
-    userId: 'u1',
     before,
     move: [n, 1000 + n, clock.now],
-    throws,
-    since: clock.now - HOUR,
   });
 
   const rowMoves = async (id: string) => {
@@ -142,31 +137,14 @@ describe('the press log', { skip: TEST_DATABASE_URL ? 'SQLite only' : false }, (
     );
   });
 
-  it('does not take a press past the hourly budget, nor one of a game being closed', async () => {
+  it('does not take a press of a game being closed, and takes it again if the closing failed', async () => {
     const log = await newLog();
     await openGame('g');
-    await openGame('h');
-    await db
-      .insertInto('game_results')
-      .values({
-        id: 'r',
-        user_id: 'u1',
-        game_mode: 'classic',
-        score: 0,
-        hits: 0,
-        misses: THROW_BUDGET,
-        accuracy: 0,
-        difficulty_level: 1,
-        is_winner: 0,
-        created_at: clock.now - 1000,
-        refereed: 0,
-        ranked: 0,
-      })
-      .execute();
-    log.closing('h');
-    assert.deepEqual(await log.append([pressOf('g', 1), pressOf('h', 1, [], 0)]), new Set());
+    log.closing('g');
+    assert.deepEqual(await log.append([pressOf('g', 1)]), new Set());
     assert.deepEqual(log.movesOf('g', []), []);
-    assert.deepEqual(log.movesOf('h', []), []);
+    log.notClosed('g');
+    assert.deepEqual(await log.append([pressOf('g', 1)]), new Set(['g']));
   });
 
   it('folds a game pending for long into its row and lets the log go up to the oldest left', async () => {

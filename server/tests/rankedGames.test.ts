@@ -27,6 +27,7 @@ import {
   messageOf,
   postResult,
   signUp,
+  validReport,
   withDb,
   type Answer,
   type Player,
@@ -139,7 +140,13 @@ describe('ranked games', () => {
     type Cheat = {
       name: string;
       /** What the cheat does once throw 1 is answered; gives the refused answer. */
-      cheat: (ctx: { player: Player; other: Player; game: OpenedGame }) => Promise<Answer>;
+      cheat: (ctx: {
+        player: Player;
+        other: Player;
+        game: OpenedGame;
+        /** Results the cheat itself recorded on the way, left out of the comparison. */
+        own: Set<string>;
+      }) => Promise<Answer>;
       status: number;
       message: RegExp;
     };
@@ -190,7 +197,9 @@ describe('ranked games', () => {
       },
       {
         name: 'a throw past the hourly budget',
-        cheat: async ({ player, game }) => {
+        cheat: async ({ player, game, own }) => {
+          // most of the hour's throws recorded earlier, the rest by a result posted mid-game
+          const posted = validReport.hits + validReport.misses;
           await withDb(svc, (db) =>
             db
               .insertInto('game_results')
@@ -200,7 +209,7 @@ describe('ranked games', () => {
                 game_mode: 'singleplayer',
                 score: 0,
                 hits: 0,
-                misses: THROW_BUDGET - 1,
+                misses: THROW_BUDGET - 1 - posted,
                 accuracy: 0,
                 difficulty_level: 1,
                 is_winner: 0,
@@ -210,6 +219,8 @@ describe('ranked games', () => {
               })
               .execute(),
           );
+          await postResult(svc.app, player);
+          for (const result of await results(player)) own.add(result.id);
           svc.clock.now += WAIT_MS;
           return press(player, game.id, 2);
         },
@@ -223,13 +234,16 @@ describe('ranked games', () => {
         const game = await open(player, 'classic', 'easy');
         svc.clock.now += WAIT_MS;
         assert.equal((await press(player, game.id, 1)).status, 200);
+        const own = new Set<string>();
         const before = await results(player);
-        const refused = await cheat({ player, other, game });
+        const refused = await cheat({ player, other, game, own });
         assert.equal(refused.status, status, JSON.stringify(refused.body));
         assert.match(String(messageOf(refused)), message);
-        // (the budget's own filler row aside)
-        const recorded = (await results(player)).filter((r) => !r.id.startsWith('budget-'));
-        assert.deepEqual(recorded, before);
+        const recorded = (await results(player)).filter((r) => !own.has(r.id));
+        assert.deepEqual(
+          recorded,
+          before.filter((r) => !own.has(r.id)),
+        );
       });
     }
   });
