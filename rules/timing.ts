@@ -24,6 +24,11 @@ export function bestRadius(mode: ModeId, ringStep: number): number {
   return zone === 5 ? 0 : (inner + outer) / 2;
 }
 
+/** How far from `radius` the dot is `ms` into the aiming phase at `speed`. */
+function missAt(speed: number, radius: number, ms: number): number {
+  return Math.abs(aimDistance(speed, ms / 1000) - radius);
+}
+
 /**
  * The aim path repeats: across after 10 sweeps while it has made 7 up and down
  * (AIM_VERTICAL_FREQUENCY = 7/10), so after this many ms at `speed`.
@@ -68,7 +73,7 @@ function valleysOf(speed: number, radius: number): number[] {
   const key = `${speed}:${radius}`;
   const known = valleyTables.get(key);
   if (known) return known;
-  const miss = (ms: number) => Math.abs(aimDistance(speed, ms / 1000) - radius);
+  const miss = (ms: number) => missAt(speed, radius, ms);
   const period = pathPeriodMs(speed);
   const valleys: number[] = [];
   // a valley of the path is wider than SCAN_MS at every speed
@@ -103,12 +108,11 @@ function firstAtLeast(sorted: readonly number[], value: number): number {
  */
 export function bestMomentOffsetMs(distance: DistanceId, radius: number, pressMs: number): number {
   const speed = DISTANCES[distance].speed;
-  const miss = (ms: number) => Math.abs(aimDistance(speed, ms / 1000) - radius);
   const from = Math.max(0, pressMs - BEST_MOMENT_WINDOW_MS);
   const to = pressMs + BEST_MOMENT_WINDOW_MS;
   let best = from;
-  let bestMiss = miss(from);
-  const toMiss = miss(to);
+  let bestMiss = missAt(speed, radius, from);
+  const toMiss = missAt(speed, radius, to);
   if (toMiss < bestMiss) {
     best = to;
     bestMiss = toMiss;
@@ -119,7 +123,7 @@ export function bestMomentOffsetMs(distance: DistanceId, radius: number, pressMs
     for (let i = firstAtLeast(valleys, from - start); i < valleys.length; i += 1) {
       const ms = start + (valleys[i] as number);
       if (ms > to) break;
-      const m = miss(ms);
+      const m = missAt(speed, radius, ms);
       if (m < bestMiss) {
         best = ms;
         bestMiss = m;

@@ -40,15 +40,12 @@ const MAX_KEPT = 200_000;
  */
 const MAX_BATCH = 64;
 
-/**
- * The game as its row says, with the presses since its state was written played again: the
- * row's own, or `moves` when the store keeps them elsewhere too (SQLite's press log).
- */
-export function keptFromRow(
+/** The game as its row says, with `moves` (the presses since its state was written) played again. */
+function keptFromRow(
   row: RankedGamesTable,
   recentThrows: number,
-  moves: Move[] = row.moves === null ? [] : (JSON.parse(row.moves) as Move[]),
-  budgetAt = 0,
+  moves: Move[],
+  budgetAt: number,
 ): KeptGame {
   const game: KeptGame = {
     id: row.id,
@@ -78,7 +75,6 @@ export function keptFromRow(
 
 export type ThrowWrite = {
   id: string;
-  userId: string;
   /** The version the throw was decided from. */
   version: number;
   /** Every press since the row's state was written, this one last. */
@@ -125,10 +121,6 @@ export class OpenGames {
     await this.#log?.stop();
   }
 
-  get log(): PressLog | null {
-    return this.#log;
-  }
-
   get(id: string): KeptGame | undefined {
     const game = this.#kept.get(id);
     // On SQLite the hourly budget is the copy's: one recorded since it was read makes it stale.
@@ -169,11 +161,14 @@ export class OpenGames {
     this.#kept.delete(id);
   }
 
-  /** The game as its row and the store's later presses say. */
+  /**
+   * The game as its row says, with the presses since its state was written played again: the
+   * row's own, and on SQLite those the press log holds after them.
+   */
   fromRow(row: RankedGamesTable, recentThrows: number, budgetAt = 0): KeptGame {
     const rowMoves = row.moves === null ? [] : (JSON.parse(row.moves) as Move[]);
-    if (!this.#log) return keptFromRow(row, recentThrows, rowMoves, budgetAt);
-    const moves = row.status === 'open' ? this.#log.movesOf(row.id, rowMoves) : rowMoves;
+    const moves =
+      this.#log && row.status === 'open' ? this.#log.movesOf(row.id, rowMoves) : rowMoves;
     return keptFromRow(row, recentThrows, moves, budgetAt);
   }
 
