@@ -327,9 +327,11 @@ export async function throwUntilOver(
   const deadline = Date.now() + 4 * WAIT_MS;
   while (!(await again.isVisible())) {
     assert.ok(Date.now() < deadline, `no result screen after ${thrown} throws`);
+    // Between the last answer and the result screen the counter is gone for a moment: a short
+    // look, so the loop comes round to the result screen instead of waiting out the default.
     const middle = await page
       .getByTestId('score-middle')
-      .innerText()
+      .innerText({ timeout: 1_000 })
       .catch(() => '');
     const [num, allowed] = middle.split('/').map((n) => Number(n.trim()));
     if (num === thrown + 1 && (await throwButton.isEnabled())) {
