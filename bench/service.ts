@@ -741,7 +741,8 @@ type EngineReport = {
   results: number;
   seconds: number;
   connections: number;
-  routes: (Measured & { ratio: number; goal: Goal | null })[];
+  /** `reference`: health's rate around the route (see `measureEngine`); health's row has none. */
+  routes: (Measured & { ratio: number; reference: number | null; goal: Goal | null })[];
   /** Null in a run of chosen routes only. */
   underLoad: {
     board: string;
@@ -755,6 +756,17 @@ type EngineReport = {
   wal: WalRun | null;
   burst: BurstRun | null;
 };
+
+/** Health's figures around a route: the mean of the runs before and after it. */
+function aroundRoute(before: Measured, after: Measured): Measured {
+  const mean = (a: number, b: number) => (a + b) / 2;
+  return {
+    ...before,
+    rps: mean(before.rps, after.rps),
+    p50: mean(before.p50, after.p50),
+    p99: mean(before.p99, after.p99),
+  };
+}
 
 function goalFor(route: Route, m: Measured, health: Measured): Goal | null {
   if (route.kind === 'read' || route.kind === 'throw') {
@@ -813,30 +825,32 @@ async function measureEngine(
   let underLoad: EngineReport['underLoad'] = null;
   const service = await startService('server/main.ts', env);
   try {
-    const health = await run(service, HEALTH, []);
-    routes.push({ ...health, ratio: 1, goal: null });
-    const wanted = (route: Route) => options.only === null || route.path.includes(options.only);
-    for (const route of READS.filter(wanted)) {
-      const m = await run(service, route, readers);
-      routes.push({ ...m, ratio: m.rps / health.rps, goal: goalFor(route, m, health) });
-    }
-    if (wanted(POST_RESULT)) {
-      const posted = await run(service, POST_RESULT, posters, bodies);
+    // The machine's speed drifts by a third over a minute (other work, a shared host), so a
+    // route is held against health measured just before it and just after, not against one
+    // health run minutes earlier: its reference is the mean of those two.
+    let health = await run(service, HEALTH, []);
+    routes.push({ ...health, ratio: 1, reference: null, goal: null });
+    const measure = async (route: Route, measured: Promise<Measured>) => {
+      const m = await measured;
+      const after = await run(service, HEALTH, []);
+      const reference = aroundRoute(health, after);
+      health = after;
       routes.push({
-        ...posted,
-        ratio: posted.rps / health.rps,
-        goal: goalFor(POST_RESULT, posted, health),
+        ...m,
+        ratio: m.rps / reference.rps,
+        reference: reference.rps,
+        goal: goalFor(route, m, reference),
       });
+    };
+    const wanted = (route: Route) => options.only === null || route.path.includes(options.only);
+    for (const route of READS.filter(wanted)) await measure(route, run(service, route, readers));
+    if (wanted(POST_RESULT)) {
+      await measure(POST_RESULT, run(service, POST_RESULT, posters, bodies));
     }
     if (gamers.length <= options.connections) {
       console.log(`too few players for the ranked throws (${gamers.length}); not measured`);
     } else if (wanted(RANKED_THROW)) {
-      const thrown = await rankedThrows(service, gamers, base);
-      routes.push({
-        ...thrown,
-        ratio: thrown.rps / health.rps,
-        goal: goalFor(RANKED_THROW, thrown, health),
-      });
+      await measure(RANKED_THROW, rankedThrows(service, gamers, base));
     }
     if (options.only !== null) return report(routes, null, null, null, null);
 
@@ -897,7 +911,7 @@ async function measureEngine(
 
 function printReport(report: EngineReport): void {
   const cols = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(30) : c.padStart(i === 9 ? 0 : 9))).join(' ');
+    cells.map((c, i) => (i === 0 ? c.padEnd(30) : c.padStart(i === 10 ? 0 : 9))).join(' ');
   const mark = (goal: Goal | null) => (goal ? `${goal.pass ? 'PASS' : 'FAIL'} (${goal.text})` : '');
   const share = (value: number | null) => (value === null ? '-' : `${num(value * 100)}%`);
   console.log(
@@ -912,6 +926,7 @@ function printReport(report: EngineReport): void {
       'p99 ms',
       'errors',
       'x health',
+      'health',
       'cpu',
       'loop µs',
       'load cpu',
@@ -927,6 +942,7 @@ function printReport(report: EngineReport): void {
         num(r.p99, 1),
         num(r.errors),
         num(r.ratio, 2),
+        r.reference === null ? '-' : num(r.reference),
         share(r.serviceCpu),
         r.loopUs === null ? '-' : num(r.loopUs),
         share(r.loadCpu),

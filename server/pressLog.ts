@@ -69,8 +69,7 @@ const appendSql = (() => {
         insert into press_log (seq, game_id, throw_number, press_ms, answered_at)
         select v.seq, v.game_id, v.throw_number, v.press_ms, v.answered_at from v
         where v.game_id is not null
-          and exists (select 1 from press_log_owner o where o.id = 1 and o.token = ?)
-        returning seq`;
+          and exists (select 1 from press_log_owner o where o.id = 1 and o.token = ?)`;
       texts.set(size, text);
     }
     return text;
@@ -190,23 +189,24 @@ export class PressLog {
       const size = paddedSize(presses.length);
       for (let i = presses.length; i < size; i += 1) params.push(...NO_ROW);
       params.push(this.#token);
-      const result = await this.db.executeQuery<{ seq: number }>(
-        CompiledQuery.raw(appendSql(size), params),
-      );
+      const result = await this.db.executeQuery(CompiledQuery.raw(appendSql(size), params));
+      // The claim holds for the whole statement: every press went in, or none did.
+      const written = Number(result.numAffectedRows ?? 0);
+      if (written < presses.length) {
+        if (await this.#stillOwner()) {
+          throw new Error(`the press log took ${written} of ${presses.length} presses`);
+        }
+        this.#lost = true;
+        throw new HttpError(503, LOG_TAKEN_OVER);
+      }
       const taken = new Set<string>();
-      for (const row of result.rows) {
-        const i = Number(row.seq) - first;
-        const press = presses[i];
-        if (!press || this.#closing.has(press.id)) continue;
+      presses.forEach((press, i) => {
+        if (this.#closing.has(press.id)) return;
         const pending = this.#pending.get(press.id) ?? { base: press.before, later: [] };
         pending.later.push({ seq: first + i, move: press.move });
         this.#pending.set(press.id, pending);
         taken.add(press.id);
-      }
-      if (result.rows.length < presses.length && !(await this.#stillOwner())) {
-        this.#lost = true;
-        throw new HttpError(503, LOG_TAKEN_OVER);
-      }
+      });
       return taken;
     } finally {
       this.#inFlight.delete(first);
