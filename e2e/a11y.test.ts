@@ -114,7 +114,8 @@ async function playToTheEnd(page: Page, audit: Audit | null): Promise<void> {
       await audit?.check('achievement toast');
       toastChecked = true;
     }
-    if (await button.isEnabled().catch(() => false)) await button.click().catch(() => undefined);
+    if (await button.isEnabled({ timeout: 1_000 }).catch(() => false))
+      await button.click().catch(() => undefined);
     await page.waitForTimeout(100);
   }
   assert.ok(toastChecked, 'an achievement toast showed during the game');

@@ -334,7 +334,10 @@ export async function throwUntilOver(
       .innerText({ timeout: 1_000 })
       .catch(() => '');
     const [num, allowed] = middle.split('/').map((n) => Number(n.trim()));
-    if (num === thrown + 1 && (await throwButton.isEnabled())) {
+    if (
+      num === thrown + 1 &&
+      (await throwButton.isEnabled({ timeout: 1_000 }).catch(() => false))
+    ) {
       await throwButton.click();
       thrown += 1;
       await afterThrow?.(thrown, Number(allowed));
