@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
+import Database from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 
 import { createDb, type DB } from '../db';
@@ -186,6 +187,7 @@ describe('a full disk', () => {
         return;
       }
       let svc: Service | null = null;
+      let reader: Database.Database | null = null;
       try {
         svc = await makeService(
           { DATA_DIR: fs.dir, RANKING_CACHE_MS: '0' },
@@ -198,11 +200,23 @@ describe('a full disk', () => {
           assert.equal(res.status, 201);
           recorded.push((res.body as { id: string }).id);
         }
+        // The log emptied to nothing, then a reader that keeps it from starting over: every
+        // write from here needs new room in the log file. Otherwise a write could fit into room
+        // the log file already has (left by a refused write, or by the checkpointer starting the
+        // log over a moment after the refusal), and storage would be writable again on its own.
+        reader = new Database(join(fs.dir, 'lumapeak.sqlite'));
+        const [emptied] = reader.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+        assert.equal(emptied?.busy, 0, 'the log emptied');
+        reader.prepare('begin').run();
+        reader.prepare('select count(*) from game_results').get();
         const filler = fillUp(fs.dir);
         const refused = await postUntilFull(svc, player, recorded);
         assert.deepEqual(refused.body, { message: FULL_MESSAGE });
         assert.equal(await health(svc), 503);
 
+        reader.prepare('commit').run();
+        reader.close();
+        reader = null;
         unlinkSync(filler);
         assert.equal(await health(svc), 200);
         const again = await post(svc, player);
@@ -217,6 +231,7 @@ describe('a full disk', () => {
         });
         await assertAllKept(svc, recorded);
       } finally {
+        reader?.close();
         await svc?.close();
         fs.unmount();
       }
