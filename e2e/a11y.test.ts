@@ -11,6 +11,7 @@ import {
   browserTest,
   closeBrowser,
   eventually,
+  GLANCE,
   seedLocalStorage,
   signIn,
   stageCard,
@@ -114,7 +115,7 @@ async function playToTheEnd(page: Page, audit: Audit | null): Promise<void> {
       await audit?.check('achievement toast');
       toastChecked = true;
     }
-    if (await button.isEnabled({ timeout: 1_000 }).catch(() => false))
+    if (await button.isEnabled(GLANCE).catch(() => false))
       await button.click().catch(() => undefined);
     await page.waitForTimeout(100);
   }

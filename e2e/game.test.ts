@@ -8,6 +8,7 @@ import {
   ARTIFACTS,
   browserTest,
   eventually,
+  GLANCE,
   playClassic,
   playUntilOver,
   seedLocalStorage,
@@ -76,9 +77,7 @@ async function expectOwnRankings(page: Page, total: number, games: number): Prom
     const own = page.locator('[data-testid^="leaderboard-row-"]').filter({ hasText: /YOU/ });
     let lines: string[] = [];
     await eventually(async () => {
-      lines = (await own.innerText({ timeout: 1_000 }).catch(() => ''))
-        .split('\n')
-        .map((l) => l.trim());
+      lines = (await own.innerText(GLANCE).catch(() => '')).split('\n').map((l) => l.trim());
       return lines.includes(`${total} pts · ${games} games`);
     }, `the player's ${board} row`).catch(() => {
       throw new Error(`${board} row reads ${JSON.stringify(lines)}, expected ${total} points`);

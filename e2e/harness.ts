@@ -19,6 +19,13 @@ export const ROOT = resolve(__dirname, '..');
  */
 export const WAIT_MS = 90_000;
 
+/**
+ * A look, inside a loop that comes round again: how long it may wait for an element to be there.
+ * Without it a look takes the whole WAIT_MS when the element has gone for good (the game screen
+ * giving way to the result), and the loop sits that out before it sees what came instead.
+ */
+export const GLANCE = { timeout: 1_000 };
+
 /** Polls `check` until it holds or WAIT_MS passes; the failure names what was awaited. */
 export async function eventually(
   check: () => boolean | Promise<boolean>,
@@ -327,17 +334,13 @@ export async function throwUntilOver(
   const deadline = Date.now() + 4 * WAIT_MS;
   while (!(await again.isVisible())) {
     assert.ok(Date.now() < deadline, `no result screen after ${thrown} throws`);
-    // Between the last answer and the result screen the counter is gone for a moment: a short
-    // look, so the loop comes round to the result screen instead of waiting out the default.
+    // between the last answer and the result screen the counter is gone for a moment
     const middle = await page
       .getByTestId('score-middle')
-      .innerText({ timeout: 1_000 })
+      .innerText(GLANCE)
       .catch(() => '');
     const [num, allowed] = middle.split('/').map((n) => Number(n.trim()));
-    if (
-      num === thrown + 1 &&
-      (await throwButton.isEnabled({ timeout: 1_000 }).catch(() => false))
-    ) {
+    if (num === thrown + 1 && (await throwButton.isEnabled(GLANCE).catch(() => false))) {
       await throwButton.click();
       thrown += 1;
       await afterThrow?.(thrown, Number(allowed));

@@ -7,6 +7,7 @@ import {
   ARTIFACTS,
   browserTest,
   eventually,
+  GLANCE,
   playClassic,
   restartableServices,
   sameAs,
@@ -98,8 +99,7 @@ browserTest(
     while (!(await over.isVisible())) {
       assert.ok(Date.now() < deadline, 'no result screen');
       assert.equal(await signInButton.count(), 0, 'signed out during the game');
-      if (await throwButton.isEnabled({ timeout: 1_000 }).catch(() => false))
-        await throwButton.click();
+      if (await throwButton.isEnabled(GLANCE).catch(() => false)) await throwButton.click();
       await new Promise((r) => setTimeout(r, 100));
     }
     const second = await shownScore(page);

@@ -323,7 +323,6 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
       const moves: Move[] = [...game.moves, [throwNumber, pressMs, now]];
       const write = {
         id,
-        userId,
         version: game.version,
         moves,
         throws: decision.state.playerThrows.length,
