@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 
 import { calculateLanding, getZone, makeThrowRecord, MODE_IDS, startTurns } from '../rules';
-import { newGameSecret, throwDice } from '../server/dice';
+import { gameDice, newGameSecret } from '../server/dice';
 import { referee, type RefereedGame } from '../server/referee';
 import { timingFigures } from './timing';
 import { walkFiles } from '../scripts/lib/files';
@@ -76,12 +76,14 @@ function refereeCost() {
   let throws = 0;
   for (let g = 0; g < games; g += 1) {
     const mode = MODE_IDS[g % MODE_IDS.length] ?? 'classic';
+    const dice = gameDice(secret);
     const game: RefereedGame = {
       mode,
       distance: 'medium',
       secret,
+      dice,
       status: 'open',
-      state: startTurns(throwDice(secret, 0)),
+      state: startTurns(dice(0)),
       last: null,
       answeredAt: 0,
       recentThrows: 0,

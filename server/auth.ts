@@ -4,6 +4,7 @@ import { randomBytes, scrypt, timingSafeEqual, webcrypto, type ScryptOptions } f
 import { decodeJwt, jwtVerify, SignJWT, type JWTPayload, type JWTVerifyGetKey } from 'jose';
 
 import { HttpError } from './errors';
+import { Recent } from './recent';
 
 // --- passwords ---------------------------------------------------------------------------------
 
@@ -93,8 +94,9 @@ export function accessTokens(secret: string, options: AccessTokenOptions = {}): 
   );
   // A signature check is an asynchronous WebCrypto job, several times the rest of a cached
   // request. A token's text cannot change, so one that passed every check passes them again
-  // until it ends: only that time is checked anew. Failures are never kept.
-  const verified = new Map<string, { sub: string; ends: number }>();
+  // until it ends: only that time is checked anew. Failures are never kept. Each is kept with
+  // its player until its end, in seconds.
+  const verified = new Recent<string>(VERIFIED_TOKENS);
 
   /** The player of a token that passes every check, and the second it stops passing. */
   async function check(token: string, seconds: number) {
@@ -131,15 +133,9 @@ export function accessTokens(secret: string, options: AccessTokenOptions = {}): 
     },
     async verify(token) {
       const seconds = Math.floor(now() / 1000);
-      const known = verified.get(token);
-      if (known) {
-        verified.delete(token);
-        // as jose: a token is expired from its `exp` second on
-        if (known.ends > seconds) {
-          verified.set(token, known);
-          return known.sub;
-        }
-      }
+      // as jose: a token is expired from its `exp` second on
+      const known = verified.get(token, seconds);
+      if (known !== undefined) return known;
       let passed: { sub: string; ends: number } | null = null;
       try {
         passed = await check(token, seconds);
@@ -147,11 +143,7 @@ export function accessTokens(secret: string, options: AccessTokenOptions = {}): 
         // every kind of bad token gets the same answer
       }
       if (!passed) throw new HttpError(401, 'Invalid or expired token');
-      verified.set(token, passed);
-      if (verified.size > VERIFIED_TOKENS) {
-        const oldest = verified.keys().next().value;
-        if (oldest !== undefined) verified.delete(oldest);
-      }
+      verified.set(token, passed.sub, passed.ends);
       return passed.sub;
     },
   };

@@ -113,6 +113,7 @@ function hmacKey(key: Uint8Array): HmacKey {
 }
 
 const message = new Int32Array(16);
+const innerState = new Int32Array(8);
 
 /** HMAC-SHA256 of an ASCII `text` of at most 55 characters, as eight words. */
 function hmac(key: HmacKey, text: string, out: Int32Array): void {
@@ -125,7 +126,8 @@ function hmac(key: HmacKey, text: string, out: Int32Array): void {
     (message[text.length >> 2] as number) | (0x80 << (24 - 8 * (text.length & 3)));
   // the length in bits, after the key's block
   message[15] = (64 + text.length) * 8;
-  const inner = key.inner.slice();
+  const inner = innerState;
+  inner.set(key.inner);
   compress(inner, message);
   message.fill(0);
   message.set(inner);
@@ -164,7 +166,18 @@ export function diceBlock(secret: string, text: string): Buffer {
  * the same sequence every time.
  */
 export function throwDice(secret: string, throwNumber: number): RandomSource {
+  return draws(keyOf(secret), throwNumber);
+}
+
+/** `throwDice` of one game's secret, with its key worked out once (a game keeps this). */
+export type GameDice = (throwNumber: number) => RandomSource;
+
+export function gameDice(secret: string): GameDice {
   const key = keyOf(secret);
+  return (throwNumber) => draws(key, throwNumber);
+}
+
+function draws(key: HmacKey, throwNumber: number): RandomSource {
   const block = new Int32Array(8);
   let used = 8;
   let counter = 0;

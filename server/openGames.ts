@@ -13,6 +13,7 @@ import type { DistanceId, ModeId, TurnState } from '../rules';
 import { BUDGET_WINDOW_MS, THROW_BUDGET } from './plausibility';
 import { PressLog } from './pressLog';
 import { Recent } from './recent';
+import { gameDice } from './dice';
 import { engineOf } from './results';
 import { play, type LastAnswer, type RefereedGame } from './referee';
 import type { DB, RankedGamesTable } from './tables';
@@ -53,6 +54,7 @@ function keptFromRow(
     mode: row.mode as ModeId,
     distance: row.distance as DistanceId,
     secret: row.secret,
+    dice: gameDice(row.secret),
     status: row.status,
     state: JSON.parse(row.state) as TurnState,
     last: row.last_answer === null ? null : (JSON.parse(row.last_answer) as LastAnswer),
@@ -83,6 +85,8 @@ export type ThrowWrite = {
   throws: number;
   answeredAt: number;
 };
+
+const NOTHING = (): void => {};
 
 type Waiting = { write: ThrowWrite; done: (saved: boolean) => void; fail: (e: unknown) => void };
 
@@ -182,15 +186,18 @@ export class OpenGames {
       if (!busy) break;
       await busy;
     }
-    let release = () => {};
-    const done = new Promise<void>((resolve) => {
-      release = () => {
-        if (this.#turns.get(id) === done) this.#turns.delete(id);
-        resolve();
-      };
+    let resolve = NOTHING;
+    const done = new Promise<void>((ended) => {
+      resolve = ended;
     });
     this.#turns.set(id, done);
-    return release;
+    // bound rather than a closure: the closure would be named afresh on every throw
+    return this.#endTurn.bind(this, id, done, resolve);
+  }
+
+  #endTurn(id: string, done: Promise<void>, resolve: () => void): void {
+    if (this.#turns.get(id) === done) this.#turns.delete(id);
+    resolve();
   }
 
   /** The game's row is about to be written whole, in a transaction not yet committed. */

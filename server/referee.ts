@@ -16,7 +16,7 @@ import {
   type Turn,
   type TurnState,
 } from '../rules';
-import { throwDice } from './dice';
+import type { GameDice } from './dice';
 import { THROW_BUDGET } from './plausibility';
 import type { RankedGameStatus } from './tables';
 
@@ -37,6 +37,8 @@ export type RefereedGame = {
   mode: ModeId;
   distance: DistanceId;
   secret: string;
+  /** The secret's draws. */
+  dice: GameDice;
   status: RankedGameStatus;
   state: TurnState;
   last: LastAnswer | null;
@@ -103,7 +105,7 @@ export function play(game: RefereedGame, throwNumber: number, pressMs: number, a
   const { state, mode, distance } = game;
   const offsetMs = bestMomentOffsetMs(distance, bestRadius(mode, state.ringStep), pressMs);
   const aim = aimPosition(DISTANCES[distance].speed, pressMs / 1000);
-  const turn = playTurn(state, aim, mode, distance, throwDice(game.secret, throwNumber), at);
+  const turn = playTurn(state, aim, mode, distance, game.dice(throwNumber), at);
   const { next } = turn;
   const answer: ThrowAnswer = {
     throws: turn.throws,

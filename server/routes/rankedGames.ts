@@ -15,7 +15,7 @@ import {
 } from '../../rules';
 import type { Context } from '../context';
 import type { DB, GameResultsTable, RankedGamesTable } from '../db';
-import { newGameSecret, throwDice } from '../dice';
+import { gameDice, newGameSecret } from '../dice';
 import { noteRefereedGame } from '../earned';
 import { HttpError } from '../errors';
 import { isOffBoards, notePresses } from '../flags';
@@ -162,7 +162,8 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
           const ended = await close(trx, row, abandoned(games.fromRow(row, 0)), now, closed);
           recorded ||= ended.recorded;
         }
-        const state = startTurns(throwDice(secret, 0));
+        const dice = gameDice(secret);
+        const state = startTurns(dice(0));
         const opened: OpenedGame = {
           id,
           mode,
@@ -195,6 +196,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
           mode,
           distance,
           secret,
+          dice,
           status: 'open',
           state,
           last: null,
