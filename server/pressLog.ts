@@ -45,19 +45,12 @@ type Pending = {
   later: { seq: number; move: Move }[];
 };
 
-/** A row of the statement's values that matches nothing, to pad a batch to a size. */
-const NO_ROW = [null, null, null, null, null];
-
-function paddedSize(n: number): number {
-  let size = 1;
-  while (size < n) size *= 2;
-  return size;
-}
-
 /**
- * The append of `size` presses, written out once for each size (a batch is padded to a power of
- * two, so a few texts serve all). The hourly budget is the route's: every result is recorded by
- * this one process, which tells the copies of that player's games (`OpenGames.resultRecorded`).
+ * The append of `size` presses, written out once for each size: a batch holds at most
+ * `MAX_BATCH` (openGames.ts), so a few dozen texts stay prepared. (Padding batches to a power of
+ * two, for fewer texts, cost SQLite a fifth more for the rows that match nothing.) The hourly
+ * budget is the route's: every result is recorded by this one process, which tells the copies of
+ * that player's games (`OpenGames.resultRecorded`).
  */
 const appendSql = (() => {
   const texts = new Map<number, string>();
@@ -68,8 +61,7 @@ const appendSql = (() => {
       text = `with v (seq, game_id, throw_number, press_ms, answered_at) as (values ${values})
         insert into press_log (seq, game_id, throw_number, press_ms, answered_at)
         select v.seq, v.game_id, v.throw_number, v.press_ms, v.answered_at from v
-        where v.game_id is not null
-          and exists (select 1 from press_log_owner o where o.id = 1 and o.token = ?)`;
+        where exists (select 1 from press_log_owner o where o.id = 1 and o.token = ?)`;
       texts.set(size, text);
     }
     return text;
@@ -178,6 +170,7 @@ export class PressLog {
    */
   async append(presses: readonly LoggedPress[]): Promise<Set<string>> {
     if (this.#lost) throw new HttpError(503, LOG_TAKEN_OVER);
+    if (presses.length === 0) return new Set();
     const first = this.#nextSeq;
     this.#nextSeq += presses.length;
     this.#inFlight.add(first);
@@ -186,10 +179,10 @@ export class PressLog {
       presses.forEach((p, i) => {
         params.push(first + i, p.id, p.move[0], p.move[1], p.move[2]);
       });
-      const size = paddedSize(presses.length);
-      for (let i = presses.length; i < size; i += 1) params.push(...NO_ROW);
       params.push(this.#token);
-      const result = await this.db.executeQuery(CompiledQuery.raw(appendSql(size), params));
+      const result = await this.db.executeQuery(
+        CompiledQuery.raw(appendSql(presses.length), params),
+      );
       // The claim holds for the whole statement: every press went in, or none did.
       const written = Number(result.numAffectedRows ?? 0);
       if (written < presses.length) {

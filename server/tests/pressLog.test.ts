@@ -125,6 +125,26 @@ describe('the press log', { skip: TEST_DATABASE_URL ? 'SQLite only' : false }, (
     assert.deepEqual(later.movesOf('ended', []), []);
   });
 
+  it('takes batches of every size a flush makes, each press in its place', async () => {
+    const log = await newLog();
+    const sizes = [1, 3, 64, 2, 33];
+    const ids = Array.from({ length: 64 }, (_, i) => `g${i}`);
+    for (const id of ids) await openGame(id);
+    for (const [round, size] of sizes.entries()) {
+      const batch = ids.slice(0, size).map((id) => pressOf(id, round + 1, log.movesOf(id, [])));
+      assert.deepEqual(await log.append(batch), new Set(ids.slice(0, size)));
+    }
+    const later = await newLog();
+    for (const [i, id] of ids.entries()) {
+      const rounds = sizes.flatMap((size, round) => (i < size ? [round + 1] : []));
+      assert.deepEqual(
+        later.movesOf(id, []).map((m) => m[0]),
+        rounds,
+        id,
+      );
+    }
+  });
+
   it('reads back after the presses its row already holds', async () => {
     const log = await newLog();
     await openGame('g', [[1, 1001, T0]]);
