@@ -80,7 +80,6 @@ function refereeCost() {
     const game: RefereedGame = {
       mode,
       distance: 'medium',
-      secret,
       dice,
       status: 'open',
       state: startTurns(dice(0)),

@@ -10,10 +10,10 @@
 import { sql, type Kysely } from 'kysely';
 
 import type { DistanceId, ModeId, TurnState } from '../rules';
+import { gameDice } from './dice';
 import { BUDGET_WINDOW_MS, THROW_BUDGET } from './plausibility';
 import { PressLog } from './pressLog';
 import { Recent } from './recent';
-import { gameDice } from './dice';
 import { engineOf } from './results';
 import { play, type LastAnswer, type RefereedGame } from './referee';
 import type { DB, RankedGamesTable } from './tables';
@@ -53,7 +53,6 @@ function keptFromRow(
     userId: row.user_id,
     mode: row.mode as ModeId,
     distance: row.distance as DistanceId,
-    secret: row.secret,
     dice: gameDice(row.secret),
     status: row.status,
     state: JSON.parse(row.state) as TurnState,

@@ -36,8 +36,7 @@ export type LastAnswer = { throwNumber: number; pressMs: number; answer: ThrowAn
 export type RefereedGame = {
   mode: ModeId;
   distance: DistanceId;
-  secret: string;
-  /** The secret's draws. */
+  /** The draws of the game's secret. */
   dice: GameDice;
   status: RankedGameStatus;
   state: TurnState;

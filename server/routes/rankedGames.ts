@@ -195,7 +195,6 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
           userId,
           mode,
           distance,
-          secret,
           dice,
           status: 'open',
           state,
