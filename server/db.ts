@@ -26,6 +26,19 @@ const pgTypes = {
 /** The queue of each SQLite store, for the load shedding to read. */
 const sqliteQueues = new WeakMap<Kysely<DB>, { readonly waiting: number }>();
 
+/** Where each SQLite store keeps its files, and how it syncs them. */
+const sqliteStores = new WeakMap<
+  Kysely<DB>,
+  { readonly dataDir: string; readonly synchronous: SqliteSynchronous }
+>();
+
+/** The folder and sync mode of a SQLite store; null for PostgreSQL. */
+export function sqliteStoreOf(
+  db: Kysely<DB>,
+): { readonly dataDir: string; readonly synchronous: SqliteSynchronous } | null {
+  return sqliteStores.get(db) ?? null;
+}
+
 /**
  * How many queries wait for the SQLite store's one connection; null for PostgreSQL, which has a
  * pool of its own.
@@ -65,14 +78,16 @@ export function createDb(options: DbOptions): Kysely<DB> {
     pool.on('connect', (client) => client.on('error', lost));
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   }
+  const synchronous = options.sqliteSynchronous ?? 'FULL';
   const { dialect, queue } = sqliteDialect(
     options.dataDir,
-    options.sqliteSynchronous ?? 'FULL',
+    synchronous,
     options.walRestartBytes ?? WAL_RESTART_BYTES,
     options.syncLog,
   );
   const db = new Kysely<DB>({ dialect });
   sqliteQueues.set(db, queue);
+  sqliteStores.set(db, { dataDir: options.dataDir, synchronous });
   return db;
 }
 

@@ -6,16 +6,25 @@
 // ended, or its presses were rewritten), or, if it stays open long, as its presses are folded
 // into its row; the log's rows before the oldest still pending are then let go.
 //
+// The log is a SQLite file of its own beside the store's, written by a worker thread
+// (pressLogFile.ts), so an append holds neither the event loop nor the store's one connection.
 // One process writes the log: it claims it at start, and every append checks the claim, so a
-// second process opened on the same file by mistake makes the first refuse ranked throws instead
-// of two processes each keeping half a game.
+// second process opened on the same files by mistake makes the first refuse ranked throws
+// instead of two processes each keeping half a game.
 import { randomUUID } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { join } from 'node:path';
 
-import { CompiledQuery, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 
+import { sqliteStoreOf } from './db';
 import { HttpError } from './errors';
 import type { Move } from './openGames';
+import { PressLogFile, type LogRow } from './pressLogFile';
 import type { DB } from './tables';
+
+/** The log's file, beside the store's. */
+export const PRESS_LOG_FILE = 'lumapeak-presses.sqlite';
 
 /** A game whose oldest pending press is older than this has its presses folded into its row. */
 export const FOLD_AFTER_MS = 60_000;
@@ -45,29 +54,6 @@ type Pending = {
   later: { seq: number; move: Move }[];
 };
 
-/**
- * The append of `size` presses, written out once for each size: a batch holds at most
- * `MAX_BATCH` (openGames.ts), so a few dozen texts stay prepared. (Padding batches to a power of
- * two, for fewer texts, cost SQLite a fifth more for the rows that match nothing.) The hourly
- * budget is the route's: every result is recorded by this one process, which tells the copies of
- * that player's games (`OpenGames.resultRecorded`).
- */
-const appendSql = (() => {
-  const texts = new Map<number, string>();
-  return (size: number): string => {
-    let text = texts.get(size);
-    if (text === undefined) {
-      const values = Array.from({ length: size }, () => '(?, ?, ?, ?, ?)').join(', ');
-      text = `with v (seq, game_id, throw_number, press_ms, answered_at) as (values ${values})
-        insert into press_log (seq, game_id, throw_number, press_ms, answered_at)
-        select v.seq, v.game_id, v.throw_number, v.press_ms, v.answered_at from v
-        where exists (select 1 from press_log_owner o where o.id = 1 and o.token = ?)`;
-      texts.set(size, text);
-    }
-    return text;
-  };
-})();
-
 export class PressLog {
   readonly #pending = new Map<string, Pending>();
   /** Games being closed: a press of theirs that lands meanwhile is not taken. */
@@ -82,6 +68,7 @@ export class PressLog {
   #lost = false;
   #timer: ReturnType<typeof setInterval> | null = null;
   #upkeep: Promise<void> | null = null;
+  #file: PressLogFile | null = null;
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -89,17 +76,53 @@ export class PressLog {
       now: () => number;
       onError: (error: unknown, where: string) => void;
       upkeepEveryMs?: number;
+      /** The log's file; PRESS_LOG_FILE beside the store's unless told. */
+      file?: string;
     },
   ) {}
 
+  get #log(): PressLogFile {
+    if (!this.#file) throw new Error('The press log has not been started');
+    return this.#file;
+  }
+
   /** Claims the log and reads back what it holds of the games still open. */
   async start(): Promise<void> {
-    await this.db
-      .insertInto('press_log_owner')
-      .values({ id: 1, token: this.#token })
-      .onConflict((oc) => oc.column('id').doUpdateSet({ token: this.#token }))
-      .execute();
-    const rows = await this.db.selectFrom('press_log').selectAll().orderBy('seq').execute();
+    const store = sqliteStoreOf(this.db);
+    const file = this.options.file ?? join(store?.dataDir ?? '.', PRESS_LOG_FILE);
+    if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+    this.#file = new PressLogFile(file, store?.synchronous ?? 'FULL');
+    try {
+      await this.#load();
+    } catch (error) {
+      await this.#file.close();
+      this.#file = null;
+      throw error;
+    }
+    const every = this.options.upkeepEveryMs ?? UPKEEP_EVERY_MS;
+    this.#timer = setInterval(() => void this.upkeep(), every);
+    this.#timer.unref();
+  }
+
+  async #load(): Promise<void> {
+    // Versions before kept the log in the store's own file: its presses move to this one, after
+    // those already here. Should the process stop between the two steps, they move again, and
+    // the copies are passed over below like any press a game's row already holds.
+    const before = await this.db.selectFrom('press_log').selectAll().orderBy('seq').execute();
+    if (before.length > 0) {
+      await this.#log.import(
+        before.map((row) => ({
+          seq: Number(row.seq),
+          game_id: row.game_id,
+          throw_number: Number(row.throw_number),
+          press_ms: Number(row.press_ms),
+          answered_at: Number(row.answered_at),
+        })),
+      );
+      await this.db.deleteFrom('press_log').execute();
+    }
+    const rows: LogRow[] = await this.#log.claim(this.#token);
     const byGame = new Map<string, { seq: number; move: Move }[]>();
     for (const row of rows) {
       const seq = Number(row.seq);
@@ -130,15 +153,14 @@ export class PressLog {
         if (later.length > 0) this.#pending.set(row.id, { base, later });
       }
     }
-    const every = this.options.upkeepEveryMs ?? UPKEEP_EVERY_MS;
-    this.#timer = setInterval(() => void this.upkeep(), every);
-    this.#timer.unref();
   }
 
   async stop(): Promise<void> {
     if (this.#timer) clearInterval(this.#timer);
     this.#timer = null;
     await this.#upkeep;
+    await this.#file?.close();
+    this.#file = null;
   }
 
   /** The presses since the row's state was written: the row's, with the log's after them. */
@@ -175,16 +197,15 @@ export class PressLog {
     this.#nextSeq += presses.length;
     this.#inFlight.add(first);
     try {
-      const params: unknown[] = [];
+      const values = new Array<string | number>(presses.length * 4);
       presses.forEach((p, i) => {
-        params.push(first + i, p.id, p.move[0], p.move[1], p.move[2]);
+        values[i * 4] = p.id;
+        values[i * 4 + 1] = p.move[0];
+        values[i * 4 + 2] = p.move[1];
+        values[i * 4 + 3] = p.move[2];
       });
-      params.push(this.#token);
-      const result = await this.db.executeQuery(
-        CompiledQuery.raw(appendSql(presses.length), params),
-      );
       // The claim holds for the whole statement: every press went in, or none did.
-      const written = Number(result.numAffectedRows ?? 0);
+      const written = await this.#log.append(first, values, this.#token);
       if (written < presses.length) {
         if (await this.#stillOwner()) {
           throw new Error(`the press log took ${written} of ${presses.length} presses`);
@@ -207,12 +228,7 @@ export class PressLog {
   }
 
   async #stillOwner(): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('press_log_owner')
-      .select('token')
-      .where('id', '=', 1)
-      .executeTakeFirst();
-    return row?.token === this.#token;
+    return (await this.#log.owner()) === this.#token;
   }
 
   /** Folds the games pending for long into their rows, then lets the log go up to the oldest. */
@@ -278,16 +294,12 @@ export class PressLog {
     }
     const upTo = Math.min(keepFrom, this.#trimmedTo + TRIM_CHUNK);
     if (upTo <= this.#trimmedTo) return;
-    await this.db.deleteFrom('press_log').where('seq', '<', upTo).execute();
+    await this.#log.trim(upTo);
     this.#trimmedTo = upTo;
   }
 
   /** For tests: how many rows the log holds, and how many games have presses there alone. */
   async size(): Promise<{ rows: number; games: number }> {
-    const row = await this.db
-      .selectFrom('press_log')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return { rows: Number(row.n), games: this.#pending.size };
+    return { rows: await this.#log.count(), games: this.#pending.size };
   }
 }

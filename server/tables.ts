@@ -70,7 +70,7 @@ export type RankedGamesTable = {
   version: number;
   /**
    * JSON: the presses since `state` was written, [throw number, press ms, answered at] each. On
-   * SQLite the latest of them may be in press_log alone (until the game ends or is folded).
+   * SQLite the latest of them may be in the press log alone (until the game ends or is folded).
    */
   moves: string | null;
   /** The duel this game plays one side of, on the duel's secret. */
@@ -223,7 +223,10 @@ export type RefreshTokensTable = {
   used_at: number | null;
 };
 
-/** A press of an open game, in the SQLite store's log (see migration 017). */
+/**
+ * A press of an open game, in the SQLite store's log as versions before kept it (migration 017);
+ * the log now has a file of its own (pressLogFile.ts), and a start moves what is left here there.
+ */
 export type PressLogTable = {
   seq: number;
   game_id: string;
@@ -232,7 +235,7 @@ export type PressLogTable = {
   answered_at: number;
 };
 
-/** Which process writes the press log: one row, id 1. */
+/** Which process wrote the press log of versions before: one row, id 1. */
 export type PressLogOwnerTable = { id: number; token: string };
 
 export type DB = {

@@ -21,12 +21,16 @@ describe('the press log', { skip: TEST_DATABASE_URL ? 'SQLite only' : false }, (
   const clock = { now: T0 };
   const logs: PressLog[] = [];
   const errors: unknown[] = [];
+  // a file of its own for each test
+  let logFile = '';
+  let tests = 0;
 
   const newLog = async () => {
     const log = new PressLog(db, {
       now: () => clock.now,
       onError: (error) => errors.push(error),
       upkeepEveryMs: 3_600_000,
+      file: logFile,
     });
     await log.start();
     logs.push(log);
@@ -93,6 +97,8 @@ describe('the press log', { skip: TEST_DATABASE_URL ? 'SQLite only' : false }, (
     await db.deleteFrom('ranked_games').execute();
     await db.deleteFrom('game_results').execute();
     errors.length = 0;
+    tests += 1;
+    logFile = join(dir, `presses-${tests}.sqlite`);
   });
   after(async () => {
     for (const log of logs.splice(0)) await log.stop();
@@ -209,5 +215,37 @@ describe('the press log', { skip: TEST_DATABASE_URL ? 'SQLite only' : false }, (
     assert.equal(second.movesOf('g', []).length, 1);
     const taken = await second.append([pressOf('g', 2, second.movesOf('g', []))]);
     assert.deepEqual(taken, new Set(['g']));
+  });
+
+  it("moves the presses of the store's own log, as versions before kept it, into its file", async () => {
+    await openGame('g', [[1, 1001, T0]]);
+    // throw 1 is in the row already; 2 and 3 were in the old log alone
+    await db
+      .insertInto('press_log')
+      .values(
+        [1, 2, 3].map((n) => ({
+          seq: 10 + n,
+          game_id: 'g',
+          throw_number: n,
+          press_ms: 1000 + n,
+          answered_at: T0,
+        })),
+      )
+      .execute();
+    const log = await newLog();
+    assert.deepEqual(
+      log.movesOf('g', [[1, 1001, T0]]).map((m) => m[0]),
+      [1, 2, 3],
+    );
+    assert.equal((await db.selectFrom('press_log').selectAll().execute()).length, 0);
+    assert.deepEqual(
+      await log.append([pressOf('g', 4, log.movesOf('g', [[1, 1001, T0]]))]),
+      new Set(['g']),
+    );
+    const later = await newLog();
+    assert.deepEqual(
+      later.movesOf('g', [[1, 1001, T0]]).map((m) => m[0]),
+      [1, 2, 3, 4],
+    );
   });
 });
