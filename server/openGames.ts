@@ -85,8 +85,6 @@ export type ThrowWrite = {
   answeredAt: number;
 };
 
-const NOTHING = (): void => {};
-
 type Waiting = { write: ThrowWrite; done: (saved: boolean) => void; fail: (e: unknown) => void };
 
 export type OpenGamesOptions = {
@@ -98,8 +96,8 @@ export type OpenGamesOptions = {
 export class OpenGames {
   readonly #kept: Recent<KeptGame>;
   readonly #log: PressLog | null;
-  /** The press of each game being decided here, for the next one of that game to wait for. */
-  readonly #turns = new Map<string, Promise<void>>();
+  /** Games with a press being decided here, and the presses of each waiting in line after it. */
+  readonly #turns = new Map<string, (() => void)[] | null>();
   #waiting: Waiting[] = [];
   #scheduled = false;
   /** Counts results recorded here; each player's latest (SQLite: every result is recorded here). */
@@ -176,27 +174,38 @@ export class OpenGames {
   }
 
   /**
-   * Waits for a press of the same game being decided here, then holds the game until `release`:
-   * a retry sent while its first try is still being written then finds that try's answer.
+   * Holds the game for a press being decided here, when no other press of it is: true if taken.
+   * Otherwise `waitFor` waits in line. Either way `release` lets the next go, so a retry sent
+   * while its first try is still being written finds that try's answer.
    */
-  async turn(id: string): Promise<() => void> {
-    for (;;) {
-      const busy = this.#turns.get(id);
-      if (!busy) break;
-      await busy;
-    }
-    let resolve = NOTHING;
-    const done = new Promise<void>((ended) => {
-      resolve = ended;
-    });
-    this.#turns.set(id, done);
-    // bound rather than a closure: the closure would be named afresh on every throw
-    return this.#endTurn.bind(this, id, done, resolve);
+  take(id: string): boolean {
+    if (this.#turns.has(id)) return false;
+    this.#turns.set(id, null);
+    return true;
   }
 
-  #endTurn(id: string, done: Promise<void>, resolve: () => void): void {
-    if (this.#turns.get(id) === done) this.#turns.delete(id);
-    resolve();
+  /** Resolves once the game is held for this press (after `take` found it held). */
+  waitFor(id: string): Promise<void> {
+    return new Promise((resolve) => {
+      const line = this.#turns.get(id);
+      if (line === undefined) {
+        this.#turns.set(id, null);
+        resolve();
+      } else if (line === null) this.#turns.set(id, [resolve]);
+      else line.push(resolve);
+    });
+  }
+
+  /** The press holding the game is done: the next in line holds it, if any. */
+  release(id: string): void {
+    const line = this.#turns.get(id);
+    const next = line?.shift();
+    if (!next) {
+      this.#turns.delete(id);
+      return;
+    }
+    if (line?.length === 0) this.#turns.set(id, null);
+    next();
   }
 
   /** The game's row is about to be written whole, in a transaction not yet committed. */

@@ -197,15 +197,16 @@ export class PressLog {
     this.#nextSeq += presses.length;
     this.#inFlight.add(first);
     try {
-      const values = new Array<string | number>(presses.length * 4);
+      let ids = '';
+      const numbers = new Float64Array(presses.length * 3);
       presses.forEach((p, i) => {
-        values[i * 4] = p.id;
-        values[i * 4 + 1] = p.move[0];
-        values[i * 4 + 2] = p.move[1];
-        values[i * 4 + 3] = p.move[2];
+        ids += i === 0 ? p.id : `\n${p.id}`;
+        numbers[i * 3] = p.move[0];
+        numbers[i * 3 + 1] = p.move[1];
+        numbers[i * 3 + 2] = p.move[2];
       });
       // The claim holds for the whole statement: every press went in, or none did.
-      const written = await this.#log.append(first, values, this.#token);
+      const written = await this.#log.append(first, ids, numbers, this.#token);
       if (written < presses.length) {
         if (await this.#stillOwner()) {
           throw new Error(`the press log took ${written} of ${presses.length} presses`);

@@ -53,17 +53,18 @@ const insert = db.prepare(
   'insert into press_log (seq, game_id, throw_number, press_ms, answered_at) values (?, ?, ?, ?, ?)');
 const trim = db.prepare('delete from press_log where seq < ?');
 const count = db.prepare('select count(*) as n from press_log');
-// each press as 4 values: game id, throw number, press ms, answered at
+// the games' ids in one text, a line each, and three numbers a press
 const append = (request) => {
-  const values = request.presses;
-  const size = values.length / 4;
+  const ids = request.ids.split('\\n');
+  const numbers = request.numbers;
+  const size = ids.length;
   const params = new Array(size * 5 + 1);
   for (let i = 0; i < size; i += 1) {
     params[i * 5] = request.first + i;
-    params[i * 5 + 1] = values[i * 4];
-    params[i * 5 + 2] = values[i * 4 + 1];
-    params[i * 5 + 3] = values[i * 4 + 2];
-    params[i * 5 + 4] = values[i * 4 + 3];
+    params[i * 5 + 1] = ids[i];
+    params[i * 5 + 2] = numbers[i * 3];
+    params[i * 5 + 3] = numbers[i * 3 + 1];
+    params[i * 5 + 4] = numbers[i * 3 + 2];
   }
   params[size * 5] = request.token;
   return appendOf(size).run(params).changes;
@@ -184,12 +185,13 @@ export class PressLogFile {
   }
 
   /**
-   * Appends presses from place `first` on, each as [game id, throw number, press ms, answered
-   * at] one after another in `presses`, if `token` still holds the claim; durable when it
-   * resolves, with how many went in (all of them, or none).
+   * Appends presses from place `first` on, if `token` still holds the claim: their games' ids
+   * one a line in `ids`, and each one's throw number, press ms and answered at in `numbers`
+   * (compact, for the copy to the worker). Durable when it resolves, with how many went in
+   * (all of them, or none).
    */
-  append(first: number, presses: (string | number)[], token: string): Promise<number> {
-    return this.#ask('append', { first, presses, token });
+  append(first: number, ids: string, numbers: Float64Array, token: string): Promise<number> {
+    return this.#ask('append', { first, ids, numbers, token });
   }
 
   /** Adds presses after those the log holds, in their order (the store's log of before). */

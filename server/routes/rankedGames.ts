@@ -294,11 +294,12 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
     config: { callerFromToken: true },
     handler: async (request) => {
       const { id } = request.params;
-      const release = await games.turn(id);
+      // most presses find their game free and take it without waiting
+      if (!games.take(id)) await games.waitFor(id);
       try {
         return await press(request.userId, id, request.body.throwNumber, request.body.pressMs);
       } finally {
-        release();
+        games.release(id);
       }
     },
   });
@@ -330,15 +331,14 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
         answeredAt: now,
       };
       if (await games.save(write)) {
-        games.keep({
-          ...game,
-          state: decision.state,
-          last: { throwNumber, pressMs, answer: decision.answer },
-          answeredAt: now,
-          version: game.version + 1,
-          moves,
-          offsets: [...game.offsets, decision.offsetMs],
-        });
+        // the copy moves on in place: no other press of the game runs meanwhile (`turn`)
+        game.state = decision.state;
+        game.last = { throwNumber, pressMs, answer: decision.answer };
+        game.answeredAt = now;
+        game.version += 1;
+        game.moves = moves;
+        game.offsets.push(decision.offsetMs);
+        if (fresh) games.keep(game);
         return decision.answer;
       }
       // another process answered meanwhile, or the game was closed: read it again
