@@ -89,7 +89,11 @@ export class PressLog {
   /** Claims the log and reads back what it holds of the games still open. */
   async start(): Promise<void> {
     const store = sqliteStoreOf(this.db);
-    const file = this.options.file ?? join(store?.dataDir ?? '.', PRESS_LOG_FILE);
+    const dir = store?.dataDir;
+    if (this.options.file === undefined && dir === undefined) {
+      throw new Error('The press log goes beside a SQLite store opened by createDb');
+    }
+    const file = this.options.file ?? join(dir ?? '', PRESS_LOG_FILE);
     if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
     chmodSync(file, 0o600);
     this.#file = new PressLogFile(file, store?.synchronous ?? 'FULL');
