@@ -12,7 +12,6 @@
 // second process opened on the same files by mistake makes the first refuse ranked throws
 // instead of two processes each keeping half a game.
 import { randomUUID } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Kysely } from 'kysely';
@@ -20,7 +19,8 @@ import type { Kysely } from 'kysely';
 import { sqliteStoreOf } from './db';
 import { HttpError } from './errors';
 import type { Move } from './openGames';
-import { PressLogFile, type LogRow } from './pressLogFile';
+import { PressLogFile } from './pressLogFile';
+import { ownerOnlyFile } from './sqlite';
 import type { DB } from './tables';
 
 /** The log's file, beside the store's. */
@@ -94,8 +94,7 @@ export class PressLog {
       throw new Error('The press log goes beside a SQLite store opened by createDb');
     }
     const file = this.options.file ?? join(dir ?? '', PRESS_LOG_FILE);
-    if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
-    chmodSync(file, 0o600);
+    ownerOnlyFile(file);
     this.#file = new PressLogFile(file, store?.synchronous ?? 'FULL');
     try {
       await this.#load();
@@ -126,17 +125,17 @@ export class PressLog {
       );
       await this.db.deleteFrom('press_log').execute();
     }
-    const rows: LogRow[] = await this.#log.claim(this.#token);
+    const rows = await this.#log.claim(this.#token);
     const byGame = new Map<string, { seq: number; move: Move }[]>();
     for (const row of rows) {
-      const seq = Number(row.seq);
+      const { seq } = row;
       this.#nextSeq = Math.max(this.#nextSeq, seq + 1);
-      const move: Move = [Number(row.throw_number), Number(row.press_ms), Number(row.answered_at)];
+      const move: Move = [row.throw_number, row.press_ms, row.answered_at];
       const list = byGame.get(row.game_id) ?? [];
       list.push({ seq, move });
       byGame.set(row.game_id, list);
     }
-    this.#trimmedTo = rows.length > 0 ? Number(rows[0]?.seq) : this.#nextSeq;
+    this.#trimmedTo = rows[0]?.seq ?? this.#nextSeq;
     const ids = [...byGame.keys()];
     for (let i = 0; i < ids.length; i += LOAD_CHUNK) {
       const open = await this.db

@@ -315,10 +315,15 @@ class LogSync {
   }
 }
 
-function openSqlite(dataDir: string, restartBytes: number): Database.Database {
-  const file = join(dataDir, SQLITE_FILE);
+/** Makes `file` if it is missing, readable by its owner alone; SQLite's -wal and -shm take after it. */
+export function ownerOnlyFile(file: string): void {
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
+}
+
+function openSqlite(dataDir: string, restartBytes: number): Database.Database {
+  const file = join(dataDir, SQLITE_FILE);
+  ownerOnlyFile(file);
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   // FULL's syncs are LogSync's, after the commit; see there

@@ -331,7 +331,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
         answeredAt: now,
       };
       if (await games.save(write)) {
-        // the copy moves on in place: no other press of the game runs meanwhile (`turn`)
+        // the copy moves on in place: no other press of the game runs meanwhile (`take`)
         game.state = decision.state;
         game.last = { throwNumber, pressMs, answer: decision.answer };
         game.answeredAt = now;
