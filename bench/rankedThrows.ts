@@ -9,7 +9,7 @@ import autocannon from 'autocannon';
 import type { OpenedGame, ThrowAnswer } from '../contract';
 import { AI_TURN_DELAY_MS, DECISION_DELAY_MS, DISTANCE_IDS, MODE_IDS, type ModeId } from '../rules';
 
-type Game = {
+export type Game = {
   token: string;
   mode: ModeId;
   distance: string;
@@ -19,6 +19,11 @@ type Game = {
   answeredAt: number;
   /** Answers given so far: the first press has no pause before it. */
   answers: number;
+  /**
+   * Sent and not answered: a run that ends drops the answers still coming, so such a game is
+   * left out of later runs rather than pressed again for a throw that may have been answered.
+   */
+  out: boolean;
 };
 
 export type ThrowSample = { at: number; ms: number; status: number; kind: 'throw' | 'open' };
@@ -76,6 +81,7 @@ export async function openGames(url: string, tokens: readonly string[]): Promise
     throwNumber: 1,
     answeredAt: 0,
     answers: 0,
+    out: false,
   }));
   let next = 0;
   const worker = async () => {
@@ -106,7 +112,9 @@ export function pressThrows(
   options: { seconds: number; connections: number },
 ): { done: Promise<ThrowRun>; samples: ThrowSample[] } {
   // Oldest answer first: a queue of the games not out at the moment.
-  const queue: Game[] = [...games].sort((a, b) => a.answeredAt - b.answeredAt);
+  const queue: Game[] = games
+    .filter((game) => !game.out)
+    .sort((a, b) => a.answeredAt - b.answeredAt);
   let head = 0;
   const samples: ThrowSample[] = [];
   let early = 0;
@@ -125,6 +133,7 @@ export function pressThrows(
     method: 'POST',
     setupRequest(req, context) {
       const game = take();
+      game.out = true;
       const now = performance.now();
       const headers = {
         authorization: `Bearer ${game.token}`,
@@ -154,6 +163,7 @@ export function pressThrows(
       const now = performance.now();
       samples.push({ at: Date.now(), ms: now - sent.sentAt, status, kind: sent.kind });
       const { game } = sent;
+      game.out = false;
       if (sent.kind === 'open' && status === 201) {
         const opened = JSON.parse(body) as OpenedGame;
         game.id = opened.id;

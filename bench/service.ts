@@ -4,6 +4,8 @@
 //
 //   npm run bench:service [-- --pg] [--no-sqlite] [--seconds 5] [--players N --results N]
 //                         [--large] (1,000,000 players, 10,000,000 results: growth per route)
+//                         [--only PATH] [--repeat N] (each route N times in a row: a change's
+//                         figure is judged over several runs, as the machine drifts)
 //
 // With DATABASE_URL (a user that may create databases) or --pg (a throw-away cluster from
 // scripts/pg-cluster.sh) the same runs on PostgreSQL, in a database of the benchmark's own.
@@ -37,7 +39,7 @@ import { launchService } from '../scripts/lib/service';
 import { accessTokens } from '../server/auth';
 import { createDb, migrateToLatest, type DbOptions } from '../server/db';
 import { describeSummary, playGame, progressLine, seedDatabase } from '../server/seed';
-import { openGames, pressThrows } from './rankedThrows';
+import { openGames, pressThrows, type Game } from './rankedThrows';
 import { reportWorkers, workersBenchmark } from './workers';
 import { cpuSeconds, loopCpuSeconds, num } from './figures';
 
@@ -79,6 +81,11 @@ export type ServiceBenchOptions = {
   burst: number;
   /** Only the routes whose path holds this (health is always measured), and no further runs. */
   only: string | null;
+  /**
+   * Times each route is measured in a row, each against health just before and after it: the
+   * machine's drift makes one run's ratio a sample, and a change is judged by several.
+   */
+  repeat: number;
 };
 
 export const DEFAULT_OPTIONS: ServiceBenchOptions = {
@@ -95,6 +102,7 @@ export const DEFAULT_OPTIONS: ServiceBenchOptions = {
   walRate: 300,
   burst: 2_000,
   only: null,
+  repeat: 1,
 };
 
 // --- routes ------------------------------------------------------------------------------------
@@ -306,13 +314,12 @@ async function healthUnderLoad(
   };
 }
 
-/** Presses of ranked games, with the opening of those games done before the clock starts. */
+/** Presses of ranked games opened beforehand (`openGames`), off the clock. */
 async function rankedThrows(
   service: RunningService,
-  tokens: string[],
+  games: Game[],
   base: { seconds: number; connections: number },
 ): Promise<Measured> {
-  const games = await openGames(service.url, tokens);
   const run = pressThrows(service.url, games, {
     ...base,
     seconds: base.seconds + WARM_UP_MS / 1000,
@@ -830,7 +837,10 @@ async function measureEngine(
     // health run minutes earlier: its reference is the mean of those two.
     let health = await run(service, HEALTH, []);
     routes.push({ ...health, ratio: 1, reference: null, goal: null });
-    const measure = async (route: Route, measured: Promise<Measured>) => {
+    const measure = async (route: Route, measured: () => Promise<Measured>) => {
+      for (let i = 0; i < options.repeat; i += 1) await measureOnce(route, measured());
+    };
+    const measureOnce = async (route: Route, measured: Promise<Measured>) => {
       const m = await measured;
       const after = await run(service, HEALTH, []);
       const reference = aroundRoute(health, after);
@@ -843,14 +853,18 @@ async function measureEngine(
       });
     };
     const wanted = (route: Route) => options.only === null || route.path.includes(options.only);
-    for (const route of READS.filter(wanted)) await measure(route, run(service, route, readers));
+    for (const route of READS.filter(wanted)) {
+      await measure(route, () => run(service, route, readers));
+    }
     if (wanted(POST_RESULT)) {
-      await measure(POST_RESULT, run(service, POST_RESULT, posters, bodies));
+      await measure(POST_RESULT, () => run(service, POST_RESULT, posters, bodies));
     }
     if (gamers.length <= options.connections) {
       console.log(`too few players for the ranked throws (${gamers.length}); not measured`);
     } else if (wanted(RANKED_THROW)) {
-      await measure(RANKED_THROW, rankedThrows(service, gamers, base));
+      // the games are opened once; each further run presses on in them
+      const games = await openGames(service.url, gamers);
+      await measure(RANKED_THROW, () => rankedThrows(service, games, base));
     }
     if (options.only !== null) return report(routes, null, null, null, null);
 
@@ -909,6 +923,29 @@ async function measureEngine(
   return report(routes, underLoad, synchronous, wal, burst);
 }
 
+/** Each route measured more than once (`--repeat`): the spread of its ratio, and its goal's tally. */
+function printRepeats(routes: EngineReport['routes']): void {
+  const byRoute = new Map<string, EngineReport['routes']>();
+  for (const r of routes) {
+    if (r.reference !== null) byRoute.set(r.route, [...(byRoute.get(r.route) ?? []), r]);
+  }
+  for (const [route, runs] of byRoute) {
+    if (runs.length < 2) continue;
+    const ratios = runs.map((r) => r.ratio).sort((a, b) => a - b);
+    const mid = ratios.length / 2;
+    const median =
+      ratios.length % 2 === 1
+        ? (ratios[Math.floor(mid)] as number)
+        : ((ratios[mid - 1] as number) + (ratios[mid] as number)) / 2;
+    const met = runs.filter((r) => r.goal?.pass).length;
+    console.log(
+      `${route} over ${runs.length} runs: ${num(ratios[0] ?? 0, 2)}–${num(ratios.at(-1) ?? 0, 2)}x ` +
+        `health (median ${num(median, 2)}x)` +
+        (runs[0]?.goal ? `, goal met in ${met} of ${runs.length}` : ''),
+    );
+  }
+}
+
 function printReport(report: EngineReport): void {
   const cols = (cells: string[]) =>
     cells.map((c, i) => (i === 0 ? c.padEnd(30) : c.padStart(i === 10 ? 0 : 9))).join(' ');
@@ -956,6 +993,7 @@ function printReport(report: EngineReport): void {
       );
     }
   }
+  printRepeats(report.routes);
   const u = report.underLoad;
   if (u)
     console.log(
@@ -1081,7 +1119,8 @@ function printGrowth(report: EngineReport): void {
 
 export function parseBenchArgs(args: readonly string[]): Partial<ServiceBenchOptions> {
   const options: Partial<ServiceBenchOptions> = {};
-  type NumberOption = 'players' | 'results' | 'days' | 'seconds' | 'connections' | 'walSeconds';
+  type NumberOption =
+    'players' | 'results' | 'days' | 'seconds' | 'connections' | 'walSeconds' | 'repeat';
   const numbers: Record<string, [NumberOption | 'walRate' | 'burst', number]> = {
     players: ['players', 1],
     results: ['results', 0],
@@ -1091,6 +1130,7 @@ export function parseBenchArgs(args: readonly string[]): Partial<ServiceBenchOpt
     'wal-seconds': ['walSeconds', 1],
     'wal-rate': ['walRate', 1],
     burst: ['burst', 1],
+    repeat: ['repeat', 1],
   };
   for (let i = 0; i < args.length; i += 1) {
     const arg = args[i] ?? '';
