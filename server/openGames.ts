@@ -6,24 +6,27 @@
 // answer one game, a copy is only a guess: every write names the version it was decided from
 // and does nothing if the row has moved on (another process answered, or the game was closed),
 // and the route then reads the row afresh and decides again. On SQLite one process answers, and
-// the presses go to its press log (pressLog.ts) instead of the games' rows.
+// the copies live in its press log's worker (pressLog.ts), which decides the presses it can and
+// logs them instead of writing the games' rows.
 import { sql, type Kysely } from 'kysely';
 
 import type { DistanceId, ModeId, TurnState } from '../rules';
 import { gameDice } from './dice';
 import { BUDGET_WINDOW_MS, THROW_BUDGET } from './plausibility';
-import { PressLog } from './pressLog';
+import { PressLog, type WorkerPress } from './pressLog';
+import type { Move, SentGame } from './pressProtocol';
 import { Recent } from './recent';
 import { engineOf } from './results';
 import { play, type LastAnswer, type RefereedGame } from './referee';
 import type { DB, RankedGamesTable } from './tables';
 
-/** A press taken since the row's state was last written whole: [throw number, press ms, epoch ms answered]. */
-export type Move = [number, number, number];
+export type { Move } from './pressProtocol';
 
 export type KeptGame = RefereedGame & {
   id: string;
   userId: string;
+  /** What the dice are made from, for handing the game to the press log's worker. */
+  secret: string;
   version: number;
   /** Presses since the row's state was written; what `state` and `last` say includes them. */
   moves: Move[];
@@ -40,6 +43,8 @@ const MAX_KEPT = 200_000;
  * PostgreSQL runs side by side on the pool's connections.
  */
 const MAX_BATCH = 64;
+/** Batches of presses out with the press log's worker at once (see `#sendDecisions`). */
+const MAX_DECISIONS_OUT = 2;
 
 /** The game as its row says, with `moves` (the presses since its state was written) played again. */
 function keptFromRow(
@@ -51,6 +56,7 @@ function keptFromRow(
   const game: KeptGame = {
     id: row.id,
     userId: row.user_id,
+    secret: row.secret,
     mode: row.mode as ModeId,
     distance: row.distance as DistanceId,
     dice: gameDice(row.secret),
@@ -86,6 +92,29 @@ export type ThrowWrite = {
 };
 
 type Waiting = { write: ThrowWrite; done: (saved: boolean) => void; fail: (e: unknown) => void };
+type Deciding = {
+  press: WorkerPress;
+  done: (answer: string | null) => void;
+  fail: (e: unknown) => void;
+};
+
+/** What the worker needs of a game to answer it. */
+function sent(game: KeptGame): SentGame {
+  return {
+    id: game.id,
+    userId: game.userId,
+    secret: game.secret,
+    mode: game.mode,
+    distance: game.distance,
+    status: game.status,
+    state: game.state,
+    last: game.last,
+    answeredAt: game.answeredAt,
+    moves: game.moves,
+    recentThrows: game.recentThrows,
+    budgetAt: game.budgetAt,
+  };
+}
 
 export type OpenGamesOptions = {
   /** SQLite's log of presses; without it a throw writes its game's row (PostgreSQL). */
@@ -100,6 +129,10 @@ export class OpenGames {
   readonly #turns = new Map<string, (() => void)[] | null>();
   #waiting: Waiting[] = [];
   #scheduled = false;
+  #deciding: Deciding[] = [];
+  #games: SentGame[] = [];
+  #decideScheduled = false;
+  #decisionsOut = 0;
   /** Counts results recorded here; each player's latest (SQLite: every result is recorded here). */
   #results = 0;
   readonly #lastResult = new Map<string, number>();
@@ -122,7 +155,13 @@ export class OpenGames {
     await this.#log?.stop();
   }
 
+  /** On SQLite the press log's worker keeps the copies and decides what it can (`decide`). */
+  get decidesElsewhere(): boolean {
+    return this.#log !== null;
+  }
+
   get(id: string): KeptGame | undefined {
+    if (this.#log) return undefined;
     const game = this.#kept.get(id);
     // On SQLite the hourly budget is the copy's: one recorded since it was read makes it stale.
     if (
@@ -155,22 +194,80 @@ export class OpenGames {
   }
 
   keep(game: KeptGame): void {
-    this.#kept.set(game.id, game, Infinity);
+    if (this.#log) this.#log.keep(sent(game));
+    else this.#kept.set(game.id, game, Infinity);
   }
 
   drop(id: string): void {
     this.#kept.delete(id);
+    this.#log?.drop(id);
   }
 
   /**
    * The game as its row says, with the presses since its state was written played again: the
    * row's own, and on SQLite those the press log holds after them.
    */
-  fromRow(row: RankedGamesTable, recentThrows: number, budgetAt = 0): KeptGame {
+  async fromRow(row: RankedGamesTable, recentThrows: number, budgetAt = 0): Promise<KeptGame> {
     const rowMoves = row.moves === null ? [] : (JSON.parse(row.moves) as Move[]);
     const moves =
-      this.#log && row.status === 'open' ? this.#log.movesOf(row.id, rowMoves) : rowMoves;
+      this.#log && row.status === 'open' ? await this.#log.movesOf(row.id, rowMoves) : rowMoves;
     return keptFromRow(row, recentThrows, moves, budgetAt);
+  }
+
+  /**
+   * A press decided by the press log's worker (SQLite), from its copy or from `game` handed to
+   * it with the press: the answer's JSON, durable, or null where the route is to decide from the
+   * row. The presses of one turn of the event loop go together.
+   */
+  decide(press: Omit<WorkerPress, 'stamp'>, game?: KeptGame): Promise<string | null> {
+    const log = this.#log;
+    if (!log) return Promise.resolve(null);
+    const stamp = this.#lastResult.get(press.userId) ?? this.#forgotten;
+    return new Promise((done, fail) => {
+      this.#deciding.push({ press: { ...press, stamp }, done, fail });
+      if (game) this.#games.push(sent(game));
+      if (this.#decideScheduled) return;
+      this.#decideScheduled = true;
+      // after the presses that this turn of the event loop brings
+      setImmediate(() => {
+        this.#decideScheduled = false;
+        this.#sendDecisions(log);
+      });
+    });
+  }
+
+  /**
+   * Sends the presses waiting, unless two batches are out: the worker takes the one queued as
+   * it commits the other, and those arriving meanwhile go as one message when an answer lands
+   * (a message each way costs the event loop more than the presses it carries).
+   */
+  #sendDecisions(log: PressLog): void {
+    if (this.#deciding.length === 0 || this.#decisionsOut >= MAX_DECISIONS_OUT) return;
+    const deciding = this.#deciding;
+    const games = this.#games;
+    this.#deciding = [];
+    this.#games = [];
+    this.#decisionsOut += 1;
+    log
+      .press(
+        deciding.map((d) => d.press),
+        games,
+      )
+      .then(
+        (answers) =>
+          deciding.forEach((d, i) => {
+            const answer = answers[i] ?? null;
+            if (answer instanceof Error) d.fail(answer);
+            else d.done(answer);
+          }),
+        (error: unknown) => {
+          for (const d of deciding) d.fail(error);
+        },
+      )
+      .finally(() => {
+        this.#decisionsOut -= 1;
+        this.#sendDecisions(log);
+      });
   }
 
   /**
@@ -226,8 +323,9 @@ export class OpenGames {
   }
 
   /**
-   * Writes a throw that leaves its game open; true once it is durable, false when the row was
-   * no longer at `write.version` (nothing written). Throws of the same moment share a statement.
+   * Writes a throw that leaves its game open (PostgreSQL: on SQLite the worker writes, `decide`);
+   * true once it is durable, false when the row was no longer at `write.version` (nothing
+   * written). Throws of the same moment share a statement.
    */
   save(write: ThrowWrite): Promise<boolean> {
     return new Promise((done, fail) => {
@@ -259,16 +357,10 @@ export class OpenGames {
       }
     }
     try {
-      const writes = batch.map((w) => w.write);
-      const saved = this.#log
-        ? await this.#log.append(
-            writes.map((w) => ({
-              id: w.id,
-              before: w.moves.slice(0, -1),
-              move: w.moves[w.moves.length - 1] as Move,
-            })),
-          )
-        : await writeThrows(this.db, writes);
+      const saved = await writeThrows(
+        this.db,
+        batch.map((w) => w.write),
+      );
       for (const { write, done } of batch) done(saved.has(write.id));
     } catch (error) {
       for (const { fail } of batch) fail(error);

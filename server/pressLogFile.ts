@@ -1,126 +1,35 @@
-// The file the SQLite store's press log lives in, written by a worker thread. A throw's append
-// cost the event loop its SQLite statement, its commit and the sync after it; in a file of its
-// own, on a connection of its own, none of that holds the loop or the store's one connection.
-// The worker commits the appends that arrive while it is busy as one transaction, so one sync
-// covers them all. Its statements are the log's only ones; the store's migrations do not see it.
+// The SQLite press log's file and the open games this process answers, held by a worker thread
+// (pressWorker.ts). A throw's append cost the event loop its SQLite statement, its commit and the
+// sync after it, and its refereeing, copies and maps cost it more than the request itself; in a
+// thread of their own, on a connection of their own, none of that holds the loop or the store's
+// one connection. The worker commits the presses that arrive while it is busy as one transaction,
+// so one sync covers them all. Its statements are the log's only ones; the store's migrations do
+// not see it.
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import type {
+  LogRow,
+  LoggedPress,
+  Move,
+  PendingEntry,
+  SentGame,
+  WorkerRequest,
+} from './pressProtocol';
 import type { SqliteSynchronous } from './sqlite';
 
-/** A press as the log's file holds it. */
-export type LogRow = {
-  seq: number;
-  game_id: string;
-  throw_number: number;
-  press_ms: number;
-  answered_at: number;
-};
+export type { LogRow } from './pressProtocol';
 
-/**
- * Run in the worker (plain JavaScript, so that it loads the same under tsx and node). Requests
- * are taken in the order sent; appends next to one another share a transaction.
- */
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('journal_mode = WAL');
-db.pragma('synchronous = ' + workerData.synchronous);
-db.pragma('busy_timeout = 5000');
-db.exec(\`create table if not exists press_log (
-    seq integer primary key, game_id text not null, throw_number integer not null,
-    press_ms integer not null, answered_at integer not null);
-  create table if not exists press_log_owner (
-    id integer primary key check (id = 1), token text not null)\`);
-const appends = new Map();
-function appendOf(size) {
-  let statement = appends.get(size);
-  if (!statement) {
-    const values = Array.from({ length: size }, () => '(?, ?, ?, ?, ?)').join(', ');
-    statement = db.prepare(\`insert into press_log (seq, game_id, throw_number, press_ms, answered_at)
-      select * from (values \${values})
-      where exists (select 1 from press_log_owner o where o.id = 1 and o.token = ?)\`);
-    appends.set(size, statement);
-  }
-  return statement;
-}
-const claim = db.prepare(
-  'insert into press_log_owner (id, token) values (1, ?) on conflict (id) do update set token = excluded.token');
-const owner = db.prepare('select token from press_log_owner where id = 1');
-const all = db.prepare('select * from press_log order by seq');
-const last = db.prepare('select coalesce(max(seq), 0) as seq from press_log');
-const insert = db.prepare(
-  'insert into press_log (seq, game_id, throw_number, press_ms, answered_at) values (?, ?, ?, ?, ?)');
-const trim = db.prepare('delete from press_log where seq < ?');
-const count = db.prepare('select count(*) as n from press_log');
-// the games' ids in one text, a line each, and three numbers a press
-const append = (request) => {
-  const ids = request.ids.split('\\n');
-  const numbers = request.numbers;
-  const size = ids.length;
-  const params = new Array(size * 5 + 1);
-  for (let i = 0; i < size; i += 1) {
-    params[i * 5] = request.first + i;
-    params[i * 5 + 1] = ids[i];
-    params[i * 5 + 2] = numbers[i * 3];
-    params[i * 5 + 3] = numbers[i * 3 + 1];
-    params[i * 5 + 4] = numbers[i * 3 + 2];
-  }
-  params[size * 5] = request.token;
-  return appendOf(size).run(params).changes;
-};
-const appendAll = db.transaction((requests) => requests.map(append));
-const importAll = db.transaction((rows) => {
-  let seq = last.get().seq;
-  for (const row of rows) insert.run(++seq, row.game_id, row.throw_number, row.press_ms, row.answered_at);
-});
-const ops = {
-  claim: (r) => { claim.run(r.token); return all.all(); },
-  owner: () => owner.get()?.token ?? null,
-  import: (r) => { importAll(r.rows); return null; },
-  trim: (r) => trim.run(r.upTo).changes,
-  count: () => count.get().n,
-};
-const fail = (error) => ({ message: String(error && error.message), code: error && error.code });
-let queue = [];
-let scheduled = false;
-function run() {
-  scheduled = false;
-  const taken = queue;
-  queue = [];
-  for (let i = 0; i < taken.length; ) {
-    if (taken[i].op !== 'append') {
-      const request = taken[i++];
-      try { parentPort.postMessage({ id: request.id, value: ops[request.op](request) }); }
-      catch (error) { parentPort.postMessage({ id: request.id, error: fail(error) }); }
-      continue;
-    }
-    let end = i;
-    while (end < taken.length && taken[end].op === 'append') end += 1;
-    const group = taken.slice(i, end);
-    i = end;
-    try {
-      const written = appendAll(group);
-      group.forEach((request, k) => parentPort.postMessage({ id: request.id, value: written[k] }));
-    } catch (error) {
-      for (const request of group) parentPort.postMessage({ id: request.id, error: fail(error) });
-    }
-  }
-}
-parentPort.on('message', (request) => {
-  if (request.op === 'close') {
-    run();
-    db.close();
-    parentPort.close();
-    return;
-  }
-  queue.push(request);
-  // after every request that arrived while the last commit was being synced
-  if (!scheduled) { scheduled = true; setImmediate(run); }
-});
+/** The worker is TypeScript, as the service is: it loads it through tsx, as the service runs. */
+const BOOT = `
+const { workerData } = require('node:worker_threads');
+require(workerData.tsx).register();
+require(workerData.entry);
 `;
 
-type Answer = { id: number; value?: unknown; error?: { message: string; code?: unknown } };
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+type Answer = { k: number; value?: unknown; error?: { message: string; code?: unknown } };
 
 /** How long a stop waits for the worker to close its connection before ending it. */
 const CLOSE_TIMEOUT_MS = 5_000;
@@ -134,16 +43,21 @@ export class PressLogFile {
 
   /** Opens (or makes) the log's file; the worker syncs each commit as `synchronous` says. */
   constructor(file: string, synchronous: SqliteSynchronous) {
-    this.#worker = new Worker(WORKER_SOURCE, {
+    this.#worker = new Worker(BOOT, {
       eval: true,
-      workerData: { driver: require.resolve('better-sqlite3'), file, synchronous },
+      workerData: {
+        tsx: require.resolve('tsx/cjs/api'),
+        entry: join(__dirname, 'pressWorker.ts'),
+        file,
+        synchronous,
+      },
     });
     // held only while an answer is awaited: an idle log keeps no process from ending
     this.#worker.unref();
     this.#worker.on('message', (answer: Answer) => {
-      const waiting = this.#waiting.get(answer.id);
+      const waiting = this.#waiting.get(answer.k);
       if (!waiting) return;
-      this.#waiting.delete(answer.id);
+      this.#waiting.delete(answer.k);
       if (this.#waiting.size === 0) this.#worker.unref();
       if (answer.error) {
         // with SQLite's code, so that a full disk is told apart from other failures
@@ -165,47 +79,97 @@ export class PressLogFile {
     });
   }
 
-  #ask<T>(op: string, fields: Record<string, unknown> = {}): Promise<T> {
+  #ask<T>(request: DistributiveOmit<WorkerRequest, 'k'>): Promise<T> {
     if (this.#failure) return Promise.reject(this.#failure);
-    const id = (this.#asked += 1);
+    const k = (this.#asked += 1);
     return new Promise<T>((ok, fail) => {
       if (this.#waiting.size === 0) this.#worker.ref();
-      this.#waiting.set(id, { ok: ok as (value: never) => void, fail });
-      this.#worker.postMessage({ id, op, ...fields });
+      this.#waiting.set(k, { ok: ok as (value: never) => void, fail });
+      this.#worker.postMessage({ k, ...request });
     });
+  }
+
+  /** Tells the worker without waiting; it comes after everything sent before it. */
+  #tell(op: 'closing' | 'written' | 'notClosed' | 'drop', id: string): void {
+    if (!this.#failure) this.#worker.postMessage({ k: 0, op, id });
   }
 
   /** Names `token` the log's one writer; gives every press the log holds, in order. */
   claim(token: string): Promise<LogRow[]> {
-    return this.#ask('claim', { token });
+    return this.#ask({ op: 'claim', token });
+  }
+
+  /** The presses of the games still open, as read back at start. */
+  load(entries: PendingEntry[]): Promise<void> {
+    return this.#ask({ op: 'load', entries });
   }
 
   owner(): Promise<string | null> {
-    return this.#ask('owner');
-  }
-
-  /**
-   * Appends presses from place `first` on, if `token` still holds the claim: their games' ids
-   * one a line in `ids`, and each one's throw number, press ms and answered at in `numbers`
-   * (compact, for the copy to the worker). Durable when it resolves, with how many went in
-   * (all of them, or none).
-   */
-  append(first: number, ids: string, numbers: Float64Array, token: string): Promise<number> {
-    return this.#ask('append', { first, ids, numbers, token });
+    return this.#ask({ op: 'owner' });
   }
 
   /** Adds presses after those the log holds, in their order (the store's log of before). */
   import(rows: readonly LogRow[]): Promise<void> {
-    return this.#ask('import', { rows });
+    return this.#ask({ op: 'import', rows: [...rows] });
   }
 
-  /** Lets go of the presses before place `upTo`. */
-  trim(upTo: number): Promise<number> {
-    return this.#ask('trim', { upTo });
+  /**
+   * Decides presses from the worker's copies and appends those it played, durable when it
+   * resolves: a line each, `A` and the answer's JSON, `M` for the event loop to decide, `L` when
+   * another process has taken the log over.
+   */
+  press(ids: string, users: string, numbers: Float64Array, games: SentGame[]): Promise<string> {
+    return this.#ask({ op: 'press', ids, users, numbers, games });
   }
 
-  count(): Promise<number> {
-    return this.#ask('count');
+  /** Appends presses given whole: the ids taken, or -1 once another process holds the log. */
+  append(presses: LoggedPress[]): Promise<string[] | -1> {
+    return this.#ask({ op: 'append', presses });
+  }
+
+  /** The presses since the row's state that the log holds for the game, row's first; or null. */
+  moves(id: string): Promise<Move[] | null> {
+    return this.#ask({ op: 'moves', id });
+  }
+
+  closing(id: string): void {
+    this.#tell('closing', id);
+  }
+
+  written(id: string): void {
+    this.#tell('written', id);
+  }
+
+  notClosed(id: string): void {
+    this.#tell('notClosed', id);
+  }
+
+  drop(id: string): void {
+    this.#tell('drop', id);
+  }
+
+  /** Hands an open game to the worker, to answer its presses from. */
+  keep(game: SentGame): void {
+    if (!this.#failure) this.#worker.postMessage({ k: 0, op: 'keep', game });
+  }
+
+  /** Games whose oldest press in the log alone is older than `foldAfterMs`, at most `chunk`. */
+  due(now: number, foldAfterMs: number, chunk: number): Promise<PendingEntry[]> {
+    return this.#ask({ op: 'due', now, foldAfterMs, chunk });
+  }
+
+  /** Those games' rows now hold the presses given; the log lets go up to the oldest left. */
+  folded(entries: PendingEntry[]): Promise<number> {
+    return this.#ask({ op: 'folded', entries });
+  }
+
+  size(): Promise<{ rows: number; games: number }> {
+    return this.#ask({ op: 'size' });
+  }
+
+  /** Whether another process has taken the log over. */
+  lost(): Promise<boolean> {
+    return this.#ask({ op: 'lost' });
   }
 
   /** Answers what was asked, then closes the file and ends the worker. */

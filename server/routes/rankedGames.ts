@@ -4,7 +4,7 @@
 // and the throw's number, so no answer tells anything about a later one.
 import type { Kysely } from 'kysely';
 
-import type { OpenedGame } from '../../contract';
+import type { OpenedGame, ThrowAnswer } from '../../contract';
 import {
   buildResultReport,
   startTurns,
@@ -159,7 +159,8 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
           .execute();
         let recorded = false;
         for (const row of open) {
-          const ended = await close(trx, row, abandoned(games.fromRow(row, 0)), now, closed);
+          const game = await games.fromRow(row, 0);
+          const ended = await close(trx, row, abandoned(game), now, closed);
           recorded ||= ended.recorded;
         }
         const dice = gameDice(secret);
@@ -193,6 +194,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
         const kept: KeptGame = {
           id,
           userId,
+          secret,
           mode,
           distance,
           dice,
@@ -227,7 +229,8 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
       .executeTakeFirst();
     if (!row) return null;
     const budgetAt = games.budgetStamp();
-    return { row, game: games.fromRow(row, await recentThrows(db, row.user_id, now), budgetAt) };
+    const recent = await recentThrows(db, row.user_id, now);
+    return { row, game: await games.fromRow(row, recent, budgetAt) };
   }
 
   /**
@@ -292,20 +295,39 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
     ...operation('playThrow'),
     // a deleted player's games went with them, so the game's row stands for the player
     config: { callerFromToken: true },
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const { id } = request.params;
       // most presses find their game free and take it without waiting
       if (!games.take(id)) await games.waitFor(id);
       try {
-        return await press(request.userId, id, request.body.throwNumber, request.body.pressMs);
+        const answer = await press(
+          request.userId,
+          id,
+          request.body.throwNumber,
+          request.body.pressMs,
+        );
+        if (typeof answer !== 'string') return answer;
+        // the worker's answer is the JSON already, sent as it stands
+        return reply.type('application/json; charset=utf-8').send(answer as unknown as ThrowAnswer);
       } finally {
         games.release(id);
       }
     },
   });
 
-  /** One press of a ranked game, decided and written: its answer. */
-  async function press(userId: string, id: string, throwNumber: number, pressMs: number) {
+  /** One press of a ranked game, decided and written: its answer (as JSON from the worker). */
+  async function press(
+    userId: string,
+    id: string,
+    throwNumber: number,
+    pressMs: number,
+  ): Promise<ThrowAnswer | string> {
+    // On SQLite most presses are decided by the press log's worker from its copy of the game.
+    const elsewhere = games.decidesElsewhere;
+    if (elsewhere) {
+      const answer = await games.decide({ id, userId, throwNumber, pressMs, now: ctx.now() });
+      if (answer !== null) return answer;
+    }
     for (let attempt = 1; attempt < MAX_ATTEMPTS; attempt += 1) {
       // A throw that leaves its game open is decided from the copy kept here when there is one.
       let game: KeptGame | null | undefined = attempt === 1 ? games.get(id) : undefined;
@@ -322,6 +344,12 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
         throw new HttpError(decision.refusal.status, decision.refusal.message);
       }
       if (decision.kind === 'expired' || decision.turn.outcome) break;
+      if (elsewhere) {
+        // the worker takes the game as read and decides the press again, as here
+        const answer = await games.decide({ id, userId, throwNumber, pressMs, now }, game);
+        if (answer !== null) return answer;
+        continue;
+      }
       const moves: Move[] = [...game.moves, [throwNumber, pressMs, now]];
       const write = {
         id,

@@ -114,10 +114,10 @@ describe('the press log', { skip: TEST_DATABASE_URL ? 'SQLite only' : false }, (
       await log.append([pressOf('open', 1), pressOf('ended', 1)]),
       new Set(['open', 'ended']),
     );
-    const first = log.movesOf('open', []);
+    const first = await log.movesOf('open', []);
     assert.deepEqual(await log.append([pressOf('open', 2, first)]), new Set(['open']));
     assert.deepEqual(
-      log.movesOf('open', []).map((m) => m[0]),
+      (await log.movesOf('open', [])).map((m) => m[0]),
       [1, 2],
     );
     await db
@@ -127,8 +127,8 @@ describe('the press log', { skip: TEST_DATABASE_URL ? 'SQLite only' : false }, (
       .execute();
 
     const later = await newLog();
-    assert.deepEqual(later.movesOf('open', []), log.movesOf('open', []));
-    assert.deepEqual(later.movesOf('ended', []), []);
+    assert.deepEqual(await later.movesOf('open', []), await log.movesOf('open', []));
+    assert.deepEqual(await later.movesOf('ended', []), []);
   });
 
   it('takes batches of every size a flush makes, each press in its place', async () => {
@@ -137,14 +137,16 @@ describe('the press log', { skip: TEST_DATABASE_URL ? 'SQLite only' : false }, (
     const ids = Array.from({ length: 64 }, (_, i) => `g${i}`);
     for (const id of ids) await openGame(id);
     for (const [round, size] of sizes.entries()) {
-      const batch = ids.slice(0, size).map((id) => pressOf(id, round + 1, log.movesOf(id, [])));
+      const batch = await Promise.all(
+        ids.slice(0, size).map(async (id) => pressOf(id, round + 1, await log.movesOf(id, []))),
+      );
       assert.deepEqual(await log.append(batch), new Set(ids.slice(0, size)));
     }
     const later = await newLog();
     for (const [i, id] of ids.entries()) {
       const rounds = sizes.flatMap((size, round) => (i < size ? [round + 1] : []));
       assert.deepEqual(
-        later.movesOf(id, []).map((m) => m[0]),
+        (await later.movesOf(id, [])).map((m) => m[0]),
         rounds,
         id,
       );
@@ -158,7 +160,7 @@ describe('the press log', { skip: TEST_DATABASE_URL ? 'SQLite only' : false }, (
     await log.append([pressOf('g', 1), pressOf('g', 2, [[1, 1001, T0]])]);
     const later = await newLog();
     assert.deepEqual(
-      later.movesOf('g', [[1, 1001, T0]]).map((m) => m[0]),
+      (await later.movesOf('g', [[1, 1001, T0]])).map((m) => m[0]),
       [1, 2],
     );
   });
@@ -168,7 +170,7 @@ describe('the press log', { skip: TEST_DATABASE_URL ? 'SQLite only' : false }, (
     await openGame('g');
     log.closing('g');
     assert.deepEqual(await log.append([pressOf('g', 1)]), new Set());
-    assert.deepEqual(log.movesOf('g', []), []);
+    assert.deepEqual(await log.movesOf('g', []), []);
     log.notClosed('g');
     assert.deepEqual(await log.append([pressOf('g', 1)]), new Set(['g']));
   });
@@ -191,10 +193,10 @@ describe('the press log', { skip: TEST_DATABASE_URL ? 'SQLite only' : false }, (
       folded.map((m) => m[0]),
       [1],
     );
-    assert.deepEqual(log.movesOf('long', folded), folded);
+    assert.deepEqual(await log.movesOf('long', folded), folded);
     assert.deepEqual(await rowMoves('short'), []);
     assert.deepEqual(await log.size(), { rows: 1, games: 1 });
-    assert.equal(log.movesOf('short', []).length, 1);
+    assert.equal((await log.movesOf('short', [])).length, 1);
 
     // a game written whole leaves; its presses go with the next letting go
     log.written('short');
@@ -208,12 +210,12 @@ describe('the press log', { skip: TEST_DATABASE_URL ? 'SQLite only' : false }, (
     await openGame('g');
     await first.append([pressOf('g', 1)]);
     const second = await newLog();
-    await assert.rejects(first.append([pressOf('g', 2, first.movesOf('g', []))]), {
+    await assert.rejects(first.append([pressOf('g', 2, await first.movesOf('g', []))]), {
       message: LOG_TAKEN_OVER,
     });
     // nothing of the refused press was kept, and the new owner goes on
-    assert.equal(second.movesOf('g', []).length, 1);
-    const taken = await second.append([pressOf('g', 2, second.movesOf('g', []))]);
+    assert.equal((await second.movesOf('g', [])).length, 1);
+    const taken = await second.append([pressOf('g', 2, await second.movesOf('g', []))]);
     assert.deepEqual(taken, new Set(['g']));
   });
 
@@ -234,17 +236,17 @@ describe('the press log', { skip: TEST_DATABASE_URL ? 'SQLite only' : false }, (
       .execute();
     const log = await newLog();
     assert.deepEqual(
-      log.movesOf('g', [[1, 1001, T0]]).map((m) => m[0]),
+      (await log.movesOf('g', [[1, 1001, T0]])).map((m) => m[0]),
       [1, 2, 3],
     );
     assert.equal((await db.selectFrom('press_log').selectAll().execute()).length, 0);
     assert.deepEqual(
-      await log.append([pressOf('g', 4, log.movesOf('g', [[1, 1001, T0]]))]),
+      await log.append([pressOf('g', 4, await log.movesOf('g', [[1, 1001, T0]]))]),
       new Set(['g']),
     );
     const later = await newLog();
     assert.deepEqual(
-      later.movesOf('g', [[1, 1001, T0]]).map((m) => m[0]),
+      (await later.movesOf('g', [[1, 1001, T0]])).map((m) => m[0]),
       [1, 2, 3, 4],
     );
   });
