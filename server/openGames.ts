@@ -100,20 +100,9 @@ type Deciding = {
 
 /** What the worker needs of a game to answer it. */
 function sent(game: KeptGame): SentGame {
-  return {
-    id: game.id,
-    userId: game.userId,
-    secret: game.secret,
-    mode: game.mode,
-    distance: game.distance,
-    status: game.status,
-    state: game.state,
-    last: game.last,
-    answeredAt: game.answeredAt,
-    moves: game.moves,
-    recentThrows: game.recentThrows,
-    budgetAt: game.budgetAt,
-  };
+  // the dice are a function, made again there from the secret; the rest is PostgreSQL's
+  const { dice: _dice, version: _version, offsets: _offsets, ...rest } = game;
+  return rest;
 }
 
 export type OpenGamesOptions = {

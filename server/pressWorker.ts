@@ -192,24 +192,8 @@ function press(ids: string[], users: string[], numbers: Float64Array, sent: Sent
 }
 
 function keep(game: SentGame): void {
-  copies.set(
-    game.id,
-    {
-      id: game.id,
-      userId: game.userId,
-      mode: game.mode,
-      distance: game.distance,
-      dice: gameDice(game.secret),
-      status: game.status,
-      state: game.state,
-      last: game.last,
-      answeredAt: game.answeredAt,
-      moves: game.moves,
-      recentThrows: game.recentThrows,
-      budgetAt: game.budgetAt,
-    },
-    Infinity,
-  );
+  const { secret, ...rest } = game;
+  copies.set(game.id, { ...rest, dice: gameDice(secret) }, Infinity);
 }
 
 /** The games whose oldest pending press came before the marks of `foldAfterMs` ago. */
