@@ -149,19 +149,13 @@ export class OpenGames {
     return this.#log !== null;
   }
 
+  /**
+   * The copy kept here (PostgreSQL, whose write counts the budget). On SQLite the copies are the
+   * worker's, which holds each against the player's result stamp sent with the press (`decide`).
+   */
   get(id: string): KeptGame | undefined {
     if (this.#log) return undefined;
-    const game = this.#kept.get(id);
-    // On SQLite the hourly budget is the copy's: one recorded since it was read makes it stale.
-    if (
-      game &&
-      this.#log &&
-      game.budgetAt < (this.#lastResult.get(game.userId) ?? this.#forgotten)
-    ) {
-      this.#kept.delete(id);
-      return undefined;
-    }
-    return game;
+    return this.#kept.get(id);
   }
 
   /** What to note in a copy as its `recentThrows` is about to be read. */

@@ -248,7 +248,7 @@ const importAll = db.transaction((rows: readonly LogRow[]) => {
   }
 });
 
-/** The rows of the log for `id`'s own check (tests), or every row at a claim. */
+/** Names `newToken` the log's one writer; gives every row the log holds, in order. */
 function claim(newToken: string): LogRow[] {
   token = newToken;
   claimStatement.run(token);
