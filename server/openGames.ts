@@ -14,7 +14,7 @@ import type { DistanceId, ModeId, TurnState } from '../rules';
 import { gameDice } from './dice';
 import { BUDGET_WINDOW_MS, THROW_BUDGET } from './plausibility';
 import { PressLog, type WorkerPress } from './pressLog';
-import type { Move, SentGame } from './pressProtocol';
+import type { Move, SentGame, WorkerEnding } from './pressProtocol';
 import { Recent } from './recent';
 import { engineOf } from './results';
 import { play, type LastAnswer, type RefereedGame } from './referee';
@@ -92,16 +92,19 @@ export type ThrowWrite = {
 };
 
 type Waiting = { write: ThrowWrite; done: (saved: boolean) => void; fail: (e: unknown) => void };
+/** A press that ends its game, as the worker decided it with the player's result stamp then. */
+export type Ended = WorkerEnding & { stamp: number };
+
 type Deciding = {
   press: WorkerPress;
-  done: (answer: string | null) => void;
+  done: (answer: string | Ended | null) => void;
   fail: (e: unknown) => void;
 };
 
 /** What the worker needs of a game to answer it. */
 function sent(game: KeptGame): SentGame {
-  // the dice are a function, made again there from the secret; the rest is PostgreSQL's
-  const { dice: _dice, version: _version, offsets: _offsets, ...rest } = game;
+  // the dice are a function, made again there from the secret; the version is PostgreSQL's
+  const { dice: _dice, version: _version, ...rest } = game;
   return rest;
 }
 
@@ -197,15 +200,26 @@ export class OpenGames {
     return keptFromRow(row, recentThrows, moves, budgetAt);
   }
 
+  /** The player's latest result as counted here, which the worker holds a copy's budget against. */
+  #stampOf(userId: string): number {
+    return this.#lastResult.get(userId) ?? this.#forgotten;
+  }
+
+  /** No result of the player's was recorded since the worker decided `ended`: its budget holds. */
+  budgetHolds(ended: Ended, userId: string): boolean {
+    return this.#stampOf(userId) === ended.stamp;
+  }
+
   /**
    * A press decided by the press log's worker (SQLite), from its copy or from `game` handed to
-   * it with the press: the answer's JSON, durable, or null where the route is to decide from the
-   * row. The presses of one turn of the event loop go together.
+   * it with the press: the answer's JSON, durable; the ending of a press that ends its game, for
+   * the route to close it with; or null where the route is to decide from the row. The presses
+   * of one turn of the event loop go together.
    */
-  decide(press: Omit<WorkerPress, 'stamp'>, game?: KeptGame): Promise<string | null> {
+  decide(press: Omit<WorkerPress, 'stamp'>, game?: KeptGame): Promise<string | Ended | null> {
     const log = this.#log;
     if (!log) return Promise.resolve(null);
-    const stamp = this.#lastResult.get(press.userId) ?? this.#forgotten;
+    const stamp = this.#stampOf(press.userId);
     return new Promise((done, fail) => {
       this.#deciding.push({ press: { ...press, stamp }, done, fail });
       if (game) this.#games.push(sent(game));
@@ -241,7 +255,9 @@ export class OpenGames {
           deciding.forEach((d, i) => {
             const answer = answers[i] ?? null;
             if (answer instanceof Error) d.fail(answer);
-            else d.done(answer);
+            else if (answer !== null && typeof answer === 'object') {
+              d.done({ ...answer, stamp: d.press.stamp });
+            } else d.done(answer);
           }),
         (error: unknown) => {
           for (const d of deciding) d.fail(error);

@@ -19,7 +19,7 @@ import type { Kysely } from 'kysely';
 
 import { sqliteStoreOf } from './db';
 import { HttpError } from './errors';
-import type { LoggedPress, Move, PendingEntry, SentGame } from './pressProtocol';
+import type { LoggedPress, Move, PendingEntry, SentGame, WorkerEnding } from './pressProtocol';
 import { PressLogFile } from './pressLogFile';
 import { ownerOnlyFile } from './sqlite';
 import type { DB } from './tables';
@@ -200,13 +200,14 @@ export class PressLog {
 
   /**
    * Presses decided by the worker from its copies, `games` handed to it first: for each, the
-   * answer's JSON, null where the event loop is to decide from the row, or the refusal of a
-   * press that another process's claim kept out of the log.
+   * answer's JSON, the ending of a press that ends its game, null where the event loop is to
+   * decide from the row, or the refusal of a press that another process's claim kept out of the
+   * log.
    */
   async press(
     presses: readonly WorkerPress[],
     games: SentGame[],
-  ): Promise<(string | null | HttpError)[]> {
+  ): Promise<(string | WorkerEnding | null | HttpError)[]> {
     if (this.#lost) throw new HttpError(503, LOG_TAKEN_OVER);
     let ids = '';
     let users = '';
@@ -222,6 +223,7 @@ export class PressLog {
     const lines = (await this.#log.press(ids, users, numbers, games)).split('\n');
     return lines.map((line) => {
       if (line.startsWith('A')) return line.slice(1);
+      if (line.startsWith('E')) return JSON.parse(line.slice(1)) as WorkerEnding;
       if (line === 'L') {
         this.#lost = true;
         return new HttpError(503, LOG_TAKEN_OVER);

@@ -1,5 +1,6 @@
 // What the event loop and the press worker (pressWorker.ts) send each other.
-import type { DistanceId, ModeId, TurnState } from '../rules';
+import type { ThrowAnswer } from '../contract';
+import type { DistanceId, GameOutcome, ModeId, TurnState } from '../rules';
 import type { LastAnswer } from './referee';
 import type { RankedGameStatus } from './tables';
 
@@ -35,8 +36,22 @@ export type SentGame = {
   answeredAt: number;
   /** Every press since the row's state was written. */
   moves: Move[];
+  /** Their offsets from the best moment, not yet in the player's timing window. */
+  offsets: number[];
   recentThrows: number;
   budgetAt: number;
+};
+
+/**
+ * A press that ends its game, decided by the worker from its copy and not logged: the event loop
+ * closes the game with it, which only the game's row can take.
+ */
+export type WorkerEnding = {
+  answer: ThrowAnswer;
+  state: TurnState;
+  outcome: GameOutcome;
+  /** Every offset of the presses since the row's state was written, this one's last. */
+  offsets: number[];
 };
 
 /** A press given whole, with the presses before it since the row's state. */

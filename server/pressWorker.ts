@@ -12,7 +12,14 @@ import Database from 'better-sqlite3';
 import { gameDice } from './dice';
 import { Recent } from './recent';
 import { referee, type LastAnswer, type RefereedGame } from './referee';
-import type { LogRow, Move, PendingEntry, SentGame, WorkerRequest } from './pressProtocol';
+import type {
+  LogRow,
+  Move,
+  PendingEntry,
+  SentGame,
+  WorkerEnding,
+  WorkerRequest,
+} from './pressProtocol';
 
 const port = parentPort;
 if (!port) throw new Error('the press worker runs in a worker thread');
@@ -65,6 +72,7 @@ type Copy = RefereedGame & {
   userId: string;
   /** Every press since the row's state was written, in the row or the log. */
   moves: Move[];
+  offsets: number[];
   budgetAt: number;
 };
 
@@ -103,7 +111,14 @@ function remember(id: string, seq: number, move: Move, before: readonly Move[]):
 }
 
 /** A throw decided from a copy, not yet written. */
-type Played = { at: number; copy: Copy; move: Move; last: LastAnswer; state: Copy['state'] };
+type Played = {
+  at: number;
+  copy: Copy;
+  move: Move;
+  offsetMs: number;
+  last: LastAnswer;
+  state: Copy['state'];
+};
 
 /** Games with a press played in the transaction being made: another one waits for the row. */
 const seen = new Set<string>();
@@ -111,8 +126,9 @@ const seen = new Set<string>();
 let afterCommit: (() => void)[] = [];
 
 /**
- * The answer to each press, a line each: `A` and the answer's JSON, `M` (the event loop decides
- * from the row), or `L` (the log was taken over).
+ * The answer to each press, a line each: `A` and the answer's JSON, `E` and a `WorkerEnding`'s
+ * JSON (the press ends its game), `M` (the event loop decides from the row), or `L` (the log was
+ * taken over).
  */
 function press(ids: string[], users: string[], numbers: Float64Array, sent: SentGame[]): string {
   for (const game of sent) keep(game);
@@ -150,15 +166,26 @@ function press(ids: string[], users: string[], numbers: Float64Array, sent: Sent
     }
     if (decision.kind === 'again') {
       out[i] = `A${JSON.stringify(decision.answer)}`;
-    } else if (decision.kind !== 'played' || decision.turn.outcome) {
-      // only the row as it stands turns a press away or ends a game
+    } else if (decision.kind !== 'played') {
+      // only the row as it stands turns a press away or closes an expired game
       out[i] = 'M';
+    } else if (decision.turn.outcome) {
+      // the event loop closes the game with its result; the copy stays as it was until then
+      seen.add(id);
+      const ending: WorkerEnding = {
+        answer: decision.answer,
+        state: decision.state,
+        outcome: decision.turn.outcome,
+        offsets: [...copy.offsets, decision.offsetMs],
+      };
+      out[i] = `E${JSON.stringify(ending)}`;
     } else {
       seen.add(id);
       played.push({
         at: i,
         copy,
         move: [throwNumber, pressMs, now],
+        offsetMs: decision.offsetMs,
         last: { throwNumber, pressMs, answer: decision.answer },
         state: decision.state,
       });
@@ -182,6 +209,7 @@ function press(ids: string[], users: string[], numbers: Float64Array, sent: Sent
       remember(copy.id, first + k, p.move, copy.moves);
       // the copy moves on in place: it is this thread's alone
       copy.moves = [...copy.moves, p.move];
+      copy.offsets = [...copy.offsets, p.offsetMs];
       copy.state = p.state;
       copy.last = p.last;
       copy.answeredAt = Math.max(copy.answeredAt, p.move[2]);

@@ -19,12 +19,12 @@ import { gameDice, newGameSecret } from '../dice';
 import { noteRefereedGame } from '../earned';
 import { HttpError } from '../errors';
 import { isOffBoards, notePresses } from '../flags';
-import { openGamesOf, type KeptGame, type Move } from '../openGames';
+import { openGamesOf, type Ended, type KeptGame, type Move } from '../openGames';
 import { operation } from '../operations';
 import { playerCacheOf } from '../playerCache';
 import { rankIndexOf } from '../rankIndex';
 import { rankingCacheOf } from '../rankingCache';
-import { outcomeSoFar, referee, type Decision, type LastAnswer } from '../referee';
+import { outcomeSoFar, referee, type Decision, type LastAnswer, type Press } from '../referee';
 import { insertResults, resultRow } from '../results';
 import type { Api } from '../schemas';
 import { takeDuelSide, noteDuelGame } from './duels';
@@ -212,11 +212,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
       });
       // the first throw is decided from here without reading the row
       games.keep(kept);
-      if (recorded) {
-        rankings.clear();
-        rankIndexOf(ctx).changed(userId);
-        players.changed(userId);
-      }
+      afterRecorded(userId, recorded);
       return reply.code(201).send(opened);
     },
   });
@@ -291,6 +287,45 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
     });
   }
 
+  /**
+   * Closes the game with the ending the press log's worker decided from its copy: null, nothing
+   * written, when the row is no longer where the worker's copy stood (the game closed meanwhile)
+   * or a result of the player's recorded since may have spent the budget the worker counted.
+   */
+  async function closeEnded(userId: string, id: string, press: Press, ended: Ended) {
+    const { throwNumber, pressMs, now } = press;
+    return closingGames(async (trx, closed) => {
+      await lockPlayerResults(trx, userId);
+      const row = await trx
+        .selectFrom('ranked_games')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row || row.user_id !== userId || row.status !== 'open') return null;
+      if (!games.budgetHolds(ended, userId)) return null;
+      const last: LastAnswer = { throwNumber, pressMs, answer: ended.answer };
+      const ending: Ending = {
+        status: 'finished',
+        outcome: ended.outcome,
+        state: ended.state,
+        last,
+        answeredAt: now,
+        offsets: ended.offsets,
+      };
+      const closedWith = await close(trx, row, ending, now, closed);
+      return { answer: closedWith.last?.answer ?? last.answer, recorded: closedWith.recorded };
+    });
+  }
+
+  /** After a transaction that may have recorded a result: what is cached of the boards goes. */
+  function afterRecorded(userId: string, recorded: boolean) {
+    // after the commit, so a ranking computed from here on includes the result
+    if (!recorded) return;
+    rankings.clear();
+    rankIndexOf(ctx).changed(userId);
+    players.changed(userId);
+  }
+
   app.route({
     ...operation('playThrow'),
     // a deleted player's games went with them, so the game's row stands for the player
@@ -325,8 +360,16 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
     // On SQLite most presses are decided by the press log's worker from its copy of the game.
     const elsewhere = games.decidesElsewhere;
     if (elsewhere) {
-      const answer = await games.decide({ id, userId, throwNumber, pressMs, now: ctx.now() });
-      if (answer !== null) return answer;
+      const decided: Press = { throwNumber, pressMs, now: ctx.now() };
+      const answer = await games.decide({ id, userId, ...decided });
+      if (typeof answer === 'string') return answer;
+      if (answer !== null) {
+        const closed = await closeEnded(userId, id, decided, answer);
+        if (closed) {
+          afterRecorded(userId, closed.recorded);
+          return closed.answer;
+        }
+      }
     }
     for (let attempt = 1; attempt < MAX_ATTEMPTS; attempt += 1) {
       // A throw that leaves its game open is decided from the copy kept here when there is one.
@@ -347,7 +390,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
       if (elsewhere) {
         // the worker takes the game as read and decides the press again, as here
         const answer = await games.decide({ id, userId, throwNumber, pressMs, now }, game);
-        if (answer !== null) return answer;
+        if (typeof answer === 'string') return answer;
         continue;
       }
       const moves: Move[] = [...game.moves, [throwNumber, pressMs, now]];
@@ -374,12 +417,7 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
     }
     games.drop(id);
     const { answer, recorded } = await pressInTransaction(userId, id, throwNumber, pressMs);
-    // after the commit, so a ranking computed from here on includes the result
-    if (recorded) {
-      rankings.clear();
-      rankIndexOf(ctx).changed(userId);
-      players.changed(userId);
-    }
+    afterRecorded(userId, recorded);
     if (answer === null) throw new HttpError(410, 'This game has expired');
     return answer;
   }

@@ -342,6 +342,41 @@ describe('ranked games', () => {
     assert.equal((await results(player)).length, 1);
   });
 
+  it('the press that ends a game and a new game sent at once: the game is recorded once', async () => {
+    const player = await signUp(svc.app);
+    const game = await open(player, 'classic', 'easy');
+    const secret = await secretOf(game.id);
+    const aim = aimPosition(DISTANCES.easy.speed, PRESS_MS / 1000);
+    // up to the press that the rules say ends the game
+    let turn: TurnState = startTurns(throwDice(secret, 0));
+    for (;;) {
+      const played = playTurn(turn, aim, 'classic', 'easy', throwDice(secret, turn.throwNum));
+      if (played.outcome) break;
+      svc.clock.now += WAIT_MS;
+      assert.equal((await press(player, game.id, turn.throwNum)).status, 200);
+      turn = played.next;
+    }
+    svc.clock.now += WAIT_MS;
+    const [last, reopened] = await Promise.all([
+      press(player, game.id, turn.throwNum),
+      call(svc.app, 'POST', '/api/games', {
+        token: player.token,
+        body: { mode: 'classic', distance: 'easy' },
+      }),
+    ]);
+    assert.equal(reopened.status, 201);
+    const recorded = await results(player);
+    assert.equal(recorded.length, 1);
+    if (last.status === 200) {
+      assert.equal((last.body as ThrowAnswer).result?.score, recorded[0]?.score);
+    } else {
+      // the new game came first and ended this one with the throws before
+      assert.equal(last.status, 409);
+      const first = recorded[0];
+      assert.equal((first?.hits ?? 0) + (first?.misses ?? 0), turn.playerThrows.length);
+    }
+  });
+
   it('a game left too long has expired: refused, and what it scored is recorded', async () => {
     const player = await signUp(svc.app);
     const game = await open(player, 'classic', 'easy');
