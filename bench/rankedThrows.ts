@@ -103,6 +103,80 @@ export async function openGames(url: string, tokens: readonly string[]): Promise
   return games;
 }
 
+/** What an answer does to its game: a new game's first throw, the next throw, or the game over. */
+function noteAnswer(game: Game, kind: 'throw' | 'open', status: number, body: string, at: number) {
+  game.out = false;
+  if (kind === 'open' && status === 201) {
+    const opened = JSON.parse(body) as OpenedGame;
+    game.id = opened.id;
+    game.throwNumber = opened.throwNumber;
+    game.answers = 0;
+  } else if (kind === 'throw' && status === 200) {
+    const answer = JSON.parse(body) as ThrowAnswer;
+    game.answers += 1;
+    if (answer.finished) game.id = null;
+    else game.throwNumber = answer.throwNumber;
+  }
+  game.answeredAt = at;
+}
+
+/** The press time of a press sent now: somewhere in the aiming phase so far, as a player presses. */
+const pressBody = (game: Game, waited: number) =>
+  JSON.stringify({ throwNumber: game.throwNumber, pressMs: Math.max(0, Math.floor(waited * 0.9)) });
+
+/** Spread over [0, 1) evenly whatever the stride of the games' modes (a Weyl sequence). */
+const GOLDEN = (Math.sqrt(5) - 1) / 2;
+
+/**
+ * Presses each game up to `most - 1` times beforehand, a different number each (a game that
+ * ends is opened again), so that the measured runs find the games at every point of play, as
+ * players' games are, rather than all at their first throw and then all ending in one run.
+ */
+export async function spreadGames(url: string, games: Game[], most: number): Promise<number> {
+  const base = new URL(url);
+  const agent = new Agent({ keepAlive: true, maxSockets: 100 });
+  const left = games.map((_, i) => Math.floor(((i * GOLDEN) % 1) * most));
+  // oldest answer first; a game pressed goes to the back
+  const queue = games
+    .filter((_, i) => (left[i] ?? 0) > 0)
+    .sort((a, b) => a.answeredAt - b.answeredAt);
+  const leftOf = new Map(games.map((game, i) => [game, left[i] ?? 0]));
+  let pressed = 0;
+  const worker = async () => {
+    for (let game = queue.shift(); game; game = queue.shift()) {
+      const wait = game.answeredAt + pauseOf(game) - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      const waited = performance.now() - game.answeredAt - pauseOf(game);
+      const kind = game.id === null ? 'open' : 'throw';
+      const { status, text } =
+        game.id === null
+          ? await post(base, agent, '/api/games', game.token, openBody(game))
+          : await post(
+              base,
+              agent,
+              `/api/games/${game.id}/throws`,
+              game.token,
+              pressBody(game, waited),
+            );
+      if (status !== 200 && status !== 201) {
+        throw new Error(`spreading the games: a ${kind} answered ${status}: ${text}`);
+      }
+      noteAnswer(game, kind, status, text, performance.now());
+      if (kind === 'open') continue;
+      pressed += 1;
+      const rest = (leftOf.get(game) ?? 1) - 1;
+      leftOf.set(game, rest);
+      if (rest > 0) queue.push(game);
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: 100 }, worker));
+  } finally {
+    agent.destroy();
+  }
+  return pressed;
+}
+
 type Sent = { game: Game; kind: 'throw' | 'open'; sentAt: number };
 
 /** Presses for `seconds` on `connections` connections; the games come back as they are answered. */
@@ -150,11 +224,7 @@ export function pressThrows(
         ...req,
         path: `/api/games/${game.id}/throws`,
         headers,
-        // somewhere in the aiming phase so far, as a player presses
-        body: JSON.stringify({
-          throwNumber: game.throwNumber,
-          pressMs: Math.max(0, Math.floor(waited * 0.9)),
-        }),
+        body: pressBody(game, waited),
       };
     },
     onResponse(status, body, context) {
@@ -163,19 +233,7 @@ export function pressThrows(
       const now = performance.now();
       samples.push({ at: Date.now(), ms: now - sent.sentAt, status, kind: sent.kind });
       const { game } = sent;
-      game.out = false;
-      if (sent.kind === 'open' && status === 201) {
-        const opened = JSON.parse(body) as OpenedGame;
-        game.id = opened.id;
-        game.throwNumber = opened.throwNumber;
-        game.answers = 0;
-      } else if (sent.kind === 'throw' && status === 200) {
-        const answer = JSON.parse(body) as ThrowAnswer;
-        game.answers += 1;
-        if (answer.finished) game.id = null;
-        else game.throwNumber = answer.throwNumber;
-      }
-      game.answeredAt = now;
+      noteAnswer(game, sent.kind, status, body, now);
       queue.push(game);
     },
   };

@@ -39,7 +39,7 @@ import { launchService } from '../scripts/lib/service';
 import { accessTokens } from '../server/auth';
 import { createDb, migrateToLatest, type DbOptions } from '../server/db';
 import { describeSummary, playGame, progressLine, seedDatabase } from '../server/seed';
-import { openGames, pressThrows, type Game } from './rankedThrows';
+import { openGames, pressThrows, spreadGames, type Game } from './rankedThrows';
 import { reportWorkers, workersBenchmark } from './workers';
 import { cpuSeconds, loopCpuSeconds, num } from './figures';
 
@@ -260,6 +260,8 @@ const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 /** The first second of each run warms the route up and is not counted. */
 const WARM_UP_MS = 1000;
+/** A game's throws, about: the ranked games are pressed up to one fewer before they are measured. */
+const SPREAD_THROWS = 10;
 
 async function load(
   url: string,
@@ -862,8 +864,10 @@ async function measureEngine(
     if (gamers.length <= options.connections) {
       console.log(`too few players for the ranked throws (${gamers.length}); not measured`);
     } else if (wanted(RANKED_THROW)) {
-      // the games are opened once; each further run presses on in them
+      // the games are opened once, and spread over their course; each further run presses on
       const games = await openGames(service.url, gamers);
+      const spread = await spreadGames(service.url, games, SPREAD_THROWS);
+      console.log(`    (${num(spread)} presses beforehand spread the games over their course)`);
       await measure(RANKED_THROW, () => rankedThrows(service, games, base));
     }
     if (options.only !== null) return report(routes, null, null, null, null);
