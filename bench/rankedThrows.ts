@@ -135,12 +135,11 @@ const GOLDEN = (Math.sqrt(5) - 1) / 2;
 export async function spreadGames(url: string, games: Game[], most: number): Promise<number> {
   const base = new URL(url);
   const agent = new Agent({ keepAlive: true, maxSockets: 100 });
-  const left = games.map((_, i) => Math.floor(((i * GOLDEN) % 1) * most));
+  const leftOf = new Map(games.map((game, i) => [game, Math.floor(((i * GOLDEN) % 1) * most)]));
   // oldest answer first; a game pressed goes to the back
   const queue = games
-    .filter((_, i) => (left[i] ?? 0) > 0)
+    .filter((game) => (leftOf.get(game) ?? 0) > 0)
     .sort((a, b) => a.answeredAt - b.answeredAt);
-  const leftOf = new Map(games.map((game, i) => [game, left[i] ?? 0]));
   let pressed = 0;
   const worker = async () => {
     for (let game = queue.shift(); game; game = queue.shift()) {
@@ -148,16 +147,11 @@ export async function spreadGames(url: string, games: Game[], most: number): Pro
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       const waited = performance.now() - game.answeredAt - pauseOf(game);
       const kind = game.id === null ? 'open' : 'throw';
-      const { status, text } =
+      const [path, body] =
         game.id === null
-          ? await post(base, agent, '/api/games', game.token, openBody(game))
-          : await post(
-              base,
-              agent,
-              `/api/games/${game.id}/throws`,
-              game.token,
-              pressBody(game, waited),
-            );
+          ? ['/api/games', openBody(game)]
+          : [`/api/games/${game.id}/throws`, pressBody(game, waited)];
+      const { status, text } = await post(base, agent, path, game.token, body);
       if (status !== 200 && status !== 201) {
         throw new Error(`spreading the games: a ${kind} answered ${status}: ${text}`);
       }

@@ -104,10 +104,6 @@ export class PressLogFile {
     return this.#ask({ op: 'load', entries });
   }
 
-  owner(): Promise<string | null> {
-    return this.#ask({ op: 'owner' });
-  }
-
   /** Adds presses after those the log holds, in their order (the store's log of before). */
   import(rows: readonly LogRow[]): Promise<void> {
     return this.#ask({ op: 'import', rows: [...rows] });
@@ -115,8 +111,9 @@ export class PressLogFile {
 
   /**
    * Decides presses from the worker's copies and appends those it played, durable when it
-   * resolves: a line each, `A` and the answer's JSON, `M` for the event loop to decide, `L` when
-   * another process has taken the log over.
+   * resolves: a line each, `A` and the answer's JSON, `E` and the ending's JSON of a press that
+   * ends its game, `M` for the event loop to decide, `L` when another process has taken the log
+   * over.
    */
   press(ids: string, users: string, numbers: Float64Array, games: SentGame[]): Promise<string> {
     return this.#ask({ op: 'press', ids, users, numbers, games });
@@ -165,11 +162,6 @@ export class PressLogFile {
 
   size(): Promise<{ rows: number; games: number }> {
     return this.#ask({ op: 'size' });
-  }
-
-  /** Whether another process has taken the log over. */
-  lost(): Promise<boolean> {
-    return this.#ask({ op: 'lost' });
   }
 
   /** Answers what was asked, then closes the file and ends the worker. */

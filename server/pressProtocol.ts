@@ -61,7 +61,6 @@ export type LoggedPress = { id: string; before: readonly Move[]; move: Move };
 export type WorkerRequest = { k: number } & (
   | { op: 'claim'; token: string }
   | { op: 'load'; entries: PendingEntry[] }
-  | { op: 'owner' }
   | { op: 'import'; rows: LogRow[] }
   /**
    * Presses to decide: the games' ids and the players' ids a line each, and four numbers a
@@ -75,5 +74,4 @@ export type WorkerRequest = { k: number } & (
   | { op: 'due'; now: number; foldAfterMs: number; chunk: number }
   | { op: 'folded'; entries: PendingEntry[] }
   | { op: 'size' }
-  | { op: 'lost' }
 );

@@ -3,7 +3,8 @@
 // open games this process answers; it decides a press from its copy, appends the presses it
 // played in one transaction and answers with the answer's JSON. The event loop then only reads
 // the request and writes that text: a throw's rules, dice, copies and their maps cost it nothing.
-// What it cannot decide from a copy (no copy, a refusal, a game's end, a stale budget) it hands
+// A press that ends its game it decides but does not log: it hands the ending back for the event
+// loop to record. What it cannot decide from a copy (no copy, a refusal, a stale budget) it hands
 // back, and the event loop decides from the game's row as before.
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -295,8 +296,6 @@ function answerOf(request: WorkerRequest): unknown {
         pending.set(entry.id, { base: entry.base, later: entry.later });
       }
       return null;
-    case 'owner':
-      return ownerToken();
     case 'import':
       importAll(request.rows);
       return null;
@@ -350,8 +349,6 @@ function answerOf(request: WorkerRequest): unknown {
       return trim();
     case 'size':
       return { rows: (countStatement.get() as { n: number }).n, games: pending.size };
-    case 'lost':
-      return lost;
     default:
       return null;
   }

@@ -126,6 +126,19 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
     }
   }
 
+  /** Closes a game that the press `last` finished: its answer, now with the recorded result. */
+  async function finish(
+    trx: Kysely<DB>,
+    row: RankedGamesTable,
+    played: Pick<Ending, 'state' | 'offsets'> & { last: LastAnswer; outcome: GameOutcome },
+    now: number,
+    closed: string[],
+  ) {
+    const ending: Ending = { status: 'finished', answeredAt: now, ...played };
+    const ended = await close(trx, row, ending, now, closed);
+    return { answer: ended.last?.answer ?? played.last.answer, recorded: ended.recorded };
+  }
+
   /** A game left unfinished: what it scored so far, as it stood after its last answer. */
   const abandoned = (game: KeptGame): Ending => ({
     status: 'abandoned',
@@ -256,20 +269,11 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
         const ended = await close(trx, row, abandoned(game), now, closed);
         return { answer: null, recorded: ended.recorded };
       }
-      const last: LastAnswer = { throwNumber, pressMs, answer: decision.answer };
-      const offsets = [...game.offsets, decision.offsetMs];
       const { outcome } = decision.turn;
       if (outcome) {
-        const ending: Ending = {
-          status: 'finished',
-          outcome,
-          state: decision.state,
-          last,
-          answeredAt: now,
-          offsets,
-        };
-        const ended = await close(trx, row, ending, now, closed);
-        return { answer: ended.last?.answer ?? last.answer, recorded: ended.recorded };
+        const last: LastAnswer = { throwNumber, pressMs, answer: decision.answer };
+        const offsets = [...game.offsets, decision.offsetMs];
+        return finish(trx, row, { last, outcome, state: decision.state, offsets }, now, closed);
       }
       // a copy found behind: the press joins the others since the state was written, all of
       // them now in the row
@@ -304,16 +308,8 @@ export function registerRankedGameRoutes(app: Api, ctx: Context): void {
       if (!row || row.user_id !== userId || row.status !== 'open') return null;
       if (!games.budgetHolds(ended, userId)) return null;
       const last: LastAnswer = { throwNumber, pressMs, answer: ended.answer };
-      const ending: Ending = {
-        status: 'finished',
-        outcome: ended.outcome,
-        state: ended.state,
-        last,
-        answeredAt: now,
-        offsets: ended.offsets,
-      };
-      const closedWith = await close(trx, row, ending, now, closed);
-      return { answer: closedWith.last?.answer ?? last.answer, recorded: closedWith.recorded };
+      const { outcome, state, offsets } = ended;
+      return finish(trx, row, { last, outcome, state, offsets }, now, closed);
     });
   }
 
